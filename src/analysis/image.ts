@@ -1,0 +1,54 @@
+/** A camera still or a picture as drawn: 4 bytes per pixel (r, g, b, a), row-major, top row first. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+/** A (wavelength in nm, value) pair. */
+export type SpectrumPoint = readonly [wavelengthNm: number, value: number];
+
+/** The drawing style of one point of a trace. */
+export interface MarkStyle {
+  readonly fill: string;
+  readonly line: string;
+  readonly lineWidth: number;
+}
+
+/** Byte i of a frame, or 0 past its end: every pixel read goes through here. */
+export function byteAt(data: ArrayLike<number>, i: number): number {
+  return data[i] ?? 0;
+}
+
+/** Byte offset of pixel (x, y) in a frame `rowLength` pixels wide, or -1 when its bytes lie outside `data`. */
+export function pixelOffset(
+  data: ArrayLike<number>,
+  rowLength: number,
+  x: number,
+  y: number,
+): number {
+  const offset = (x + y * rowLength) * 4;
+  return offset >= 0 && offset + 3 < data.length ? offset : -1;
+}
+
+/** Checks that an image's byte count matches its size; throws with the numbers otherwise. */
+export function checkImage(image: RgbaImage): void {
+  const { width, height, data } = image;
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
+    throw new RangeError(`Image size must be whole pixels. Got ${width} x ${height}`);
+  }
+  if (data.length !== width * height * 4) {
+    throw new RangeError(
+      `Image data size does not match width/height. Expecting ${width * height * 4}. Got ${data.length}`,
+    );
+  }
+}
+
+/** A black, opaque frame of the given size. */
+export function blackImage(width: number, height: number): RgbaImage {
+  const w = Math.max(0, Math.floor(width));
+  const h = Math.max(0, Math.floor(height));
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  return { width: w, height: h, data };
+}

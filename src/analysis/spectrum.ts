@@ -1,0 +1,90 @@
+import type { Spectrometer } from '../model/model';
+import { byteAt, pixelOffset, type MarkStyle, type RgbaImage, type SpectrumPoint } from './image';
+
+/** An intensity rule: red, green, blue bytes to a value from 0 to 1. */
+export type IntensityRule = (r: number, g: number, b: number) => number;
+
+/** The HSV value: the largest of the three bytes over 255. */
+export const hsv_value: IntensityRule = (r, g, b) => Math.max(r, g, b) / 255;
+
+const MARK_LINE_WIDTH = 1.5;
+
+/** Nearest whole number, a half going towards positive infinity (-2.5 gives -2, 2.5 gives 3). */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export interface Peaks {
+  xlabel: number[];
+  ylabel: number[];
+  tlabel: string[];
+}
+
+/**
+ * Marks the local maxima of a spectrum by the five-sample rule: strict against the outer pair,
+ * non-strict against the inner pair, or a flat top of five samples at exactly 1. The sample
+ * after a peak is skipped, so two adjacent samples are never both labelled.
+ */
+export function findPeaks(specData: readonly SpectrumPoint[]): Peaks {
+  const peaks: Peaks = { xlabel: [], ylabel: [], tlabel: [] };
+  const n = specData.length;
+  const c = (i: number): number => specData[i]?.[1] ?? 0;
+  for (let i = 2; i < n - 2; i++) {
+    const ci = c(i);
+    const maximum = c(i - 2) < ci && c(i - 1) <= ci && ci >= c(i + 1) && ci > c(i + 2);
+    const flatTop =
+      c(i - 2) === 1 && c(i - 1) === 1 && ci === 1 && c(i + 1) === 1 && c(i + 2) === 1;
+    if (maximum || flatTop) {
+      const wavelengthNm = specData[i]?.[0] ?? 0;
+      peaks.xlabel.push(wavelengthNm);
+      peaks.ylabel.push(ci + 0.01);
+      peaks.tlabel.push(String(Math.floor(wavelengthNm)));
+      i++;
+    }
+  }
+  return peaks;
+}
+
+/**
+ * Extracts the spectrum of `frame` along the sampling segment (start handle to end handle) and
+ * writes specData, backData, styleList and the peak labels. A sample whose pixel falls outside
+ * the frame reads as black.
+ */
+export function spectrum(m: Spectrometer, frame: RgbaImage, rule: IntensityRule): void {
+  const v = m.v;
+  const [sx, sy] = m.screen.startPixel();
+  const [dx, dy] = m.screen.panelSizeToPixels(v.spectrumSize[0], v.spectrumSize[1]);
+  const backData: SpectrumPoint[] = [];
+  const specData: SpectrumPoint[] = [];
+  const styleList: MarkStyle[] = [];
+
+  const n = roundHalfUp(Math.sqrt(dx * dx + dy * dy));
+  const baseX = Math.floor(sx);
+  const baseY = Math.floor(sy);
+  const { width, height, data } = frame;
+  const spanNm = v.maxX - v.minX;
+  const last = Math.max(1, n - 1);
+  for (let i = 0; i < n; i++) {
+    const x = baseX + roundHalfUp((i * dx) / n);
+    const y = baseY + roundHalfUp((i * dy) / n);
+    const offset =
+      x >= 0 && x < width && y >= 0 && y < height ? pixelOffset(data, width, x, y) : -1;
+    const r = offset < 0 ? 0 : byteAt(data, offset);
+    const g = offset < 0 ? 0 : byteAt(data, offset + 1);
+    const b = offset < 0 ? 0 : byteAt(data, offset + 2);
+    const wavelengthNm = v.minX + (i / last) * spanNm;
+    const colour = `rgb(${r},${g},${b})`;
+    backData.push([wavelengthNm, 1]);
+    specData.push([wavelengthNm, rule(r, g, b)]);
+    styleList.push({ fill: colour, line: colour, lineWidth: MARK_LINE_WIDTH });
+  }
+
+  const peaks = findPeaks(specData);
+  v.backData = backData;
+  v.specData = specData;
+  v.styleList = styleList;
+  v.xlabel = peaks.xlabel;
+  v.ylabel = peaks.ylabel;
+  v.tlabel = peaks.tlabel;
+  m.screen.setPeakLabelCount(peaks.tlabel.length);
+}

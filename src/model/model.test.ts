@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessSpectrometer } from '../ui/headless';
+import { ManualScheduler } from './scheduler';
+import { PARAMETER_NAMES } from './variables';
+import { resetAction } from './model';
+
+describe('model reset', () => {
+  it('gives every one of the forty variables its start value, in record order', () => {
+    const { model } = createHeadlessSpectrometer({ widthPx: 1024, heightPx: 700 });
+    const record = model.recordOut();
+    expect(Object.keys(record)).toEqual([...PARAMETER_NAMES]);
+    expect(PARAMETER_NAMES).toHaveLength(40);
+    expect(record).toMatchObject({
+      specData: [],
+      backData: [],
+      drawingWidth: 1024,
+      drawingHeight: 700,
+      wData: 0,
+      hData: 0,
+      xlabel: [0, 0, 0],
+      ylabel: [0, 0, 0],
+      tlabel: ['', '', ''],
+      styleList: [],
+      firstPos: [-2, 0.3],
+      endPos: [-2, 0.3],
+      minX: 400,
+      maxX: 700,
+      spectrumSize: [0, 0],
+      threshold: 40,
+      calibrated: false,
+      comparegas: 0,
+      xaxisself: [450, 500, 550, 600, 650],
+      fonttop: 'normal normal 1.5vmax ',
+      font: 'normal normal 3vmax ',
+      fontaxis: 'normal normal 2vmax ',
+      kheight: 1,
+      kheightplot: 1,
+      kheightcompare: 0.25,
+      kheights: 1,
+      kheight2: 0.25,
+      textchanging: 'Point at flourescent lamp and click calibrate',
+      spectrumPanelbutton: false,
+      compare: false,
+      comparePanelbutton: false,
+    });
+  });
+
+  it('never lets the reset value of imageurl reach the screen', () => {
+    const seen: string[] = [];
+    const { model, screen } = createHeadlessSpectrometer();
+    const refresh = screen.refresh.bind(screen);
+    screen.refresh = (v) => {
+      seen.push(v.imageurl);
+      refresh(v);
+    };
+    model.step();
+    expect(model.v.imageurl).toBe('./datalogger/');
+    expect(seen.every((url) => url === './datalogger/')).toBe(true);
+  });
+
+  it('registers the pages in order, the four old initialisation pages switched off', () => {
+    const { model } = createHeadlessSpectrometer();
+    expect(model.pageSwitches()).toEqual([
+      { name: 'Init Page', kind: 'initialisation', enabled: false },
+      { name: 'PreLoadedImageforiOS', kind: 'initialisation', enabled: false },
+      { name: 'privilege', kind: 'initialisation', enabled: false },
+      { name: 'diagnostic', kind: 'initialisation', enabled: false },
+      { name: 'permissions', kind: 'initialisation', enabled: true },
+      { name: 'TLmessage', kind: 'initialisation', enabled: true },
+      { name: 'Página Evolución', kind: 'evolution', enabled: true },
+      { name: 'compare', kind: 'fixed relation', enabled: true },
+    ]);
+  });
+
+  it('sizes the corner messages at 2 % of the window width', () => {
+    const { screen } = createHeadlessSpectrometer({ widthPx: 900 });
+    expect(screen.cornerFontPx).toEqual({
+      topLeft: 18,
+      topRight: 18,
+      bottomLeft: 18,
+      bottomRight: 18,
+    });
+  });
+
+  it('lets input kheight override without recomputing the other fractions', () => {
+    const { model } = createHeadlessSpectrometer({ parameters: { kheight: 0.5, nonsense: 3 } });
+    expect(model.v).toMatchObject({
+      kheight: 0.5,
+      kheightplot: 1,
+      kheightcompare: 0.25,
+      kheights: 1,
+      kheight2: 0.25,
+    });
+    expect('nonsense' in model.v).toBe(false);
+  });
+
+  it('plays after the reset', () => {
+    const { model } = createHeadlessSpectrometer();
+    expect(model.isPlaying()).toBe(true);
+  });
+});
+
+describe('loop operations', () => {
+  it.each([
+    [
+      'a step while playing leaves it paused',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.step();
+      },
+      false,
+    ],
+    [
+      'a second step stays paused',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.step();
+        m.step();
+      },
+      false,
+    ],
+    [
+      'an update keeps it playing',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.update();
+      },
+      true,
+    ],
+    [
+      'pause then play plays',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.pause();
+        m.play();
+      },
+      true,
+    ],
+    [
+      'leaving pauses',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.leave();
+      },
+      false,
+    ],
+    [
+      'coming back plays again',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.leave();
+        m.return();
+      },
+      true,
+    ],
+    [
+      'coming back to a paused page stays paused',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.step();
+        m.leave();
+        m.return();
+      },
+      false,
+    ],
+  ])('%s', (_name, run, playing) => {
+    const { model } = createHeadlessSpectrometer();
+    run(model);
+    expect(model.isPlaying()).toBe(playing);
+  });
+
+  it('refreshes once per frame, per step, per update and per action', () => {
+    const scheduler = new ManualScheduler();
+    const { model, screen } = createHeadlessSpectrometer({ scheduler });
+    const before = screen.refreshes;
+    scheduler.tick(3);
+    model.step();
+    model.step();
+    model.update();
+    model.act(() => undefined);
+    expect(screen.refreshes - before).toBe(7);
+    expect(scheduler.running).toBe(0);
+  });
+
+  it('runs the fixed relation on every frame', () => {
+    const scheduler = new ManualScheduler();
+    const { model } = createHeadlessSpectrometer({ scheduler });
+    model.v.comparegas = 3;
+    scheduler.tick();
+    expect(model.v.imageurl).toBe('./datalogger/neon.jpeg');
+  });
+});
+
+describe('parameter record', () => {
+  it('takes present names, keeps absent ones, ignores unknown ones, then updates', () => {
+    const { model, screen } = createHeadlessSpectrometer();
+    model.v.calibrated = true;
+    const before = screen.refreshes;
+    model.setParameters({ threshold: 60, comparegas: 4, bogus: 1 });
+    expect(model.v.calibrated).toBe(true);
+    expect(model.v.threshold).toBe(60);
+    expect(model.v.imageurl).toBe('./datalogger/mercury.jpeg');
+    expect(screen.refreshes).toBe(before + 1);
+  });
+
+  it('round-trips through record out and in', () => {
+    const a = createHeadlessSpectrometer().model;
+    a.v.textchanging = 'x';
+    a.v.firstPos = [0.1, 0.2];
+    const b = createHeadlessSpectrometer().model;
+    b.setParameters(a.recordOut());
+    expect(b.recordOut()).toEqual(a.recordOut());
+  });
+});
+
+describe('the reset action', () => {
+  it.each([
+    [true, 1, true],
+    [false, 0, false],
+  ])(
+    'with usingCamera %s restarts the camera %d times and plays: %s',
+    (usingCamera, starts, playing) => {
+      const { model, screen } = createHeadlessSpectrometer();
+      model.step();
+      model.v.usingCamera = usingCamera;
+      Object.assign(model.v, {
+        calibrated: true,
+        specData: [[400, 1]],
+        backData: [[400, 1]],
+        xlabel: [546],
+        ylabel: [0.81],
+        tlabel: ['546'],
+        comparegas: 2,
+        spectrumSize: [0.5, 0],
+      });
+      screen.showSpectrumPanel();
+      const startsBefore = screen.camera.previewStarts;
+      resetAction(model);
+      expect(screen.panel).toBe('camera');
+      expect(screen.camera.previewStarts - startsBefore).toBe(starts);
+      expect(model.isPlaying()).toBe(playing);
+      expect(model.v).toMatchObject({
+        calibrated: false,
+        specData: [],
+        backData: [],
+        styleList: [],
+        xlabel: [546],
+        tlabel: ['546'],
+        comparegas: 2,
+        spectrumSize: [0.5, 0],
+      });
+    },
+  );
+});

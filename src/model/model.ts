@@ -1,0 +1,241 @@
+import type { Screen, ScreenOperations } from '../ui/operations';
+import type { Scheduler } from './scheduler';
+import {
+  emptyVariables,
+  PARAMETER_NAMES,
+  resetVariables,
+  type ModelVariables,
+  type ResetFacts,
+  type VariableName,
+} from './variables';
+
+export const FRAMES_PER_SECOND = 20;
+const STEPS_PER_FRAME = 1;
+
+export type PageKind = 'initialisation' | 'evolution' | 'fixed relation';
+
+/** What the model's functions see of it. */
+export interface Spectrometer {
+  readonly v: ModelVariables;
+  readonly screen: ScreenOperations;
+  step(): void;
+  update(): void;
+  play(): void;
+  pause(): void;
+  isPlaying(): boolean;
+}
+
+/** Behaviour of the pages whose work lies outside the model. */
+export interface PageBehaviours {
+  permissions(m: Spectrometer): void;
+  TLmessage(m: Spectrometer): void;
+  /** The fixed relation `compare`. */
+  compare(v: ModelVariables): void;
+}
+
+interface Page {
+  readonly name: string;
+  readonly kind: PageKind;
+  enabled: boolean;
+  readonly run: () => void;
+}
+
+export interface ModelOptions {
+  readonly screen: Screen;
+  readonly scheduler: Scheduler;
+  readonly pages: PageBehaviours;
+  /** Read once, at the reset. */
+  readonly facts: () => ResetFacts;
+  /** Input parameters: they override the reset values (record in, without the update). */
+  readonly parameters?: Readonly<Record<string, unknown>>;
+}
+
+export type ParameterRecord = { [K in VariableName]: ModelVariables[K] };
+
+/** The spectrometer page's one model: its variables, reset, pages, loop and refresh. */
+export class Model implements Spectrometer {
+  readonly v: ModelVariables = emptyVariables();
+  readonly screen: Screen;
+  private readonly scheduler: Scheduler;
+  private readonly pages: Page[];
+  private cancelLoop: (() => void) | undefined;
+  private autoplay = false;
+  private pauseOnLeave = false;
+  private resumeOnReturn = false;
+  private framesPerSecond = FRAMES_PER_SECOND;
+  private stepsPerFrame = STEPS_PER_FRAME;
+
+  constructor(options: ModelOptions) {
+    this.screen = options.screen;
+    this.scheduler = options.scheduler;
+    const b = options.pages;
+    const off = (): void => undefined;
+    // the first four never run: the reset switches them off
+    this.pages = [
+      { name: 'Init Page', kind: 'initialisation', enabled: false, run: off },
+      { name: 'PreLoadedImageforiOS', kind: 'initialisation', enabled: false, run: off },
+      { name: 'privilege', kind: 'initialisation', enabled: false, run: off },
+      { name: 'diagnostic', kind: 'initialisation', enabled: false, run: off },
+      {
+        name: 'permissions',
+        kind: 'initialisation',
+        enabled: false,
+        run: () => {
+          b.permissions(this);
+        },
+      },
+      {
+        name: 'TLmessage',
+        kind: 'initialisation',
+        enabled: false,
+        run: () => {
+          b.TLmessage(this);
+        },
+      },
+      { name: 'Página Evolución', kind: 'evolution', enabled: false, run: off },
+      {
+        name: 'compare',
+        kind: 'fixed relation',
+        enabled: false,
+        run: () => {
+          b.compare(this.v);
+        },
+      },
+    ];
+    this.resetModel(options.facts(), options.parameters);
+  }
+
+  /** Names and switches of the registered pages, in registration order. */
+  pageSwitches(): { name: string; kind: PageKind; enabled: boolean }[] {
+    return this.pages.map(({ name, kind, enabled }) => ({ name, kind, enabled }));
+  }
+
+  private resetModel(
+    facts: ResetFacts,
+    parameters: Readonly<Record<string, unknown>> | undefined,
+  ): void {
+    // 1. page switches
+    for (const page of this.pages) page.enabled = !PAGES_OFF_AT_RESET.has(page.name);
+    // 2 to 5. the four groups
+    resetVariables(this.v, facts);
+    // 6. input parameters, after the groups, so a given kheight does not recompute the others
+    if (parameters) this.recordIn(parameters);
+    // 7. loop settings
+    this.autoplay = true;
+    this.pauseOnLeave = true;
+    this.framesPerSecond = FRAMES_PER_SECOND;
+    this.stepsPerFrame = STEPS_PER_FRAME;
+
+    this.runPages('initialisation');
+    this.update();
+    if (this.autoplay) this.play();
+  }
+
+  private runPages(kind: PageKind): void {
+    for (const page of this.pages) if (page.kind === kind && page.enabled) page.run();
+  }
+
+  private frame(): void {
+    for (let i = 0; i < this.stepsPerFrame; i++) this.advance();
+    this.screen.refresh(this.v);
+  }
+
+  private advance(): void {
+    this.runPages('evolution');
+    this.runPages('fixed relation');
+  }
+
+  /** Starts (or keeps) the loop running. */
+  play(): void {
+    if (this.cancelLoop) return;
+    this.cancelLoop = this.scheduler.every(1000 / this.framesPerSecond, () => {
+      this.frame();
+    });
+  }
+
+  /** Stops the loop; the screen keeps what it showed. */
+  pause(): void {
+    this.cancelLoop?.();
+    this.cancelLoop = undefined;
+  }
+
+  isPlaying(): boolean {
+    return this.cancelLoop !== undefined;
+  }
+
+  /** Pauses, runs one step and refreshes: the model is always paused afterwards. */
+  step(): void {
+    this.pause();
+    this.advance();
+    this.screen.refresh(this.v);
+  }
+
+  /** Runs the fixed relations and refreshes; the loop keeps its state. */
+  update(): void {
+    this.runPages('fixed relation');
+    this.screen.refresh(this.v);
+  }
+
+  /** Runs a user action, then the fixed relations and a refresh, playing or not. */
+  act(action: () => void): void {
+    try {
+      action();
+    } finally {
+      this.update();
+    }
+  }
+
+  /** The page stops being shown: the loop pauses, and remembers whether to play again. */
+  leave(): void {
+    if (!this.pauseOnLeave) return;
+    this.resumeOnReturn = this.isPlaying();
+    this.pause();
+  }
+
+  /** The page is shown again: a loop that the leaving paused plays again. */
+  return(): void {
+    if (this.resumeOnReturn) this.play();
+    this.resumeOnReturn = false;
+  }
+
+  /** Record out: every variable, in record order. */
+  recordOut(): ParameterRecord {
+    const record: Partial<Record<VariableName, unknown>> = {};
+    for (const name of PARAMETER_NAMES) record[name] = this.v[name];
+    return record as ParameterRecord;
+  }
+
+  /** Record in, without the update: names absent keep their values, unknown names are ignored. */
+  recordIn(record: Readonly<Record<string, unknown>>): void {
+    const v = this.v as unknown as Record<string, unknown>;
+    for (const name of PARAMETER_NAMES) {
+      if (Object.prototype.hasOwnProperty.call(record, name)) v[name] = record[name];
+    }
+  }
+
+  /** Record in, then an update. */
+  setParameters(record: Readonly<Record<string, unknown>>): void {
+    this.recordIn(record);
+    this.update();
+  }
+}
+
+const PAGES_OFF_AT_RESET = new Set([
+  'Init Page',
+  'PreLoadedImageforiOS',
+  'privilege',
+  'diagnostic',
+]);
+
+/** The `reset` action: back to the uncalibrated camera screen, keeping the segment and labels. */
+export function resetAction(m: Spectrometer): void {
+  m.v.calibrated = false;
+  m.v.specData = [];
+  m.v.backData = [];
+  m.v.styleList = [];
+  m.screen.showCameraPanel();
+  if (m.v.usingCamera === true) {
+    m.screen.camera.startPreview();
+    m.play();
+  }
+}

@@ -1,0 +1,87 @@
+import { ruler } from '../analysis/ruler';
+import { resetAction, type Spectrometer } from '../model/model';
+import type { ModelVariables } from '../model/variables';
+import { comparescreen } from './comparison';
+
+export const IDENTIFY_TEXT = 'Point your camera at a gas lamp and click confirm.';
+export const RECALIBRATE_TEXT = 'Point at flourescent lamp and click calibrate.';
+
+export type ButtonId =
+  'Calibrate' | 'Confirm' | 'fileUpload2' | 'Identify' | 'ReCalibrate' | 'Compare2';
+
+export interface ButtonRule {
+  readonly id: ButtonId;
+  readonly text: (v: Readonly<ModelVariables>) => string;
+  readonly shown: (v: Readonly<ModelVariables>) => boolean;
+}
+
+/** The button row, in row order, with each button's text and show rule. */
+export const BUTTONS: readonly ButtonRule[] = [
+  { id: 'Calibrate', text: () => 'Calibrate', shown: (v) => !v.calibrated },
+  { id: 'Confirm', text: () => 'Confirm', shown: (v) => v.calibrated && !v.spectrumPanelbutton },
+  { id: 'fileUpload2', text: () => 'File Upload', shown: (v) => v.iOS || v.isSafari },
+  { id: 'Identify', text: () => 'Identify', shown: (v) => v.spectrumPanelbutton },
+  { id: 'ReCalibrate', text: () => 'Recalibrate', shown: (v) => v.spectrumPanelbutton },
+  {
+    id: 'Compare2',
+    text: (v) => (v.compare ? 'Uncompare' : 'Compare'),
+    shown: (v) => v.comparePanelbutton,
+  },
+];
+
+/** The ids of the buttons the rules show for these variables, in row order. */
+export function shownButtons(v: Readonly<ModelVariables>): ButtonId[] {
+  return BUTTONS.filter((b) => b.shown(v)).map((b) => b.id);
+}
+
+/** Back to the camera panel for the next lamp. */
+export function identifyAction(m: Spectrometer): void {
+  m.screen.showCameraPanel();
+  if (m.v.usingCamera === true) {
+    m.screen.camera.startPreview();
+    m.play();
+  }
+  m.v.spectrumPanelbutton = false;
+  m.v.textchanging = IDENTIFY_TEXT;
+  comparescreen(m.v);
+}
+
+/** Back to the uncalibrated state, on the camera. */
+export function recalibrateAction(m: Spectrometer): void {
+  resetAction(m);
+  m.v.usingCamera = true;
+  m.v.spectrumPanelbutton = false;
+  m.v.textchanging = RECALIBRATE_TEXT;
+  m.v.compare = false;
+  comparescreen(m.v);
+}
+
+/** The comparison toggle. */
+export function compareToggleAction(m: Spectrometer): void {
+  m.v.compare = !m.v.compare;
+  comparescreen(m.v);
+  m.v.spectrumPanelbutton = true;
+}
+
+/** "Confirm": the measuring action, then the comparison toggle is offered. */
+export function confirmAction(m: Spectrometer, completed?: () => void): void {
+  ruler(m, completed);
+  m.v.comparePanelbutton = true;
+}
+
+/** "File Upload" pressed: a step, which pauses the loop. */
+export function fileButtonPress(m: Spectrometer): void {
+  m.step();
+}
+
+/** "File Upload" released: opens the chooser; the picture is the source from now on. */
+export function fileButtonRelease(m: Spectrometer): void {
+  m.screen.picture.openChooser();
+  m.v.usingCamera = false;
+}
+
+/** The chooser reported a change: shows the first chosen file, if any; the picture is the source. */
+export function fileChosen(m: Spectrometer, file: Blob | undefined): void {
+  if (file) m.screen.picture.show(file);
+  m.v.usingCamera = false;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { panelSizeToPixels, panelToPixel, pixelToPanel } from './coordinates';
+
+describe('panel coordinates', () => {
+  it.each([
+    ['pixelToPanel(0, 0)', () => pixelToPanel(0, 0, 800, 600), [-1, 1]],
+    ['pixelToPanel(W, H)', () => pixelToPanel(800, 600, 800, 600), [1, -1]],
+    ['panelToPixel(0, 0) is the centre', () => panelToPixel(0, 0, 800, 600), [400, 300]],
+    [
+      'panelSizeToPixels(2, 2) spans the area, y flipped',
+      () => panelSizeToPixels(2, 2, 800, 600),
+      [800, -600],
+    ],
+    ['pixel (84, 300) of 800 x 600', () => pixelToPanel(84, 300, 800, 600), [-0.79, 0]],
+    ['back from (-0.79, 0)', () => panelToPixel(-0.79, 0, 800, 600), [84, 300]],
+  ])('%s', (_name, run, expected) => {
+    const [x, y] = run();
+    expect(x).toBeCloseTo(expected[0] ?? NaN, 12);
+    expect(y).toBeCloseTo(expected[1] ?? NaN, 12);
+  });
+
+  it.each([
+    [800, 600],
+    [1280, 720],
+    [1366, 768],
+    [2532, 1170],
+    [4096, 4096],
+    [844, 389.5],
+  ])('every whole pixel of %d x %d round-trips exactly, and extents add up', (w, h) => {
+    const misses: string[] = [];
+    const [x0, y0] = pixelToPanel(0, 17, w, h);
+    for (let px = 0; px <= w; px++) {
+      const [x] = pixelToPanel(px, 0, w, h);
+      if (panelToPixel(x, 0, w, h)[0] !== px) misses.push(`x ${px}`);
+      if (panelSizeToPixels(x - x0, 0, w, h)[0] !== px) misses.push(`extent x ${px}`);
+    }
+    for (let py = 0; py <= Math.floor(h); py++) {
+      const [, y] = pixelToPanel(0, py, w, h);
+      if (panelToPixel(0, y, w, h)[1] !== py) misses.push(`y ${py}`);
+      if (panelSizeToPixels(0, y - y0, w, h)[1] !== py - 17) misses.push(`extent y ${py}`);
+    }
+    expect(misses).toEqual([]);
+  });
+});

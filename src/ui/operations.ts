@@ -1,0 +1,51 @@
+import type { MarkStyle, RgbaImage } from '../analysis/image';
+import type { ModelVariables } from '../model/variables';
+
+export type CameraFacing = 'front' | 'back';
+export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+/** The camera view `camera`. */
+export interface CameraView {
+  /** The current frame at the view's size, at once; black when no frame is to be had. */
+  snapshot(): RgbaImage;
+  /** The view's width and height in pixels. */
+  size(): { widthPx: number; heightPx: number };
+  choose(facing: CameraFacing): void;
+  setLive(on: boolean): void;
+  /** Starts, or restarts, the preview. */
+  startPreview(): void;
+}
+
+/** The picture element `image` and the hidden file chooser `fileUpload`. */
+export interface PictureView {
+  /** Shows a data URL, a resource path (through the image table) or a chosen file. */
+  show(source: string | Blob): void;
+  /** Reads the picture as drawn and hands it to `done` later. */
+  readPixels(done: (frame: RgbaImage, drawnWidthPx: number, drawnHeightPx: number) => void): void;
+  /** Opens the file chooser. */
+  openChooser(): void;
+}
+
+/**
+ * The few direct operations the model's functions use on the screen; everything else
+ * reaches the screen through the links at the next refresh.
+ */
+export interface ScreenOperations {
+  showCameraPanel(): void;
+  showSpectrumPanel(): void;
+  /** Pixel position of the start handle, as of the last refresh. */
+  startPixel(): [number, number];
+  /** The drawing area's conversion of a pixel position to panel coordinates. */
+  pixelToPanel(xPx: number, yPx: number): [number, number];
+  panelSizeToPixels(dx: number, dy: number): [number, number];
+  setBackStyles(styles: readonly MarkStyle[]): void;
+  setPeakLabelCount(count: number): void;
+  setCornerFontPx(corner: Corner, sizePx: number): void;
+  readonly camera: CameraView;
+  readonly picture: PictureView;
+}
+
+/** A screen: the operations plus the refresh that re-reads every link. */
+export interface Screen extends ScreenOperations {
+  refresh(v: Readonly<ModelVariables>): void;
+}
