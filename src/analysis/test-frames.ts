@@ -37,3 +37,18 @@ export class FrameBuilder implements RgbaImage {
 
 export const GREEN: Rgb = [0, 200, 0];
 export const RED: Rgb = [200, 0, 0];
+
+/** The same frame, but any byte read outside its data throws: proves a reader stays inside. */
+export function guarded(frame: RgbaImage): RgbaImage {
+  const data = new Proxy(frame.data, {
+    get(target, key) {
+      if (typeof key === 'string' && /^-?\d+$/.test(key)) {
+        const i = Number(key);
+        if (i < 0 || i >= target.length) throw new Error(`read outside the frame at byte ${key}`);
+      }
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+  return { width: frame.width, height: frame.height, data };
+}

@@ -1,0 +1,150 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { createHeadlessSpectrometer } from '../ui/headless';
+import { FrameBuilder, guarded } from './test-frames';
+import { findPeaks, hsv_value, spectrum } from './spectrum';
+import type { SpectrumPoint } from './image';
+
+/** A model whose segment starts at pixel (sx, sy) with pixel extent (dx, dy), on a W x H area. */
+function segmentModel(w: number, h: number, sx: number, sy: number, dx: number, dy: number) {
+  const { model, screen } = createHeadlessSpectrometer({ widthPx: w, heightPx: h });
+  model.v.firstPos = screen.pixelToPanel(sx, sy);
+  const [ex, ey] = screen.pixelToPanel(sx + dx, sy + dy);
+  model.v.spectrumSize = [ex - model.v.firstPos[0], ey - model.v.firstPos[1]];
+  model.update();
+  return { model, screen };
+}
+
+const points = (values: number[]): SpectrumPoint[] => values.map((c, i) => [400 + i, c]);
+
+describe('spectrum sampling', () => {
+  it.each([
+    ['0.4 px long: no samples', 0.4, 0],
+    ['1 px long: one sample', 1, 1],
+    ['250.5 px long: 251 samples', 250.5, 251],
+  ])('%s', (_name, length, samples) => {
+    const { model, screen } = segmentModel(400, 10, 10, 5, length, 0);
+    spectrum(model, new FrameBuilder(400, 10), hsv_value);
+    expect(model.v.specData).toHaveLength(samples);
+    expect(model.v.backData).toHaveLength(samples);
+    expect(model.v.styleList).toHaveLength(samples);
+    expect(model.v.tlabel).toEqual([]);
+    expect(screen.peakLabelCount).toBe(0);
+  });
+
+  it('spreads 251 samples over 400 to 700 nm', () => {
+    const { model } = segmentModel(400, 10, 10, 5, 250.5, 0);
+    spectrum(model, new FrameBuilder(400, 10), hsv_value);
+    expect(model.v.specData[0]?.[0]).toBe(400);
+    expect(model.v.specData[250]?.[0]).toBe(700);
+    expect((model.v.specData[1]?.[0] ?? 0) - 400).toBeCloseTo(300 / 250, 12);
+  });
+
+  it('reads intensity and colour text from the sampled pixel', () => {
+    const frame = new FrameBuilder(20, 3).pixel(5, 1, [10, 200, 30]);
+    const { model } = segmentModel(20, 3, 5, 1, 10, 0);
+    spectrum(model, frame, hsv_value);
+    expect(model.v.specData[0]).toEqual([400, 200 / 255]);
+    expect(model.v.backData[0]).toEqual([400, 1]);
+    expect(model.v.styleList[0]).toEqual({
+      fill: 'rgb(10,200,30)',
+      line: 'rgb(10,200,30)',
+      lineWidth: 1.5,
+    });
+  });
+
+  it('samples exactly the pixels a vertical segment covers', () => {
+    const frame = new FrameBuilder(7, 50);
+    for (let y = 0; y < 50; y++) frame.pixel(3, y, [y, 0, 0]);
+    const { model } = segmentModel(7, 50, 3, 12, 0, 20);
+    spectrum(model, frame, hsv_value);
+    expect(model.v.styleList.map((s) => s.fill)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `rgb(${12 + i},0,0)`),
+    );
+  });
+
+  it('reads pixels outside the frame as black, one entry per sample', () => {
+    const frame = new FrameBuilder(10, 10).row(5, [255, 255, 255]);
+    const { model } = segmentModel(100, 10, 5, 5, 20, 0);
+    spectrum(model, frame, hsv_value);
+    expect(model.v.specData).toHaveLength(20);
+    expect(model.v.specData.slice(0, 5).every(([, c]) => c === 1)).toBe(true);
+    expect(model.v.specData.slice(5).every(([, c]) => c === 0)).toBe(true);
+    expect(model.v.styleList[19]?.fill).toBe('rgb(0,0,0)');
+  });
+
+  it('labels a lone maximum at 546.3 nm as "546", 0.81 high', () => {
+    const specData: SpectrumPoint[] = [
+      [545.9, 0.1],
+      [546.1, 0.3],
+      [546.3, 0.8],
+      [546.5, 0.3],
+      [546.7, 0.1],
+    ];
+    expect(findPeaks(specData)).toEqual({ xlabel: [546.3], ylabel: [0.81], tlabel: ['546'] });
+  });
+});
+
+describe('peak rule', () => {
+  const at = (values: number[]) => findPeaks(points(values)).xlabel.map((x) => x - 400);
+  it.each([
+    ['fewer than 5 samples', [0, 1, 0, 0], []],
+    ['two wide: its first sample', [0, 0, 0.5, 0.5, 0, 0], [2]],
+    ['three wide: its middle', [0, 0, 0.5, 0.5, 0.5, 0, 0], [3]],
+    ['flat run of four below 1', [0, 0, 0.5, 0.5, 0.5, 0.5, 0, 0], []],
+    ['nine saturated samples: third, fifth, seventh', [0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0], [3, 5, 7]],
+    ['0, .1, .5, .2, .6, .1, 0, 0: only the 0.6', [0, 0.1, 0.5, 0.2, 0.6, 0.1, 0, 0], [4]],
+    ['second neighbour as high: none', [0, 0.5, 0.2, 0.6, 0.2, 0.6, 0.1, 0], []],
+    ['edges are never examined', [1, 0, 0, 0, 0, 1], []],
+  ])('%s', (_name, values, expected) => {
+    expect(at(values)).toEqual(expected);
+  });
+
+  it('never labels two adjacent samples, and labels only local maxima', () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.integer({ min: 0, max: 4 }).map((k) => k / 4),
+          { maxLength: 60 },
+        ),
+        (values) => {
+          const peaks = at(values);
+          for (let j = 1; j < peaks.length; j++)
+            expect((peaks[j] ?? 0) - (peaks[j - 1] ?? 0)).toBeGreaterThan(1);
+          for (const i of peaks) {
+            const c = (k: number) => values[k] ?? 0;
+            expect(c(i)).toBeGreaterThanOrEqual(Math.max(c(i - 1), c(i + 1)));
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe('spectrum on random frames and segments', () => {
+  it('never throws, one point and style per sample, intensities in 0..1', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 40 }),
+        fc.double({ min: -60, max: 60, noNaN: true }),
+        fc.double({ min: -60, max: 60, noNaN: true }),
+        fc.double({ min: -80, max: 80, noNaN: true }),
+        fc.double({ min: -80, max: 80, noNaN: true }),
+        fc.integer(),
+        (w, h, sx, sy, dx, dy, seed) => {
+          const frame = new FrameBuilder(w, h);
+          for (let i = 0; i < frame.data.length; i++) frame.data[i] = (seed * (i + 7)) & 255;
+          const { model } = segmentModel(w, h, sx, sy, dx, dy);
+          spectrum(model, guarded(frame), hsv_value);
+          const n = model.v.specData.length;
+          expect(model.v.backData).toHaveLength(n);
+          expect(model.v.styleList).toHaveLength(n);
+          for (const [, c] of model.v.specData) expect(c >= 0 && c <= 1).toBe(true);
+          expect(model.v.tlabel).toHaveLength(model.v.xlabel.length);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ruler } from '../analysis/ruler';
+import { createHeadlessSpectrometer } from '../ui/headless';
+import type { LampName } from './lines';
+import { renderPhoto, stretch } from './photo';
+
+function calibrateThenMeasure(lamp: LampName, w: number, h: number) {
+  const { model, screen } = createHeadlessSpectrometer({ widthPx: w, heightPx: h });
+  screen.camera.frame = renderPhoto('fluorescent', w, h);
+  ruler(model);
+  const calibrated = model.v.calibrated;
+  screen.camera.frame = renderPhoto(lamp, w, h, { seed: 7 });
+  ruler(model);
+  return { calibrated, text: model.v.textchanging, tlabel: model.v.tlabel };
+}
+
+describe('rendered lamp photographs', () => {
+  it.each([
+    ['fluorescent', 'Fluorescent identified!'],
+    ['neon', 'Neon identified!'],
+    ['mercury', 'Mercury identified!'],
+    ['helium', 'Helium identified!'],
+    ['hydrogen', 'Hydrogen identified!'],
+  ] as [LampName, string][])('%s is named after a fluorescent calibration', (lamp, text) => {
+    for (const [w, h] of [
+      [640, 480],
+      [1280, 720],
+    ] as const) {
+      const result = calibrateThenMeasure(lamp, w, h);
+      expect(result.calibrated).toBe(true);
+      expect(result.text, `${w} x ${h}: ${result.tlabel.join(' ')}`).toBe(text);
+    }
+  });
+
+  it('stretch keeps the picture and changes its grid', () => {
+    const small = renderPhoto('neon', 64, 48);
+    const big = stretch(small, 128, 96);
+    expect(big.data.length).toBe(128 * 96 * 4);
+    expect(Array.from(big.data.subarray(0, 4))).toEqual(Array.from(small.data.subarray(0, 4)));
+  });
+});

@@ -1,0 +1,120 @@
+import type { RgbaImage } from '../analysis/image';
+import { FLUORESCENT_BANDS, LAMP_LINES, type LampName } from './lines';
+import { wavelengthToRgb } from './wavelength';
+
+export interface PhotoOptions {
+  /** Fractions of the width at which 400 nm and 700 nm fall. */
+  readonly x400?: number;
+  readonly x700?: number;
+  /** Height of the spectrum band as a fraction of the frame height. */
+  readonly bandHeight?: number;
+  /** Line width (standard deviation) in nm. */
+  readonly sigmaNm?: number;
+  /** Exposure: how quickly the sensor saturates. */
+  readonly exposure?: number;
+  /** Noise amplitude in levels. */
+  readonly noise?: number;
+  readonly seed?: number;
+}
+
+/** A small deterministic generator (mulberry32), so renders repeat byte for byte. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Linear light of a lamp at a wavelength: its lines, each a Gaussian, plus any continuum. */
+function spectralColour(lamp: LampName, nm: number, sigmaNm: number): [number, number, number] {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  const add = (centreNm: number, widthNm: number, relative: number): void => {
+    const d = (nm - centreNm) / widthNm;
+    if (Math.abs(d) > 5) return;
+    const weight = relative * Math.exp(-0.5 * d * d);
+    const [cr, cg, cb] = wavelengthToRgb(centreNm);
+    r += cr * weight;
+    g += cg * weight;
+    b += cb * weight;
+  };
+  for (const l of LAMP_LINES[lamp]) add(l.nm, sigmaNm, l.relative);
+  if (lamp === 'fluorescent') for (const [c, w, rel] of FLUORESCENT_BANDS) add(c, w, rel);
+  return [r, g, b];
+}
+
+/**
+ * A photograph of a lamp seen through a grating: a dark frame with the first-order spectrum
+ * as a horizontal band across the middle, blue on the left, red on the right. The sensor
+ * saturates smoothly and keeps each colour's hue, as a phone's tone curve does.
+ */
+export function renderPhoto(lamp: LampName, widthPx: number, heightPx: number, options: PhotoOptions = {}): RgbaImage {
+  const {
+    x400 = 0.15,
+    x700 = 0.85,
+    bandHeight = 0.3,
+    sigmaNm = 1.3,
+    exposure = 3,
+    noise = 3,
+    seed = 1,
+  } = options;
+  const next = random(seed);
+  const data = new Uint8ClampedArray(widthPx * heightPx * 4);
+  // colour of each column, before the band's vertical falloff
+  const columns: [number, number, number][] = [];
+  const nmPerPx = 300 / ((x700 - x400) * widthPx);
+  for (let x = 0; x < widthPx; x++) {
+    const nm = 400 + (x + 0.5 - x400 * widthPx) * nmPerPx;
+    columns.push(spectralColour(lamp, nm, sigmaNm));
+  }
+  const centre = heightPx / 2;
+  const half = (bandHeight * heightPx) / 2;
+  for (let y = 0; y < heightPx; y++) {
+    const d = Math.abs(y + 0.5 - centre) / half;
+    // flat core, soft edges: the slit's image
+    const rowWeight = d < 0.6 ? 1 : d < 1.4 ? Math.cos(((d - 0.6) / 0.8) * (Math.PI / 2)) ** 2 : 0;
+    for (let x = 0; x < widthPx; x++) {
+      const [lr, lg, lb] = columns[x] ?? [0, 0, 0];
+      const peak = Math.max(lr, lg, lb) * rowWeight;
+      const scale = peak > 0 ? (1 - Math.exp(-exposure * peak)) / peak : 0;
+      const o = (y * widthPx + x) * 4;
+      const grain = (): number => (next() + next() - 1) * noise;
+      data[o] = 6 + 249 * lr * rowWeight * scale + grain();
+      data[o + 1] = 6 + 249 * lg * rowWeight * scale + grain();
+      data[o + 2] = 8 + 247 * lb * rowWeight * scale + grain();
+      data[o + 3] = 255;
+    }
+  }
+  return { width: widthPx, height: heightPx, data };
+}
+
+/** A reference spectrum strip: the lamp's lines from 400 nm (left edge) to 700 nm (right edge) on black. */
+export function renderReference(lamp: LampName, widthPx: number, heightPx: number): RgbaImage {
+  return renderPhoto(lamp, widthPx, heightPx, {
+    x400: 0,
+    x700: 1,
+    bandHeight: 2.2,
+    sigmaNm: 0.9,
+    exposure: 2.5,
+    noise: 0,
+  });
+}
+
+/** A frame stretched to another size by nearest neighbour: a picture drawn over another drawing area. */
+export function stretch(image: RgbaImage, widthPx: number, heightPx: number): RgbaImage {
+  const data = new Uint8ClampedArray(widthPx * heightPx * 4);
+  for (let y = 0; y < heightPx; y++) {
+    const sy = Math.min(image.height - 1, Math.floor(((y + 0.5) * image.height) / heightPx));
+    for (let x = 0; x < widthPx; x++) {
+      const sx = Math.min(image.width - 1, Math.floor(((x + 0.5) * image.width) / widthPx));
+      const from = (sy * image.width + sx) * 4;
+      data.set(image.data.subarray(from, from + 4), (y * widthPx + x) * 4);
+    }
+  }
+  return { width: widthPx, height: heightPx, data };
+}
