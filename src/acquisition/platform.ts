@@ -53,6 +53,6 @@ export function browserTexts(nav: Navigator | undefined, win: object | undefined
     vendor: nav?.vendor,
     platform: nav?.platform,
     appVersion: nav?.appVersion,
-    msStream: win && 'MSStream' in win ? (win as { MSStream: unknown }).MSStream : undefined,
+    msStream: win && 'MSStream' in win ? win.MSStream : undefined,
   };
 }

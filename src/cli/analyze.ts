@@ -44,8 +44,10 @@ function load(io: Io, file: string): RgbaImage | undefined {
   } catch (error) {
     let reason: string;
     if (error instanceof PictureError) reason = error.message;
-    else if (error instanceof Error && 'code' in error && error.code === 'ENOENT') reason = 'no such file';
-    else if (error instanceof Error && 'code' in error && error.code === 'EISDIR') reason = 'is a folder';
+    else if (error instanceof Error && 'code' in error && error.code === 'ENOENT')
+      reason = 'no such file';
+    else if (error instanceof Error && 'code' in error && error.code === 'EISDIR')
+      reason = 'is a folder';
     else reason = error instanceof Error ? error.message : String(error);
     io.err(`${file}: cannot read picture: ${reason}`);
     return undefined;
@@ -54,7 +56,9 @@ function load(io: Io, file: string): RgbaImage | undefined {
 
 function peakLines(xlabel: number[], ylabel: number[], tlabel: string[]): string {
   if (tlabel.length === 0) return '  peaks: none';
-  const list = tlabel.map((t, i) => `${(xlabel[i] ?? 0).toFixed(1)} nm "${t}" (${(ylabel[i] ?? 0).toFixed(2)})`);
+  const list = tlabel.map(
+    (t, i) => `${(xlabel[i] ?? 0).toFixed(1)} nm "${t}" (${(ylabel[i] ?? 0).toFixed(2)})`,
+  );
   return `  peaks: ${list.join(', ')}`;
 }
 
@@ -102,9 +106,13 @@ export function analyze(args: readonly string[], io: Io): number {
     tlabel: v.tlabel,
   };
   if (!json) {
-    io.out(`${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`);
+    io.out(
+      `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
+    );
     if (v.calibrated) {
-      io.out(`  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`);
+      io.out(
+        `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
+      );
       io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
     }
   }
@@ -141,7 +149,8 @@ export function analyze(args: readonly string[], io: Io): number {
   return status;
 }
 
-const isMain = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const isMain =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (isMain) {
   process.exitCode = analyze(process.argv.slice(2), {
     readFile: (path) => readFileSync(path),

@@ -9,13 +9,24 @@ export class PictureError extends Error {}
 type Kind = 'png' | 'jpeg';
 
 function kindOf(bytes: Uint8Array): Kind | undefined {
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (
+    bytes.length >= 8 &&
+    bytes[0] === 0x89 &&
+    bytes[1] === 0x50 &&
+    bytes[2] === 0x4e &&
+    bytes[3] === 0x47
+  )
+    return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpeg';
   return undefined;
 }
 
 /** Width and height from a PNG's IHDR or a JPEG's frame header, without decoding; undefined if not found. */
-export function headerSize(bytes: Uint8Array, kind: Kind): { width: number; height: number } | undefined {
+export function headerSize(
+  bytes: Uint8Array,
+  kind: Kind,
+): { width: number; height: number } | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (kind === 'png') {
     if (bytes.length < 24) return undefined;
@@ -27,7 +38,8 @@ export function headerSize(bytes: Uint8Array, kind: Kind): { width: number; heig
     if (bytes[i] !== 0xff) return undefined;
     const marker = bytes[i + 1] ?? 0;
     const length = view.getUint16(i + 2);
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    const isFrame =
+      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrame) return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };
     i += 2 + length;
   }
@@ -53,7 +65,11 @@ export function decodePicture(bytes: Uint8Array): RgbaImage {
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
     }
-    const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_MEGAPIXELS });
+    const decoded = jpeg.decode(bytes, {
+      useTArray: true,
+      formatAsRGBA: true,
+      maxResolutionInMP: MAX_MEGAPIXELS,
+    });
     return { width: decoded.width, height: decoded.height, data: decoded.data };
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

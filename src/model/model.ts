@@ -59,7 +59,6 @@ export class Model implements Spectrometer {
   private readonly scheduler: Scheduler;
   private readonly pages: Page[];
   private cancelLoop: (() => void) | undefined;
-  private autoplay = false;
   private pauseOnLeave = false;
   private resumeOnReturn = false;
   private framesPerSecond = FRAMES_PER_SECOND;
@@ -121,14 +120,14 @@ export class Model implements Spectrometer {
     // 6. input parameters, after the groups, so a given kheight does not recompute the others
     if (parameters) this.recordIn(parameters);
     // 7. loop settings
-    this.autoplay = true;
     this.pauseOnLeave = true;
     this.framesPerSecond = FRAMES_PER_SECOND;
     this.stepsPerFrame = STEPS_PER_FRAME;
 
     this.runPages('initialisation');
     this.update();
-    if (this.autoplay) this.play();
+    // autoplay
+    this.play();
   }
 
   private runPages(kind: PageKind): void {

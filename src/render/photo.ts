@@ -53,7 +53,12 @@ function spectralColour(lamp: LampName, nm: number, sigmaNm: number): [number, n
  * as a horizontal band across the middle, blue on the left, red on the right. The sensor
  * saturates smoothly and keeps each colour's hue, as a phone's tone curve does.
  */
-export function renderPhoto(lamp: LampName, widthPx: number, heightPx: number, options: PhotoOptions = {}): RgbaImage {
+export function renderPhoto(
+  lamp: LampName,
+  widthPx: number,
+  heightPx: number,
+  options: PhotoOptions = {},
+): RgbaImage {
   const {
     x400 = 0.15,
     x700 = 0.85,

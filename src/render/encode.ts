@@ -1,0 +1,72 @@
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import type { RgbaImage } from '../analysis/image';
+
+/** PNG file bytes of a frame. */
+export function encodePng(image: RgbaImage): Uint8Array {
+  const png = new PNG({ width: image.width, height: image.height });
+  png.data = Buffer.from(image.data);
+  return new Uint8Array(PNG.sync.write(png));
+}
+
+/** JPEG file bytes of a frame at quality 1 to 100 (default 90). */
+export function encodeJpeg(image: RgbaImage, quality = 90): Uint8Array {
+  const encoded = jpeg.encode(
+    { width: image.width, height: image.height, data: Buffer.from(image.data) },
+    quality,
+  );
+  return new Uint8Array(encoded.data);
+}
+
+/** A data URL of encoded picture bytes. */
+export function dataUrl(mediaType: 'image/png' | 'image/jpeg', bytes: Uint8Array): string {
+  return `data:${mediaType};base64,${Buffer.from(bytes).toString('base64')}`;
+}
+
+/**
+ * A one-frame YUV4MPEG2 video (4:2:0, BT.601 limited range) for a browser's fake camera.
+ * Width and height must be even.
+ */
+export function encodeY4m(image: RgbaImage, framesPerSecond = 20): Uint8Array {
+  const { width: w, height: h, data } = image;
+  if (w % 2 !== 0 || h % 2 !== 0) throw new RangeError(`y4m needs an even size. Got ${w} x ${h}`);
+  const header = new TextEncoder().encode(
+    `YUV4MPEG2 W${w} H${h} F${framesPerSecond}:1 Ip A1:1 C420jpeg\nFRAME\n`,
+  );
+  const out = new Uint8Array(header.length + w * h * 1.5);
+  out.set(header);
+  const yPlane = header.length;
+  const uPlane = yPlane + w * h;
+  const vPlane = uPlane + (w * h) / 4;
+  const rgb = (i: number): [number, number, number] => [
+    (data[i] ?? 0) / 255,
+    (data[i + 1] ?? 0) / 255,
+    (data[i + 2] ?? 0) / 255,
+  ];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const [r, g, b] = rgb((y * w + x) * 4);
+      out[yPlane + y * w + x] = Math.round(16 + 65.481 * r + 128.553 * g + 24.966 * b);
+    }
+  }
+  for (let y = 0; y < h; y += 2) {
+    for (let x = 0; x < w; x += 2) {
+      let cb = 0;
+      let cr = 0;
+      for (const [ox, oy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ] as const) {
+        const [r, g, b] = rgb(((y + oy) * w + x + ox) * 4);
+        cb += 128 - 37.797 * r - 74.203 * g + 112 * b;
+        cr += 128 + 112 * r - 93.786 * g - 18.214 * b;
+      }
+      const c = (y / 2) * (w / 2) + x / 2;
+      out[uPlane + c] = Math.round(cb / 4);
+      out[vPlane + c] = Math.round(cr / 4);
+    }
+  }
+  return out;
+}
