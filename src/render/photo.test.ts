@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ruler } from '../analysis/ruler';
+import { decodePicture } from '../cli/decode';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import type { LampName } from './lines';
 import { renderPhoto, stretch } from './photo';
@@ -37,5 +39,38 @@ describe('rendered lamp photographs', () => {
     const big = stretch(small, 128, 96);
     expect(big.data.length).toBe(128 * 96 * 4);
     expect(Array.from(big.data.subarray(0, 4))).toEqual(Array.from(small.data.subarray(0, 4)));
+  });
+});
+
+describe('the built-in sample photograph', () => {
+  const sample = decodePicture(
+    readFileSync(
+      new URL(
+        '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/sample.jpeg',
+        import.meta.url,
+      ),
+    ),
+  );
+
+  it.each([
+    [844, 390],
+    [926, 428],
+    [1024, 768],
+    [1280, 720],
+    [2532, 1170],
+  ])('calibrates and identifies as fluorescent stretched over %d x %d', (w, h) => {
+    const { model, screen } = createHeadlessSpectrometer({
+      widthPx: w,
+      heightPx: h,
+      source: { iOS: true, isSafari: true, mobile: true },
+    });
+    expect(model.v.usingCamera).toBe(false);
+    screen.picture.frame = stretch(sample, w, h);
+    ruler(model);
+    screen.picture.deliver();
+    expect(model.v.textchanging).toBe('B Calibrated.');
+    ruler(model);
+    screen.picture.deliver();
+    expect(model.v.textchanging, model.v.tlabel.join(' ')).toBe('Fluorescent identified!');
   });
 });
