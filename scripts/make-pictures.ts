@@ -19,6 +19,21 @@ export function main(): void {
   for (const lamp of LAMPS) write(`${lamp}.jpeg`, encodeJpeg(renderReference(lamp, 600, 40), 85));
   write('flu_spectrum.png', encodePng(renderReference('fluorescent', 600, 40)));
   // the sample photograph: a fluorescent lamp through the grating, as a phone would take it
-  write('sample.jpeg', encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 2019, noise: 4 }), 82));
+  write(
+    'sample.jpeg',
+    encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 2019, noise: 4 }), 82),
+  );
+  // the app's icons: a dark tile with a fluorescent lamp's spectrum across it
+  for (const size of [192, 512]) {
+    const tile = renderPhoto('fluorescent', size, size, {
+      x400: 0.08,
+      x700: 0.92,
+      bandHeight: 0.45,
+      noise: 0,
+      sigmaNm: 2.5,
+    });
+    const path = join('web/public/icons', `icon-${size}.png`);
+    writeFileSync(path, encodePng(tile));
+  }
   for (const [name, bytes] of Object.entries(sizes)) console.log(`${name}: ${bytes} bytes`);
 }

@@ -1,0 +1,135 @@
+import { blackImage, type RgbaImage } from '../../analysis/image';
+import type { CameraFacing, CameraView } from '../../ui/operations';
+
+/** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
+export interface AreaSize {
+  widthPx(): number;
+  heightPx(): number;
+}
+
+/**
+ * The camera view on the web: a live video stretched over exactly the drawing area.
+ *
+ * The flip setting, on from the start, keeps the picture as the camera sees it: no mirror
+ * image, for the front camera too. The snapshot draws the same video into the same grid,
+ * so what the analysis reads is what the user sees, and a spectrum that runs blue to red
+ * from left to right (or top to bottom) on screen calibrates.
+ */
+export class BrowserCamera implements CameraView {
+  facing: CameraFacing = 'front';
+  live = false;
+  readonly flip = true;
+  private stream: MediaStream | undefined;
+  private streamFacing: CameraFacing | undefined;
+  private request = 0;
+  private readonly grab = document.createElement('canvas');
+  private suspended = false;
+
+  constructor(
+    readonly video: HTMLVideoElement,
+    private readonly area: AreaSize,
+    private readonly media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices,
+  ) {
+    video.muted = true;
+    video.playsInline = true;
+    video.autoplay = true;
+  }
+
+  choose(facing: CameraFacing): void {
+    this.facing = facing;
+  }
+
+  /** Live on: frames come from the device camera (the stream starts if none runs); off: the stream stops. */
+  setLive(on: boolean): void {
+    this.live = on;
+    if (on) this.open(false);
+    else this.close();
+  }
+
+  startPreview(): void {
+    this.open(true);
+  }
+
+  /** The page was left: the camera's tracks stop. */
+  suspend(): void {
+    this.suspended = this.live;
+    this.close();
+  }
+
+  /** The page is shown again: a camera that was live starts again. */
+  resume(): void {
+    if (this.suspended) this.open(false);
+    this.suspended = false;
+  }
+
+  size(): { widthPx: number; heightPx: number } {
+    return { widthPx: this.area.widthPx(), heightPx: this.area.heightPx() };
+  }
+
+  snapshot(): RgbaImage {
+    const w = Math.floor(this.area.widthPx());
+    const h = Math.floor(this.area.heightPx());
+    const v = this.video;
+    if (
+      w <= 0 ||
+      h <= 0 ||
+      !this.stream ||
+      v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
+      v.videoWidth === 0
+    ) {
+      return blackImage(w, h);
+    }
+    this.grab.width = w;
+    this.grab.height = h;
+    const ctx = this.grab.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return blackImage(w, h);
+    ctx.drawImage(v, 0, 0, w, h);
+    const pixels = ctx.getImageData(0, 0, w, h);
+    return { width: w, height: h, data: pixels.data };
+  }
+
+  private running(): boolean {
+    return this.stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
+  }
+
+  private open(restart: boolean): void {
+    if (!this.live || !this.media) return;
+    if (this.running() && this.streamFacing === this.facing) {
+      if (restart) void this.video.play().catch(() => undefined);
+      return;
+    }
+    this.close();
+    const request = ++this.request;
+    const facing = this.facing;
+    this.media
+      .getUserMedia({
+        audio: false,
+        video: {
+          facingMode: facing === 'front' ? 'user' : 'environment',
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      })
+      .then((stream) => {
+        if (request !== this.request || !this.live) {
+          for (const track of stream.getTracks()) track.stop();
+          return;
+        }
+        this.stream = stream;
+        this.streamFacing = facing;
+        this.video.srcObject = stream;
+        return this.video.play();
+      })
+      .catch(() => {
+        // no camera or no access: snapshots stay black, and calibrating says so
+      });
+  }
+
+  private close(): void {
+    this.request++;
+    if (this.stream) for (const track of this.stream.getTracks()) track.stop();
+    this.stream = undefined;
+    this.streamFacing = undefined;
+    this.video.srcObject = null;
+  }
+}

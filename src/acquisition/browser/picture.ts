@@ -1,0 +1,146 @@
+import { blackImage, type RgbaImage } from '../../analysis/image';
+import type { PictureView } from '../../ui/operations';
+import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';
+import { lookUpImage } from '../resources';
+import type { AreaSize } from './camera';
+
+export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
+
+/** Bytes of a base64 data URL, or undefined when it is not one. */
+function dataUrlBytes(url: string): { type: string; bytes: Uint8Array } | undefined {
+  const match = /^data:([^;,]*);base64,(.*)$/s.exec(url);
+  if (!match) return undefined;
+  try {
+    const binary = atob(match[2] ?? '');
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return { type: match[1] ?? '', bytes };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The picture element on the web: a canvas whose pixel grid is the drawing area's, with the
+ * picture stretched over all of it (each axis by itself). The user sees these very pixels,
+ * and the pixel read hands them over. It reports its drawn size as pixel spans, W - 1 by H - 1.
+ */
+export class BrowserPicture implements PictureView {
+  private bitmap: ImageBitmap | undefined;
+  private pending: Promise<void> = Promise.resolve();
+  private drawnFor = '';
+  private generation = 0;
+  /** Called when a chosen picture cannot be shown; the previous one stays. */
+  onFailure: (reason: string) => void = () => undefined;
+
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    readonly chooser: HTMLInputElement,
+    private readonly area: AreaSize,
+  ) {
+    chooser.type = 'file';
+    chooser.accept = 'image/*';
+    chooser.multiple = false;
+  }
+
+  show(source: string | Blob): void {
+    const generation = ++this.generation;
+    const blob = typeof source === 'string' ? this.blobOf(source) : source;
+    const load = async (): Promise<void> => {
+      if (!blob) {
+        this.replace(undefined);
+        return;
+      }
+      // look at the header first, so an oversized picture is refused before it is decoded
+      const head = new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer());
+      const problem = headerProblem(head);
+      const unseenSize = problem?.startsWith('truncated') === true && blob.size > head.length;
+      if (problem !== undefined && !unseenSize) throw new Error(problem);
+      const bitmap = await createImageBitmap(blob, {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
+      if (bitmap.width * bitmap.height > MAX_MEGAPIXELS * 1e6 || bitmap.width === 0) {
+        bitmap.close();
+        throw new Error(`more than ${MAX_MEGAPIXELS} megapixels`);
+      }
+      if (generation !== this.generation) {
+        bitmap.close();
+        return;
+      }
+      this.replace(bitmap);
+    };
+    this.pending = this.pending.then(load).catch((error: unknown) => {
+      this.onFailure(error instanceof Error ? error.message : String(error));
+    });
+  }
+
+  readPixels(done: (frame: RgbaImage, drawnWidthPx: number, drawnHeightPx: number) => void): void {
+    void this.pending.then(() => {
+      const frame = this.read();
+      done(frame, frame.width - 1, frame.height - 1);
+    });
+  }
+
+  openChooser(): void {
+    this.chooser.click();
+  }
+
+  /** The first chosen file, and the chooser cleared so the same file reports a change again. */
+  takeChosenFile(): File | undefined {
+    const file = this.chooser.files?.[0];
+    this.chooser.value = '';
+    return file;
+  }
+
+  /** Redraws the picture when the drawing area's size changed. */
+  layout(): void {
+    const w = Math.max(0, Math.floor(this.area.widthPx()));
+    const h = Math.max(0, Math.floor(this.area.heightPx()));
+    const key = `${w}x${h}`;
+    if (key === this.drawnFor) return;
+    this.drawnFor = key;
+    this.draw(w, h);
+  }
+
+  hasPicture(): boolean {
+    return this.bitmap !== undefined;
+  }
+
+  private blobOf(source: string): Blob | undefined {
+    const url = source.startsWith('data:') ? source : lookUpImage(source);
+    const decoded = url === undefined ? undefined : dataUrlBytes(url);
+    return decoded ? new Blob([decoded.bytes as BlobPart], { type: decoded.type }) : undefined;
+  }
+
+  private replace(bitmap: ImageBitmap | undefined): void {
+    this.bitmap?.close();
+    this.bitmap = bitmap;
+    this.drawnFor = '';
+    this.layout();
+  }
+
+  private draw(w: number, h: number): void {
+    const c = this.canvas;
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return;
+    ctx.clearRect(0, 0, w, h);
+    if (this.bitmap && w > 0 && h > 0) {
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(this.bitmap, 0, 0, w, h);
+    }
+  }
+
+  private read(): RgbaImage {
+    this.layout();
+    const { width: w, height: h } = this.canvas;
+    const ctx = this.canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx || w === 0 || h === 0) return blackImage(w, h);
+    const pixels = ctx.getImageData(0, 0, w, h);
+    // an empty picture reads as black, not transparent
+    if (!this.bitmap) return blackImage(w, h);
+    return { width: w, height: h, data: pixels.data };
+  }
+}

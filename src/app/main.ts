@@ -1,0 +1,16 @@
+import { AppComponent } from './app-component';
+import { loadedCatalogue } from './catalogue';
+import { deviceServices } from './device';
+import { offerServices } from './services';
+
+/** Starts the shell; a failure to start is logged and nothing else happens. */
+export function startShell(): void {
+  try {
+    const outlet = document.getElementById('outlet');
+    if (!outlet) throw new Error('the shell page has no outlet');
+    offerServices();
+    new AppComponent(outlet, loadedCatalogue(), deviceServices()).init();
+  } catch (error) {
+    console.error('Prismora could not start:', error);
+  }
+}

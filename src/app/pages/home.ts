@@ -1,0 +1,27 @@
+import type { Catalogue } from '../catalogue';
+
+/** Shows catalogue entry `index` in an embedded page view filling the content area. */
+export function renderHomePage(outlet: HTMLElement, catalogue: Catalogue, index: number): void {
+  const entry = Number.isInteger(index) ? catalogue.app_toc[index] : undefined;
+  outlet.replaceChildren();
+  if (!entry) {
+    const box = document.createElement('div');
+    box.className = 'not-found';
+    const text = document.createElement('p');
+    text.textContent = 'Page not found';
+    const link = document.createElement('a');
+    link.href = '#/home/1';
+    link.textContent = 'Back to the spectrometer';
+    box.append(text, link);
+    outlet.append(box);
+    return;
+  }
+  const view = document.createElement('iframe');
+  view.className = 'page-view';
+  view.title = entry.title;
+  // the location goes in as the catalogue gives it
+  view.src = entry.url;
+  view.allow = 'camera; fullscreen';
+  view.dataset.tap = 'off';
+  outlet.append(view);
+}

@@ -1,0 +1,192 @@
+import { PICTURE_FAILED_TEXT } from '../../acquisition/browser/picture';
+import { permissions, tlMessage } from '../../acquisition/permissions';
+import {
+  browserTexts,
+  iOSversion,
+  isAndroid,
+  isIOS,
+  isMobile,
+  isSafari,
+} from '../../acquisition/platform';
+import { SAMPLE_PHOTO } from '../../acquisition/resources';
+import { shellServices } from '../../acquisition/shell';
+import { ruler } from '../../analysis/ruler';
+import { Model, resetAction } from '../../model/model';
+import { timerScheduler } from '../../model/scheduler';
+import { compareRelation } from '../comparison';
+import {
+  compareToggleAction,
+  confirmAction,
+  fileButtonPress,
+  fileButtonRelease,
+  fileChosen,
+  identifyAction,
+  recalibrateAction,
+} from '../controls';
+import { browserDeviceFacts } from './device';
+import { DomScreen } from './screen';
+
+/** What a host, a test or a user at the console can do with the page's model. */
+export interface SpectrometerApi {
+  getParameters(): Record<string, unknown>;
+  setParameters(record: Record<string, unknown>): void;
+  play(): void;
+  pause(): void;
+  step(): void;
+  update(): void;
+  /** The `reset` action: back to the uncalibrated camera screen. */
+  reset(): void;
+  isPlaying(): boolean;
+}
+
+declare global {
+  interface Window {
+    prismora_2019_v21?: SpectrometerApi;
+  }
+}
+
+/** Builds the spectrometer page in `host`, constructs its model once and wires the controls. */
+export function startSpectrometerPage(
+  host: HTMLElement,
+  parameters?: Record<string, unknown>,
+): Model {
+  const screen = new DomScreen(host, browserDeviceFacts());
+  const texts = browserTexts(navigator, window);
+  const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
+  const model = new Model({
+    screen,
+    scheduler: timerScheduler,
+    parameters,
+    facts: () => ({
+      innerWidth: window.innerWidth,
+      innerHeight: window.innerHeight,
+      sampleImage: SAMPLE_PHOTO,
+      iOS: source.iOS,
+      isSafari: source.isSafari,
+      Android: isAndroid(texts),
+      ver: iOSversion(texts),
+    }),
+    pages: {
+      permissions: (m) => {
+        permissions(
+          m,
+          source,
+          () => shellServices()?.permissions,
+          () => {
+            m.update();
+          },
+        );
+      },
+      TLmessage: (m) => {
+        tlMessage(m, window.innerWidth);
+      },
+      compare: compareRelation,
+    },
+  });
+
+  // every user action runs to its end, then the fixed relations and a refresh
+  const act = (action: () => void): void => {
+    try {
+      model.act(action);
+    } catch (error) {
+      console.error('Prismora: an action failed', error);
+    }
+  };
+  const refresh = (): void => {
+    model.update();
+  };
+  const b = screen.tree.buttons;
+  const onRelease = (button: HTMLButtonElement, action: () => void): void => {
+    button.addEventListener('click', () => {
+      act(action);
+    });
+  };
+  onRelease(b.Calibrate, () => {
+    ruler(model, refresh);
+  });
+  onRelease(b.Confirm, () => {
+    confirmAction(model, refresh);
+  });
+  onRelease(b.Identify, () => {
+    identifyAction(model);
+  });
+  onRelease(b.ReCalibrate, () => {
+    recalibrateAction(model);
+  });
+  onRelease(b.Compare2, () => {
+    compareToggleAction(model);
+  });
+  onRelease(b.fileUpload2, () => {
+    fileButtonRelease(model);
+  });
+  // the file button also acts when pressed
+  b.fileUpload2.addEventListener('pointerdown', () => {
+    act(() => {
+      fileButtonPress(model);
+    });
+  });
+  b.fileUpload2.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && !e.repeat)
+      act(() => {
+        fileButtonPress(model);
+      });
+  });
+  screen.tree.fileUpload.addEventListener('change', () => {
+    act(() => {
+      fileChosen(model, screen.picture.takeChosenFile());
+    });
+  });
+  screen.picture.onFailure = () => {
+    act(() => {
+      model.v.textchanging = PICTURE_FAILED_TEXT;
+    });
+  };
+
+  const turned = (): void => {
+    act(() => {
+      screen.orientationChanged();
+    });
+  };
+  window.addEventListener('orientationchange', turned);
+  if ('orientation' in window.screen) window.screen.orientation.addEventListener('change', turned);
+  window.addEventListener('resize', refresh);
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      model.leave();
+      screen.camera.suspend();
+    } else {
+      screen.camera.resume();
+      model.return();
+    }
+  });
+  window.addEventListener('pagehide', () => {
+    screen.camera.suspend();
+  });
+
+  window.prismora_2019_v21 = {
+    getParameters: () => model.recordOut(),
+    setParameters: (record) => {
+      model.setParameters(record);
+    },
+    play: () => {
+      model.play();
+    },
+    pause: () => {
+      model.pause();
+    },
+    step: () => {
+      model.step();
+    },
+    update: () => {
+      model.update();
+    },
+    reset: () => {
+      act(() => {
+        resetAction(model);
+      });
+    },
+    isPlaying: () => model.isPlaying(),
+  };
+  return model;
+}

@@ -1,0 +1,270 @@
+import type { MarkStyle } from '../../analysis/image';
+import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
+import { BrowserPicture } from '../../acquisition/browser/picture';
+import { lookUpImage } from '../../acquisition/resources';
+import type { ModelVariables } from '../../model/variables';
+import { BUTTONS } from '../controls';
+import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../coordinates';
+import type { Corner, Screen } from '../operations';
+import { changeOrientation, type DeviceFacts } from '../sizing';
+import { cssFont, fontSizePx } from './fonts';
+import { Links } from './links';
+import { PlotView } from './plot';
+import { buildTree, type ElementTree } from './tree';
+
+const px = (n: number): string => `${n}px`;
+
+/** The spectrometer screen in the page: the element tree, its links and the direct operations. */
+export class DomScreen implements Screen {
+  readonly tree: ElementTree;
+  readonly camera: BrowserCamera;
+  readonly picture: BrowserPicture;
+  readonly plot: PlotView;
+  private readonly links = new Links();
+  private v: Readonly<ModelVariables> | undefined;
+  private areaWidthPx = 0;
+  private areaHeightPx = 0;
+  private start: [number, number] = [0, 0];
+
+  constructor(
+    host: HTMLElement,
+    private readonly facts: DeviceFacts,
+  ) {
+    this.tree = buildTree(host);
+    const area: AreaSize = { widthPx: () => this.areaWidthPx, heightPx: () => this.areaHeightPx };
+    this.camera = new BrowserCamera(this.tree.camera, area);
+    this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
+    this.plot = new PlotView(this.tree.plottingPanel);
+    this.linkAll();
+  }
+
+  private vars(): Readonly<ModelVariables> {
+    if (!this.v) throw new Error('refresh before the first reset');
+    return this.v;
+  }
+
+  private height(fraction: number): number {
+    return changeOrientation(this.facts, fraction);
+  }
+
+  private linkAll(): void {
+    const t = this.tree;
+    const v = (): Readonly<ModelVariables> => this.vars();
+    const add = this.links.add.bind(this.links);
+
+    // the camera drawing area: its size decides the pixel grid of everything measured
+    add(
+      () => [v().drawingWidth, this.height(v().kheight)],
+      ([w, h]: number[]) => {
+        this.areaWidthPx = w ?? 0;
+        this.areaHeightPx = h ?? 0;
+        for (const e of [t.camera, t.drawingPanel, t.image]) {
+          e.style.width = px(this.areaWidthPx);
+          e.style.height = px(this.areaHeightPx);
+        }
+        this.picture.layout();
+      },
+    );
+    add(
+      () => [v().firstPos[0], v().firstPos[1], this.areaWidthPx, this.areaHeightPx],
+      ([x, y, w, h]: number[]) => {
+        this.start = panelToPixel(x ?? 0, y ?? 0, w ?? 0, h ?? 0);
+      },
+    );
+    add(
+      () => v().usingCamera === true,
+      (camera) => {
+        t.camera.hidden = !camera;
+        t.image.hidden = camera;
+      },
+    );
+
+    // the plot
+    const plot = this.plot;
+    add(
+      () => v().drawingWidth,
+      (w) => {
+        plot.set('widthPx', w);
+      },
+    );
+    add(
+      () => this.height(v().kheightplot),
+      (h) => {
+        plot.set('heightPx', h);
+      },
+    );
+    add(
+      () => v().minX,
+      (x) => {
+        plot.set('minX', x);
+      },
+    );
+    add(
+      () => v().maxX,
+      (x) => {
+        plot.set('maxX', x);
+      },
+    );
+    add(
+      () => v().fontaxis,
+      (font) => {
+        t.plottingPanel.style.font = cssFont(font);
+        plot.set('fontPx', fontSizePx(font, window.innerWidth, window.innerHeight));
+      },
+    );
+    add(
+      () => v().backData,
+      (d) => {
+        plot.set('backData', d);
+      },
+    );
+    add(
+      () => v().specData,
+      (d) => {
+        plot.set('specData', d);
+      },
+    );
+    add(
+      () => v().xlabel,
+      (d) => {
+        plot.set('xlabel', d);
+      },
+    );
+    add(
+      () => v().ylabel,
+      (d) => {
+        plot.set('ylabel', d);
+      },
+    );
+    add(
+      () => v().tlabel,
+      (d) => {
+        plot.set('tlabel', d);
+      },
+    );
+
+    // the comparison panels
+    add(
+      () => !v().compare,
+      (hidden) => {
+        t.helpPanel.hidden = hidden;
+        t.helpPanelold.hidden = hidden;
+      },
+    );
+    add(
+      () => [v().drawingWidth, this.height(v().kheightcompare)],
+      ([w, h]: number[]) => {
+        t.helpPanel.style.width = px(w ?? 0);
+        t.helpPanel.style.height = px(h ?? 0);
+      },
+    );
+    add(
+      () => [v().drawingWidth, this.height(v().kheight)],
+      ([w, h]: number[]) => {
+        t.helpPanelold.style.width = px(w ?? 0);
+        t.helpPanelold.style.height = px(h ?? 0);
+      },
+    );
+    add(
+      () => v().imageurl,
+      (path) => {
+        const url = lookUpImage(path);
+        if (url === undefined) t.fluorSpectrum.removeAttribute('src');
+        else t.fluorSpectrum.src = url;
+        t.fluorSpectrum.hidden = url === undefined;
+      },
+    );
+    add(
+      () => `comparegas=${v().comparegas}`,
+      (text) => {
+        t.comparegasMessage.textContent = text;
+      },
+    );
+    add(
+      () => `imageurl=${v().imageurl}`,
+      (text) => {
+        t.imageurlMessage.textContent = text;
+      },
+    );
+
+    // the button row and the status line
+    for (const rule of BUTTONS) {
+      const button = t.buttons[rule.id];
+      add(
+        () => !rule.shown(v()),
+        (hidden) => {
+          button.hidden = hidden;
+        },
+      );
+      add(
+        () => rule.text(v()),
+        (text) => {
+          button.textContent = text;
+        },
+      );
+    }
+    add(
+      () => v().compare,
+      (on) => {
+        t.buttons.Compare2.setAttribute('aria-pressed', String(on));
+      },
+    );
+    add(
+      () => cssFont(v().font),
+      (font) => {
+        t.panel2.style.font = font;
+      },
+    );
+    add(
+      () => v().textchanging,
+      (text) => {
+        t.textintroduce2.textContent = text;
+      },
+    );
+  }
+
+  refresh(v: Readonly<ModelVariables>): void {
+    this.v = v;
+    this.links.refresh();
+    this.plot.render();
+  }
+
+  showCameraPanel(): void {
+    this.tree.cameraPanel.hidden = false;
+    this.tree.spectrumPanel.hidden = true;
+  }
+
+  showSpectrumPanel(): void {
+    this.tree.cameraPanel.hidden = true;
+    this.tree.spectrumPanel.hidden = false;
+  }
+
+  startPixel(): [number, number] {
+    return [this.start[0], this.start[1]];
+  }
+
+  pixelToPanel(xPx: number, yPx: number): [number, number] {
+    return pixelToPanel(xPx, yPx, this.areaWidthPx, this.areaHeightPx);
+  }
+
+  panelSizeToPixels(dx: number, dy: number): [number, number] {
+    return panelSizeToPixels(dx, dy, this.areaWidthPx, this.areaHeightPx);
+  }
+
+  setBackStyles(styles: readonly MarkStyle[]): void {
+    this.plot.set('styles', styles);
+  }
+
+  setPeakLabelCount(count: number): void {
+    this.plot.set('labelCount', count);
+  }
+
+  setCornerFontPx(corner: Corner, sizePx: number): void {
+    this.tree.corners[corner].style.fontSize = px(sizePx);
+  }
+
+  /** The drawing area's orientation-change action: evaluates the height rule and keeps nothing. */
+  orientationChanged(): void {
+    if (this.v) this.height(this.v.kheight);
+  }
+}

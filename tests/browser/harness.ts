@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import type { RgbaImage } from '../../src/analysis/image';
+import { encodeY4m } from '../../src/render/encode';
+
+const isRoot = process.getuid?.() === 0;
+
+function onPath(name: string): string | undefined {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found === '' ? undefined : found;
+  } catch {
+    return undefined;
+  }
+}
+
+let cachedPath: string | undefined;
+
+/** CHROME_PATH, else a chromium on PATH, else the binary that ships inside the registry package. */
+export async function chromiumPath(): Promise<string> {
+  if (cachedPath !== undefined) return cachedPath;
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv !== undefined && fromEnv !== '' && existsSync(fromEnv)) return (cachedPath = fromEnv);
+  const local = onPath('chromium') ?? onPath('chromium-browser');
+  if (local) return (cachedPath = local);
+  const bundled = (await import('@sparticuz/chromium')).default;
+  return (cachedPath = await bundled.executablePath());
+}
+
+export interface LaunchOptions {
+  /** A frame the fake camera streams, over and over. */
+  cameraFrame?: RgbaImage;
+}
+
+/** Headless Chromium with a fake camera; the sandbox is off only when running as root. */
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ];
+  if (options.cameraFrame) {
+    const file = join(mkdtempSync(join(tmpdir(), 'prismora-camera-')), 'camera.y4m');
+    writeFileSync(file, encodeY4m(options.cameraFrame));
+    args.push(`--use-file-for-fake-video-capture=${file}`);
+  }
+  return chromium.launch({
+    executablePath: await chromiumPath(),
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args,
+  });
+}
+
+/** Serves the built site on a free localhost port. */
+export async function serveDist(): Promise<{ url: string; close: () => Promise<void> }> {
+  const dist = resolve(import.meta.dirname, '../../dist');
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('dist/ is missing: run npm run build first');
+  const server: PreviewServer = await preview({
+    configFile: resolve(import.meta.dirname, '../../vite.config.ts'),
+    logLevel: 'silent',
+    preview: { port: 0, host: '127.0.0.1', open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('the preview server has no address');
+  return { url, close: () => server.close() };
+}
+
+export const SPECTROMETER = 'assets/model_pages/prismora_2019_v21_Simulation/';
+
+export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 720 } };
+export const IPHONE: BrowserContextOptions = {
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  viewport: { width: 844, height: 390 },
+  screen: { width: 844, height: 390 },
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Collects the page's errors and console errors, for a test to assert there are none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  return errors;
+}
+
+/** The model's variables, through the page's scripting interface. */
+export async function variables(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const api = window.prismora_2019_v21;
+    if (!api) throw new Error('no model on this page');
+    return api.getParameters();
+  });
+}
+
+/** Ids of the buttons shown in the row, in row order. */
+export async function shownButtons(page: Page): Promise<string[]> {
+  return page.$$eval('#panel3 button', (buttons) =>
+    buttons.filter((b) => !(b as HTMLButtonElement).hidden).map((b) => b.id),
+  );
+}
+
+export async function statusText(page: Page): Promise<string> {
+  return (await page.textContent('#textintroduce2')) ?? '';
+}
+
+/** Which main panel is shown. */
+export async function mainPanel(page: Page): Promise<'camera' | 'spectrum' | 'both' | 'none'> {
+  return page.evaluate(() => {
+    const camera = !(document.getElementById('cameraPanel') as HTMLElement).hidden;
+    const spectrum = !(document.getElementById('spectrumPanel') as HTMLElement).hidden;
+    return camera && spectrum ? 'both' : camera ? 'camera' : spectrum ? 'spectrum' : 'none';
+  });
+}
+
+/** Waits until the camera view plays frames. */
+export async function cameraPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const v = document.getElementById('camera') as HTMLVideoElement | null;
+    return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+  });
+}

@@ -1,0 +1,4 @@
+import { startSpectrometerPage } from '../../../../src/ui/dom/page';
+
+const host = document.getElementById('host');
+if (host) startSpectrometerPage(host);
