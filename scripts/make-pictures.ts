@@ -21,7 +21,7 @@ export function main(): void {
   // the sample photograph: a fluorescent lamp through the grating, as a phone would take it
   write(
     'sample.jpeg',
-    encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 2019, noise: 4 }), 82),
+    encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 2019, noise: 3 }), 82),
   );
   // the app's icons: a dark tile with a fluorescent lamp's spectrum across it
   for (const size of [192, 512]) {

@@ -36,6 +36,7 @@ describe('rendered lamp photographs', () => {
 
   it('stretch keeps the picture and changes its grid', () => {
     const small = renderPhoto('neon', 64, 48);
+    expect(stretch(small, 64, 48).data).toEqual(small.data);
     const big = stretch(small, 128, 96);
     expect(big.data.length).toBe(128 * 96 * 4);
     expect(Array.from(big.data.subarray(0, 4))).toEqual(Array.from(small.data.subarray(0, 4)));
@@ -57,7 +58,7 @@ describe('the built-in sample photograph', () => {
     [926, 428],
     [1024, 768],
     [1280, 720],
-    [2532, 1170],
+    [1366, 1024],
   ])('calibrates and identifies as fluorescent stretched over %d x %d', (w, h) => {
     const { model, screen } = createHeadlessSpectrometer({
       widthPx: w,

@@ -63,9 +63,9 @@ export function renderPhoto(
     x400 = 0.15,
     x700 = 0.85,
     bandHeight = 0.3,
-    sigmaNm = 1.3,
+    sigmaNm = 2.0,
     exposure = 3,
-    noise = 3,
+    noise = 2,
     seed = 1,
   } = options;
   const next = random(seed);
@@ -88,10 +88,11 @@ export function renderPhoto(
       const peak = Math.max(lr, lg, lb) * rowWeight;
       const scale = peak > 0 ? (1 - Math.exp(-exposure * peak)) / peak : 0;
       const o = (y * widthPx + x) * 4;
-      const grain = (): number => (next() + next() - 1) * noise;
-      data[o] = 6 + 249 * lr * rowWeight * scale + grain();
-      data[o + 1] = 6 + 249 * lg * rowWeight * scale + grain();
-      data[o + 2] = 8 + 247 * lb * rowWeight * scale + grain();
+      // read noise everywhere, plus shot noise that grows with the light
+      const grain = (level: number): number => level + (next() + next() - 1) * noise * (1 + Math.sqrt(level / 64));
+      data[o] = grain(6 + 249 * lr * rowWeight * scale);
+      data[o + 1] = grain(6 + 249 * lg * rowWeight * scale);
+      data[o + 2] = grain(8 + 247 * lb * rowWeight * scale);
       data[o + 3] = 255;
     }
   }
@@ -110,15 +111,29 @@ export function renderReference(lamp: LampName, widthPx: number, heightPx: numbe
   });
 }
 
-/** A frame stretched to another size by nearest neighbour: a picture drawn over another drawing area. */
+/**
+ * A frame stretched to another size, each axis by itself, with bilinear filtering: a picture
+ * drawn over a drawing area of another size, as the browser draws it.
+ */
 export function stretch(image: RgbaImage, widthPx: number, heightPx: number): RgbaImage {
+  const { width: sw, height: sh, data: src } = image;
   const data = new Uint8ClampedArray(widthPx * heightPx * 4);
+  const axis = (i: number, to: number, from: number): [number, number, number] => {
+    const s = Math.min(from - 1, Math.max(0, ((i + 0.5) * from) / to - 0.5));
+    const lo = Math.floor(s);
+    return [lo, Math.min(from - 1, lo + 1), s - lo];
+  };
   for (let y = 0; y < heightPx; y++) {
-    const sy = Math.min(image.height - 1, Math.floor(((y + 0.5) * image.height) / heightPx));
+    const [y0, y1, fy] = axis(y, heightPx, sh);
     for (let x = 0; x < widthPx; x++) {
-      const sx = Math.min(image.width - 1, Math.floor(((x + 0.5) * image.width) / widthPx));
-      const from = (sy * image.width + sx) * 4;
-      data.set(image.data.subarray(from, from + 4), (y * widthPx + x) * 4);
+      const [x0, x1, fx] = axis(x, widthPx, sw);
+      const o = (y * widthPx + x) * 4;
+      for (let c = 0; c < 4; c++) {
+        const at = (xx: number, yy: number): number => src[(yy * sw + xx) * 4 + c] ?? 0;
+        const top = at(x0, y0) * (1 - fx) + at(x1, y0) * fx;
+        const bottom = at(x0, y1) * (1 - fx) + at(x1, y1) * fx;
+        data[o + c] = Math.round(top * (1 - fy) + bottom * fy);
+      }
     }
   }
   return { width: widthPx, height: heightPx, data };

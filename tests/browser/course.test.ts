@@ -1,0 +1,159 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderPhoto } from '../../src/render/photo';
+import {
+  cameraPlaying,
+  DESKTOP,
+  launch,
+  mainPanel,
+  serveDist,
+  shownButtons,
+  SPECTROMETER,
+  statusText,
+  variables,
+  watchErrors,
+} from './harness';
+
+let browser: Browser;
+let dark: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  [browser, dark, server] = await Promise.all([
+    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
+    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480, { exposure: 0 }) }),
+    serveDist(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser.close(), dark.close(), server.close()]);
+});
+
+async function open(b: Browser): Promise<{ page: Page; errors: string[] }> {
+  const page = await b.newPage(DESKTOP);
+  const errors = watchErrors(page);
+  await page.goto(server.url + SPECTROMETER);
+  await cameraPlaying(page);
+  return { page, errors };
+}
+
+async function screen(page: Page) {
+  return {
+    panel: await mainPanel(page),
+    buttons: await shownButtons(page),
+    status: await statusText(page),
+  };
+}
+
+async function heightPx(page: Page, id: string): Promise<number> {
+  return page.$eval(`#${id}`, (e) => e.getBoundingClientRect().height);
+}
+
+describe('the course with the live camera', () => {
+  it('calibrates, identifies, compares and recalibrates', async () => {
+    const { page, errors } = await open(browser);
+    expect(await screen(page)).toEqual({
+      panel: 'camera',
+      buttons: ['Calibrate'],
+      status: 'Point at flourescent lamp and click calibrate',
+    });
+    expect(await page.isVisible('#camera')).toBe(true);
+    expect(await page.isVisible('#image')).toBe(false);
+
+    await page.click('#Calibrate');
+    expect(await screen(page)).toEqual({
+      panel: 'spectrum',
+      buttons: ['Identify', 'ReCalibrate'],
+      status: 'Calibrated. Click identify to start identification.',
+    });
+    const calibrated = await variables(page);
+    expect(calibrated).toMatchObject({ calibrated: true, wData: 1280, hData: 720 });
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    await page.screenshot({ path: 'test-results/calibrated-spectrum.png' });
+
+    await page.click('#Identify');
+    expect(await screen(page)).toEqual({
+      panel: 'camera',
+      buttons: ['Confirm'],
+      status: 'Point your camera at a gas lamp and click confirm.',
+    });
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    await page.screenshot({ path: 'test-results/aim-at-gas-lamp.png' });
+
+    await page.click('#Confirm');
+    expect(await screen(page)).toEqual({
+      panel: 'spectrum',
+      buttons: ['Identify', 'ReCalibrate', 'Compare2'],
+      status: 'Fluorescent identified!',
+    });
+    expect(await page.textContent('#Compare2')).toBe('Compare');
+    expect(await heightPx(page, 'plottingPanel')).toBe(720);
+    expect(await page.isVisible('#helpPanel')).toBe(false);
+
+    await page.click('#Compare2');
+    expect(await page.textContent('#Compare2')).toBe('Uncompare');
+    expect(await heightPx(page, 'plottingPanel')).toBe(540);
+    expect(await heightPx(page, 'helpPanel')).toBe(180);
+    expect(await heightPx(page, 'helpPanelold')).toBe(720);
+    expect(await page.getAttribute('#fluorSpectrum', 'src')).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await page.textContent('#helpPanelold')).toBe(
+      'comparegas=1imageurl=./datalogger/fluorescent.jpeg',
+    );
+    await page.screenshot({ path: 'test-results/identified-compared.png' });
+
+    await page.click('#Compare2');
+    expect(await heightPx(page, 'plottingPanel')).toBe(720);
+
+    await page.click('#ReCalibrate');
+    expect(await screen(page)).toEqual({
+      panel: 'camera',
+      buttons: ['Calibrate', 'Compare2'],
+      status: 'Point at flourescent lamp and click calibrate.',
+    });
+    expect((await variables(page)).calibrated).toBe(false);
+    await page.screenshot({ path: 'test-results/aim-at-fluorescent.png' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('samples exactly what the camera shows along the calibrated segment', async () => {
+    const { page } = await open(browser);
+    await page.click('#Calibrate');
+    const { styles, shown } = await page.evaluate(() => {
+      const v = window.prismora_2019_v21?.getParameters() as { styleList: { fill: string }[] };
+      // the camera frame as shown, read back along the middle row
+      const video = document.getElementById('camera') as HTMLVideoElement;
+      const c = document.createElement('canvas');
+      c.width = 1280;
+      c.height = 720;
+      const ctx = c.getContext('2d');
+      if (!ctx) throw new Error('no 2d');
+      ctx.drawImage(video, 0, 0, 1280, 720);
+      const row = ctx.getImageData(0, 360, 1280, 1).data;
+      const shown: string[] = [];
+      for (let x = 0; x < 1280; x++)
+        shown.push(`rgb(${row[x * 4]},${row[x * 4 + 1]},${row[x * 4 + 2]})`);
+      return { styles: v.styleList.map((s) => s.fill), shown };
+    });
+    // the segment lies on the middle row; its samples are consecutive pixels of it
+    const start = shown.findIndex((_, x) => styles.every((s, i) => shown[x + i] === s));
+    expect(styles.length).toBeGreaterThan(500);
+    expect(start).toBeGreaterThan(0);
+    await page.close();
+  });
+});
+
+describe('a failed calibration', () => {
+  it('keeps the camera panel and says the lamp was not found', async () => {
+    const { page, errors } = await open(dark);
+    await page.click('#Calibrate');
+    expect(await screen(page)).toEqual({
+      panel: 'camera',
+      buttons: ['Calibrate'],
+      status: 'Fluorescent light not found!',
+    });
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

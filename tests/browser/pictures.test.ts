@@ -1,0 +1,147 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeJpeg, encodePng } from '../../src/render/encode';
+import { renderPhoto } from '../../src/render/photo';
+import {
+  IPHONE,
+  launch,
+  mainPanel,
+  serveDist,
+  shownButtons,
+  SPECTROMETER,
+  statusText,
+  variables,
+  watchErrors,
+} from './harness';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+const dir = mkdtempSync(join(tmpdir(), 'prismora-upload-'));
+const file = (name: string) => join(dir, name);
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), serveDist()]);
+  writeFileSync(file('neon.jpeg'), encodeJpeg(renderPhoto('neon', 1280, 720, { seed: 5 }), 90));
+  writeFileSync(file('mercury.png'), encodePng(renderPhoto('mercury', 1024, 576, { seed: 6 })));
+  writeFileSync(file('empty.jpeg'), new Uint8Array());
+  writeFileSync(file('notes.png'), 'this is text, not a picture');
+  const png = readFileSync(file('mercury.png'));
+  writeFileSync(file('truncated.png'), png.subarray(0, Math.floor(png.length / 3)));
+  const jpeg = readFileSync(file('neon.jpeg'));
+  writeFileSync(file('truncated.jpeg'), jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+  const huge = Buffer.from(png.subarray(0, 33));
+  huge.writeUInt32BE(12000, 16);
+  huge.writeUInt32BE(8000, 20);
+  writeFileSync(file('huge.png'), huge);
+});
+afterAll(async () => {
+  await Promise.all([browser.close(), server.close()]);
+});
+
+async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage(IPHONE);
+  const errors = watchErrors(page);
+  await page.goto(server.url + SPECTROMETER);
+  await page.waitForFunction(
+    () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
+  );
+  return { page, errors };
+}
+
+/** Presses "File Upload" and chooses a file, as a user would. */
+async function upload(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#fileUpload2');
+  await (await chooser).setFiles(path);
+}
+
+/** Presses a measuring button and waits for the picture's pixels to be measured. */
+async function measure(page: Page, id: 'Calibrate' | 'Confirm', status: RegExp): Promise<void> {
+  await page.click(`#${id}`);
+  await page.waitForFunction(
+    (pattern) =>
+      new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
+    status.source,
+  );
+}
+
+describe('the course on an iPhone', () => {
+  it('starts on the sample picture with File Upload', async () => {
+    const { page, errors } = await openIPhone();
+    expect(await shownButtons(page)).toEqual(['Calibrate', 'fileUpload2']);
+    expect(await page.textContent('#fileUpload2')).toBe('File Upload');
+    expect(await page.isVisible('#image')).toBe(true);
+    expect(await page.isVisible('#camera')).toBe(false);
+    // the sample photograph is drawn: the middle row is not black
+    const lit = await page.$eval('#image', (c) => {
+      const canvas = c as HTMLCanvasElement;
+      const row =
+        canvas.getContext('2d')?.getImageData(0, canvas.height / 2, canvas.width, 1).data ?? [];
+      return Math.max(...Array.from(row));
+    });
+    expect(lit).toBeGreaterThan(150);
+    await page.screenshot({ path: 'test-results/iphone-start.png' });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('calibrates on the sample, identifies an uploaded neon picture and compares with neon', async () => {
+    const { page, errors } = await openIPhone();
+    await measure(page, 'Calibrate', /B Calibrated\./);
+    expect(await mainPanel(page)).toBe('spectrum');
+    expect(await variables(page)).toMatchObject({ calibrated: true, wData: 844, hData: 390 });
+    await page.click('#Identify');
+    await upload(page, file('neon.jpeg'));
+    expect(await page.$eval('#fileUpload', (i) => (i as HTMLInputElement).value)).toBe('');
+    await measure(page, 'Confirm', /identified!$/);
+    expect(await statusText(page)).toBe('Neon identified!');
+    await page.click('#Compare2');
+    expect((await variables(page)).imageurl).toBe('./datalogger/neon.jpeg');
+    expect(await page.isVisible('#fluorSpectrum')).toBe(true);
+    await page.screenshot({ path: 'test-results/iphone-neon-compared.png' });
+
+    // another file, then that same file again: each choice loads
+    await page.click('#Identify');
+    await upload(page, file('mercury.png'));
+    await measure(page, 'Confirm', /identified!$/);
+    expect(await statusText(page)).toBe('Mercury identified!');
+    await page.click('#Identify');
+    await upload(page, file('mercury.png'));
+    await measure(page, 'Confirm', /identified!$/);
+    expect(await statusText(page)).toBe('Mercury identified!');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each(['empty.jpeg', 'notes.png', 'truncated.png', 'truncated.jpeg', 'huge.png'])(
+    'refuses %s, keeps the previous picture and stays usable',
+    async (name) => {
+      const { page, errors } = await openIPhone();
+      await measure(page, 'Calibrate', /B Calibrated\./);
+      await page.click('#Identify');
+      await upload(page, file('neon.jpeg'));
+      await upload(page, file(name));
+      await page.waitForFunction(
+        () =>
+          document.getElementById('textintroduce2')?.textContent === 'Picture could not be loaded.',
+      );
+      await measure(page, 'Confirm', /identified!$/);
+      expect(await statusText(page)).toBe('Neon identified!');
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('a chooser closed without a file keeps the picture as the source', async () => {
+    const { page } = await openIPhone();
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#fileUpload2');
+    await (await chooser).setFiles([]);
+    expect((await variables(page)).usingCamera).toBe(false);
+    await measure(page, 'Calibrate', /B Calibrated\./);
+    await page.close();
+  });
+});
