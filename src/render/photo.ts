@@ -89,7 +89,8 @@ export function renderPhoto(
       const scale = peak > 0 ? (1 - Math.exp(-exposure * peak)) / peak : 0;
       const o = (y * widthPx + x) * 4;
       // read noise everywhere, plus shot noise that grows with the light
-      const grain = (level: number): number => level + (next() + next() - 1) * noise * (1 + Math.sqrt(level / 64));
+      const grain = (level: number): number =>
+        level + (next() + next() - 1) * noise * (1 + Math.sqrt(level / 64));
       data[o] = grain(6 + 249 * lr * rowWeight * scale);
       data[o + 1] = grain(6 + 249 * lg * rowWeight * scale);
       data[o + 2] = grain(8 + 247 * lb * rowWeight * scale);

@@ -1,0 +1,109 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ModelVariables } from '../../src/model/variables';
+import { renderPhoto } from '../../src/render/photo';
+import { shownButtons as ruleButtons } from '../../src/ui/controls';
+import {
+  cameraPlaying,
+  DESKTOP,
+  IPHONE,
+  launch,
+  serveDist,
+  SPECTROMETER,
+  watchErrors,
+} from './harness';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
+    serveDist(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser.close(), server.close()]);
+});
+
+/** Variables, shown buttons and panels, read at one moment. */
+async function snapshot(page: Page) {
+  return page.evaluate(() => {
+    const hidden = (id: string) => (document.getElementById(id) as HTMLElement).hidden;
+    return {
+      v: window.prismora_2019_v21?.getParameters() as unknown,
+      buttons: Array.from(document.querySelectorAll('#panel3 button'))
+        .filter((b) => !(b as HTMLButtonElement).hidden)
+        .map((b) => b.id),
+      camera: !hidden('cameraPanel'),
+      spectrum: !hidden('spectrumPanel'),
+    };
+  });
+}
+
+/** A small deterministic generator, so a failing walk can be replayed. */
+function random(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a * 1103515245 + 12345) % 2147483648;
+    return a / 2147483648;
+  };
+}
+
+describe('random walk over the shown buttons', () => {
+  it.each([
+    ['desktop camera', DESKTOP, 11],
+    ['iPhone pictures', IPHONE, 23],
+  ] as const)('%s: one main panel, buttons by the rules, no error', async (_name, device, seed) => {
+    const page = await browser.newPage(device);
+    const errors = watchErrors(page);
+    // a chooser that opens is left unanswered, as a user who cancels would
+    page.on('filechooser', () => undefined);
+    await page.goto(server.url + SPECTROMETER);
+    if (device === DESKTOP) await cameraPlaying(page);
+    const next = random(seed);
+    for (let press = 0; press < 150; press++) {
+      const { buttons } = await snapshot(page);
+      const id = buttons[Math.floor(next() * buttons.length)];
+      if (id === undefined) throw new Error('no button shown');
+      await page.click(`#${id}`);
+      // a measurement on a picture completes a moment later
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      const after = await snapshot(page);
+      expect(after.camera !== after.spectrum, `after ${id}, press ${press}`).toBe(true);
+      expect(after.buttons, `after ${id}, press ${press}`).toEqual(
+        ruleButtons(after.v as ModelVariables),
+      );
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('picture size convention', () => {
+  it.each([
+    [844, 390],
+    [926, 428],
+    [1024, 768],
+    [1280, 720],
+  ])('wData x hData equal the frame handed over at %d x %d', async (width, height) => {
+    const page = await browser.newPage({
+      ...IPHONE,
+      viewport: { width, height },
+      screen: { width, height },
+    });
+    await page.goto(server.url + SPECTROMETER);
+    await page.click('#Calibrate');
+    await page.waitForFunction(
+      () => document.getElementById('textintroduce2')?.textContent === 'B Calibrated.',
+    );
+    const v = await page.evaluate(() => window.prismora_2019_v21?.getParameters());
+    const canvas = await page.$eval('#image', (c) => [
+      (c as HTMLCanvasElement).width,
+      (c as HTMLCanvasElement).height,
+    ]);
+    expect([v?.wData, v?.hData]).toEqual([width, height]);
+    expect(canvas).toEqual([width, height]);
+    await page.close();
+  });
+});
