@@ -164,6 +164,11 @@ export function startSpectrometerPage(
     screen.camera.suspend();
   });
 
+  // lets a host or a benchmark see when the first frame reached the screen
+  requestAnimationFrame(() => {
+    performance.mark('prismora-first-frame');
+  });
+
   window.prismora_2019_v21 = {
     getParameters: () => model.recordOut(),
     setParameters: (record) => {
