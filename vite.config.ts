@@ -23,15 +23,22 @@ const folderRedirect: Plugin = {
   configurePreviewServer(server) {
     const dist = resolve(import.meta.dirname, 'dist');
     server.middlewares.use((req, res, next) => {
-      const path = (req.url ?? '/').split('?')[0] ?? '/';
-      const folder = resolve(dist, `.${decodeURIComponent(path)}`);
+      let path: string;
+      try {
+        // one leading slash only, so the redirect can never name another host
+        path = `/${decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/').replace(/^\/+/, '')}`;
+      } catch {
+        next();
+        return;
+      }
+      const folder = resolve(dist, `.${path}`);
       if (
         !path.endsWith('/') &&
         folder.startsWith(dist) &&
         existsSync(resolve(folder, 'index.html'))
       ) {
         res.statusCode = 301;
-        res.setHeader('Location', `${path}/`);
+        res.setHeader('Location', encodeURI(`${path}/`));
         res.end();
         return;
       }

@@ -142,6 +142,12 @@ describe('spectrum on random frames and segments', () => {
           expect(model.v.styleList).toHaveLength(n);
           for (const [, c] of model.v.specData) expect(c >= 0 && c <= 1).toBe(true);
           expect(model.v.tlabel).toHaveLength(model.v.xlabel.length);
+          // every label stands on a sample at least as high as both neighbours
+          const c = (i: number) => model.v.specData[i]?.[1] ?? 0;
+          for (const x of model.v.xlabel) {
+            const i = model.v.specData.findIndex(([nm]) => nm === x);
+            expect(c(i)).toBeGreaterThanOrEqual(Math.max(c(i - 1), c(i + 1)));
+          }
         },
       ),
       { numRuns: 300 },

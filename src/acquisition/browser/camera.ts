@@ -21,6 +21,7 @@ export class BrowserCamera implements CameraView {
   readonly flip = true;
   private stream: MediaStream | undefined;
   private streamFacing: CameraFacing | undefined;
+  private pendingFacing: CameraFacing | undefined;
   private request = 0;
   private readonly grab = document.createElement('canvas');
   private suspended = false;
@@ -73,7 +74,8 @@ export class BrowserCamera implements CameraView {
     if (
       w <= 0 ||
       h <= 0 ||
-      !this.stream ||
+      // an unplugged camera ends its track: its last frame is no longer what it sees
+      !this.running() ||
       v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
       v.videoWidth === 0
     ) {
@@ -98,9 +100,12 @@ export class BrowserCamera implements CameraView {
       if (restart) void this.video.play().catch(() => undefined);
       return;
     }
+    // a request for this camera is already on its way
+    if (this.pendingFacing === this.facing) return;
     this.close();
     const request = ++this.request;
     const facing = this.facing;
+    this.pendingFacing = facing;
     this.media
       .getUserMedia({
         audio: false,
@@ -111,6 +116,7 @@ export class BrowserCamera implements CameraView {
         },
       })
       .then((stream) => {
+        if (request === this.request) this.pendingFacing = undefined;
         if (request !== this.request || !this.live) {
           for (const track of stream.getTracks()) track.stop();
           return;
@@ -121,12 +127,14 @@ export class BrowserCamera implements CameraView {
         return this.video.play();
       })
       .catch(() => {
+        if (request === this.request) this.pendingFacing = undefined;
         // no camera or no access: snapshots stay black, and calibrating says so
       });
   }
 
   private close(): void {
     this.request++;
+    this.pendingFacing = undefined;
     if (this.stream) for (const track of this.stream.getTracks()) track.stop();
     this.stream = undefined;
     this.streamFacing = undefined;

@@ -1,0 +1,127 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { renderPhoto } from '../../src/render/photo';
+import {
+  cameraPlaying,
+  DESKTOP,
+  launch,
+  serveDist,
+  SPECTROMETER,
+  statusText,
+  variables,
+  watchErrors,
+} from './harness';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDist>>;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([
+    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
+    serveDist(),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([browser.close(), server.close()]);
+});
+
+const ANDROID = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 915, height: 412 },
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** Records every camera request's facing mode; `mode` makes the requests fail or hang instead. */
+async function recordRequests(page: Page, mode: 'pass' | 'refuse' | 'hang'): Promise<void> {
+  await page.addInitScript((how) => {
+    const requests: unknown[] = [];
+    (window as unknown as { requests: unknown[] }).requests = requests;
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      const video = constraints?.video;
+      requests.push(typeof video === 'object' ? video.facingMode : undefined);
+      if (how === 'refuse')
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      if (how === 'hang') return new Promise(() => undefined);
+      return real(constraints);
+    };
+  }, mode);
+}
+
+const requests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { requests: unknown[] }).requests);
+
+describe('camera start', () => {
+  it.each([
+    ['a desktop asks for the user-facing camera', DESKTOP, 'user'],
+    ['an Android browser asks for the environment-facing camera', ANDROID, 'environment'],
+  ])('%s', async (_name, device, facing) => {
+    const page = await browser.newPage(device);
+    await recordRequests(page, 'pass');
+    await page.goto(server.url + SPECTROMETER);
+    await cameraPlaying(page);
+    expect(await requests(page)).toEqual([facing]);
+    expect((await variables(page)).usingCamera).toBe(true);
+    expect(await page.isVisible('#fileUpload2')).toBe(false);
+    await page.close();
+  });
+
+  it.each(['refuse', 'hang'] as const)(
+    'a camera that the browser %ss gives black stills: calibrating says so',
+    async (mode) => {
+      const page = await browser.newPage(DESKTOP);
+      const errors = watchErrors(page);
+      await recordRequests(page, mode);
+      await page.goto(server.url + SPECTROMETER);
+      await page.click('#Calibrate');
+      expect(await statusText(page)).toBe('Fluorescent light not found!');
+      expect(await variables(page)).toMatchObject({ calibrated: false, wData: 1280, hData: 720 });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('stops the camera when the page is hidden and starts it again when shown', async () => {
+    const page = await browser.newPage(DESKTOP);
+    await page.goto(server.url + SPECTROMETER);
+    await cameraPlaying(page);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    expect(
+      await page.evaluate(() => (document.getElementById('camera') as HTMLVideoElement).srcObject),
+    ).toBeNull();
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    await setVisibility('visible');
+    await cameraPlaying(page);
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    await page.close();
+  });
+
+  it('is scriptable through its model: record in, step and the reset action', async () => {
+    const page = await browser.newPage(DESKTOP);
+    await page.goto(server.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.click('#Calibrate');
+    await page.evaluate(() => {
+      window.prismora_2019_v21?.setParameters({ textchanging: 'Scripted', nothing: 1 });
+    });
+    expect(await statusText(page)).toBe('Scripted');
+    await page.evaluate(() => window.prismora_2019_v21?.reset());
+    expect(await page.isVisible('#cameraPanel')).toBe(true);
+    expect(await variables(page)).toMatchObject({
+      calibrated: false,
+      specData: [],
+      textchanging: 'Scripted',
+    });
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    await page.evaluate(() => window.prismora_2019_v21?.step());
+    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    await page.close();
+  });
+});
