@@ -17,6 +17,14 @@ const homepage: Plugin = {
   transformIndexHtml: (html) => html.replaceAll('%PRISMORA_HOMEPAGE%', pkg.homepage),
 };
 
+/** The dev server injects styles inline for hot reloading: its pages go without the policy (built pages keep it). */
+const devWithoutPolicy: Plugin = {
+  name: 'prismora-dev-without-policy',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s, ''),
+};
+
 /** Folder URLs without their trailing slash redirect to it, as static servers do. */
 const folderRedirect: Plugin = {
   name: 'prismora-folder-redirect',
@@ -69,6 +77,7 @@ export default defineConfig({
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
     homepage,
+    devWithoutPolicy,
     folderRedirect,
     VitePWA({
       strategies: 'injectManifest',

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lookUpImage } from '../../src/acquisition/resources';
 import { renderPhoto } from '../../src/render/photo';
+import { REFERENCE_PICTURES } from '../../src/ui/comparison';
 import {
   cameraPlaying,
   DESKTOP,
@@ -139,6 +141,27 @@ describe('the course with the live camera', () => {
     const start = shown.findIndex((_, x) => styles.every((s, i) => shown[x + i] === s));
     expect(styles.length).toBeGreaterThan(500);
     expect(start).toBeGreaterThan(0);
+    await page.close();
+  });
+});
+
+describe('the comparison panel', () => {
+  it('shows each lamp code its own reference picture, and none for code 0', async () => {
+    const { page } = await open(browser);
+    await page.click('#Calibrate');
+    for (const [code, path] of Object.entries(REFERENCE_PICTURES)) {
+      await page.evaluate((c) => {
+        window.prismora_2019_v21?.setParameters({ comparegas: Number(c), compare: true });
+      }, code);
+      const shown = await page.$eval('#fluorSpectrum', (img) => ({
+        src: img.getAttribute('src'),
+        hidden: (img as HTMLImageElement).hidden,
+      }));
+      expect(shown).toEqual(
+        code === '0' ? { src: null, hidden: true } : { src: lookUpImage(path), hidden: false },
+      );
+      expect(await page.textContent('#helpPanelold')).toBe(`comparegas=${code}imageurl=${path}`);
+    }
     await page.close();
   });
 });

@@ -144,6 +144,17 @@ describe('app shell', () => {
     await page.close();
   });
 
+  it('logs a failure to start and shows nothing', async () => {
+    const page = await browser.newPage(DESKTOP);
+    const errors = watchErrors(page);
+    await page.route('**/assets/js/pages.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.readyState === 'complete');
+    expect(errors.some((e) => e.includes('Prismora could not start'))).toBe(true);
+    expect(await page.$('iframe')).toBeNull();
+    await page.close();
+  });
+
   it('after one visit works offline: a reload shows the camera screen', async () => {
     const context = await browser.newContext(DESKTOP);
     const page = await context.newPage();
