@@ -1,29 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
 import {
   cameraPlaying,
   DESKTOP,
-  launch,
-  serveDist,
   SPECTROMETER,
   statusText,
   variables,
   watchErrors,
 } from './harness';
+import { useSite } from './site';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
-    serveDist(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 
 const ANDROID = {
   userAgent:
@@ -58,9 +46,9 @@ describe('camera start', () => {
     ['a desktop asks for the user-facing camera', DESKTOP, 'user'],
     ['an Android browser asks for the environment-facing camera', ANDROID, 'environment'],
   ])('%s', async (_name, device, facing) => {
-    const page = await browser.newPage(device);
+    const page = await site.browser.newPage(device);
     await recordRequests(page, 'pass');
-    await page.goto(server.url + SPECTROMETER);
+    await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     expect(await requests(page)).toEqual([facing]);
     expect((await variables(page)).usingCamera).toBe(true);
@@ -71,10 +59,10 @@ describe('camera start', () => {
   it.each(['refuse', 'hang'] as const)(
     'a camera that the browser %ss gives black stills: calibrating says so',
     async (mode) => {
-      const page = await browser.newPage(DESKTOP);
+      const page = await site.browser.newPage(DESKTOP);
       const errors = watchErrors(page);
       await recordRequests(page, mode);
-      await page.goto(server.url + SPECTROMETER);
+      await page.goto(site.url + SPECTROMETER);
       await page.click('#Calibrate');
       expect(await statusText(page)).toBe('Fluorescent light not found!');
       expect(await variables(page)).toMatchObject({ calibrated: false, wData: 1280, hData: 720 });
@@ -84,8 +72,8 @@ describe('camera start', () => {
   );
 
   it('stops the camera when the page is hidden and starts it again when shown', async () => {
-    const page = await browser.newPage(DESKTOP);
-    await page.goto(server.url + SPECTROMETER);
+    const page = await site.browser.newPage(DESKTOP);
+    await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
@@ -104,8 +92,8 @@ describe('camera start', () => {
   });
 
   it('is scriptable through its model: record in, step and the reset action', async () => {
-    const page = await browser.newPage(DESKTOP);
-    await page.goto(server.url + SPECTROMETER);
+    const page = await site.browser.newPage(DESKTOP);
+    await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     await page.click('#Calibrate');
     await page.evaluate(() => {

@@ -1,38 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FrameBuilder } from '../../src/analysis/test-frames';
-import {
-  cameraPlaying,
-  DESKTOP,
-  launch,
-  serveDist,
-  SPECTROMETER,
-  variables,
-  watchErrors,
-} from './harness';
-
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+import { cameraPlaying, DESKTOP, SPECTROMETER, variables, watchErrors } from './harness';
+import { useSite } from './site';
 
 // left half one colour, right half another: also shows the picture is not mirrored
 const frame = new FrameBuilder(640, 480);
 for (let y = 0; y < 480; y++)
   for (let x = 0; x < 640; x++) frame.pixel(x, y, x < 320 ? [200, 40, 90] : [30, 160, 220]);
 
-beforeAll(async () => {
-  browser = await launch({ cameraFrame: frame });
-  server = await serveDist();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const site = useSite({ cameraFrame: frame });
 
 describe('fake camera', () => {
   it('streams the known colours, unmirrored, into the camera view of a desktop page', async () => {
-    const page = await browser.newPage(DESKTOP);
+    const page = await site.browser.newPage(DESKTOP);
     const errors = watchErrors(page);
-    await page.goto(server.url + SPECTROMETER);
+    await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     const [left, right] = await page.evaluate(() => {
       const v = document.getElementById('camera') as HTMLVideoElement;

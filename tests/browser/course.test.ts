@@ -1,40 +1,27 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { lookUpImage } from '../../src/acquisition/resources';
 import { renderPhoto } from '../../src/render/photo';
 import { REFERENCE_PICTURES } from '../../src/ui/comparison';
 import {
   cameraPlaying,
   DESKTOP,
-  launch,
   mainPanel,
-  serveDist,
   shownButtons,
   SPECTROMETER,
   statusText,
   variables,
   watchErrors,
 } from './harness';
+import { useSite, type Site } from './site';
 
-let browser: Browser;
-let dark: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+const darkSite = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480, { exposure: 0 }) });
 
-beforeAll(async () => {
-  [browser, dark, server] = await Promise.all([
-    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
-    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480, { exposure: 0 }) }),
-    serveDist(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), dark.close(), server.close()]);
-});
-
-async function open(b: Browser): Promise<{ page: Page; errors: string[] }> {
-  const page = await b.newPage(DESKTOP);
+async function open(on: Site): Promise<{ page: Page; errors: string[] }> {
+  const page = await on.browser.newPage(DESKTOP);
   const errors = watchErrors(page);
-  await page.goto(server.url + SPECTROMETER);
+  await page.goto(on.url + SPECTROMETER);
   await cameraPlaying(page);
   return { page, errors };
 }
@@ -53,7 +40,7 @@ async function heightPx(page: Page, id: string): Promise<number> {
 
 describe('the course with the live camera', () => {
   it('calibrates, identifies, compares and recalibrates', async () => {
-    const { page, errors } = await open(browser);
+    const { page, errors } = await open(site);
     expect(await screen(page)).toEqual({
       panel: 'camera',
       buttons: ['Calibrate'],
@@ -119,7 +106,7 @@ describe('the course with the live camera', () => {
   });
 
   it('samples exactly what the camera shows along the calibrated segment', async () => {
-    const { page } = await open(browser);
+    const { page } = await open(site);
     await page.click('#Calibrate');
     const { styles, shown } = await page.evaluate(() => {
       const v = window.prismora_2019_v21?.getParameters() as { styleList: { fill: string }[] };
@@ -147,7 +134,7 @@ describe('the course with the live camera', () => {
 
 describe('the comparison panel', () => {
   it('shows each lamp code its own reference picture, and none for code 0', async () => {
-    const { page } = await open(browser);
+    const { page } = await open(site);
     await page.click('#Calibrate');
     for (const [code, path] of Object.entries(REFERENCE_PICTURES)) {
       await page.evaluate((c) => {
@@ -168,7 +155,7 @@ describe('the comparison panel', () => {
 
 describe('a failed calibration', () => {
   it('keeps the camera panel and says the lamp was not found', async () => {
-    const { page, errors } = await open(dark);
+    const { page, errors } = await open(darkSite);
     await page.click('#Calibrate');
     expect(await screen(page)).toEqual({
       panel: 'camera',

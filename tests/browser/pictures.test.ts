@@ -1,29 +1,27 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
 import {
   IPHONE,
-  launch,
   mainPanel,
-  serveDist,
   shownButtons,
   SPECTROMETER,
   statusText,
   variables,
   watchErrors,
 } from './harness';
+import { useSite } from './site';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
 const dir = mkdtempSync(join(tmpdir(), 'prismora-upload-'));
 const file = (name: string) => join(dir, name);
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveDist()]);
+const site = useSite();
+
+beforeAll(() => {
   writeFileSync(file('neon.jpeg'), encodeJpeg(renderPhoto('neon', 1280, 720, { seed: 5 }), 90));
   writeFileSync(file('mercury.png'), encodePng(renderPhoto('mercury', 1024, 576, { seed: 6 })));
   writeFileSync(file('empty.jpeg'), new Uint8Array());
@@ -37,14 +35,11 @@ beforeAll(async () => {
   huge.writeUInt32BE(8000, 20);
   writeFileSync(file('huge.png'), huge);
 });
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
 
 async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage(IPHONE);
+  const page = await site.browser.newPage(IPHONE);
   const errors = watchErrors(page);
-  await page.goto(server.url + SPECTROMETER);
+  await page.goto(site.url + SPECTROMETER);
   await page.waitForFunction(
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
   );

@@ -1,23 +1,14 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
-import { DESKTOP, launch, serveDist, watchErrors } from './harness';
+import { DESKTOP, watchErrors } from './harness';
+import { useSite } from './site';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
 const homepage = (JSON.parse(readFileSync('package.json', 'utf8')) as { homepage: string })
   .homepage;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
-    serveDist(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 
 async function pageView(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe.page-view');
@@ -29,14 +20,14 @@ async function pageView(page: Page): Promise<Frame> {
 
 describe('app shell', () => {
   it('opens on the spectrometer page, whose model runs, with no policy violation', async () => {
-    const page = await browser.newPage(DESKTOP);
+    const page = await site.browser.newPage(DESKTOP);
     const errors = watchErrors(page);
     await page.addInitScript(() => {
       document.addEventListener('securitypolicyviolation', (e) => {
         console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
       });
     });
-    await page.goto(server.url);
+    await page.goto(site.url);
     expect(page.url()).toMatch(/#\/home\/1$/);
     const frame = await pageView(page);
     await frame.waitForFunction(() => window.prismora_2019_v21?.isPlaying() === true);
@@ -102,9 +93,9 @@ describe('app shell', () => {
       },
     ],
   ])('route %s', async (hash, check) => {
-    const page = await browser.newPage(DESKTOP);
+    const page = await site.browser.newPage(DESKTOP);
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(site.url);
     await pageView(page);
     await page.evaluate((h) => {
       location.hash = h;
@@ -119,7 +110,7 @@ describe('app shell', () => {
     [1, ['landscape']],
     [2, []],
   ])('app_locking %d locks %j', async (locking, locks) => {
-    const page = await browser.newPage(DESKTOP);
+    const page = await site.browser.newPage(DESKTOP);
     await page.addInitScript(() => {
       const calls: string[] = [];
       (window as unknown as { locks: string[] }).locks = calls;
@@ -135,7 +126,7 @@ describe('app shell', () => {
       const body = (await response.text()).replace('app_locking: 1,', `app_locking: ${locking},`);
       await route.fulfill({ response, body });
     });
-    await page.goto(server.url);
+    await page.goto(site.url);
     await pageView(page);
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { locks: string[] }).locks)).toEqual(
@@ -145,10 +136,10 @@ describe('app shell', () => {
   });
 
   it('logs a failure to start and shows nothing', async () => {
-    const page = await browser.newPage(DESKTOP);
+    const page = await site.browser.newPage(DESKTOP);
     const errors = watchErrors(page);
     await page.route('**/assets/js/pages.js', (route) => route.fulfill({ status: 404, body: '' }));
-    await page.goto(server.url);
+    await page.goto(site.url);
     await page.waitForFunction(() => document.readyState === 'complete');
     expect(errors.some((e) => e.includes('Prismora could not start'))).toBe(true);
     expect(await page.$('iframe')).toBeNull();
@@ -156,9 +147,9 @@ describe('app shell', () => {
   });
 
   it('after one visit works offline: a reload shows the camera screen', async () => {
-    const context = await browser.newContext(DESKTOP);
+    const context = await site.browser.newContext(DESKTOP);
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(site.url);
     await pageView(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;

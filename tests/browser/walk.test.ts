@@ -1,30 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ModelVariables } from '../../src/model/variables';
 import { renderPhoto } from '../../src/render/photo';
 import { shownButtons as ruleButtons } from '../../src/ui/controls';
-import {
-  cameraPlaying,
-  DESKTOP,
-  IPHONE,
-  launch,
-  serveDist,
-  SPECTROMETER,
-  watchErrors,
-} from './harness';
+import { cameraPlaying, DESKTOP, IPHONE, SPECTROMETER, watchErrors } from './harness';
+import { useSite } from './site';
 
-let browser: Browser;
-let server: Awaited<ReturnType<typeof serveDist>>;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) }),
-    serveDist(),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser.close(), server.close()]);
-});
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 
 /** Variables, shown buttons and panels, read at one moment. */
 async function snapshot(page: Page) {
@@ -55,11 +37,11 @@ describe('random walk over the shown buttons', () => {
     ['desktop camera', DESKTOP, 11],
     ['iPhone pictures', IPHONE, 23],
   ] as const)('%s: one main panel, buttons by the rules, no error', async (_name, device, seed) => {
-    const page = await browser.newPage(device);
+    const page = await site.browser.newPage(device);
     const errors = watchErrors(page);
     // a chooser that opens is left unanswered, as a user who cancels would
     page.on('filechooser', () => undefined);
-    await page.goto(server.url + SPECTROMETER);
+    await page.goto(site.url + SPECTROMETER);
     if (device === DESKTOP) await cameraPlaying(page);
     const next = random(seed);
     for (let press = 0; press < 150; press++) {
@@ -87,12 +69,12 @@ describe('picture size convention', () => {
     [1024, 768],
     [1280, 720],
   ])('wData x hData equal the frame handed over at %d x %d', async (width, height) => {
-    const page = await browser.newPage({
+    const page = await site.browser.newPage({
       ...IPHONE,
       viewport: { width, height },
       screen: { width, height },
     });
-    await page.goto(server.url + SPECTROMETER);
+    await page.goto(site.url + SPECTROMETER);
     await page.click('#Calibrate');
     await page.waitForFunction(
       () => document.getElementById('textintroduce2')?.textContent === 'B Calibrated.',

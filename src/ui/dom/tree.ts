@@ -84,6 +84,11 @@ export function buildTree(host: HTMLElement): ElementTree {
   const spectrumPanel = el('div', 'spectrumPanel', singleDrawingPanel, 'main-panel');
   spectrumPanel.hidden = true;
   const plottingPanel = el('div', 'plottingPanel', spectrumPanel);
+  plottingPanel.setAttribute('role', 'img');
+  plottingPanel.setAttribute(
+    'aria-label',
+    'Measured spectrum, 400 to 700 nm, with its peaks labelled',
+  );
   const helpPanel = el('div', 'helpPanel', spectrumPanel, 'yellow');
   const fluorSpectrum = el('img', 'fluorSpectrum', helpPanel);
   fluorSpectrum.alt = 'Reference spectrum of the identified lamp';
