@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Connect, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -12,9 +12,17 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json')
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; media-src 'self' blob: mediastream:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-src 'self'; frame-ancestors 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
-const homepage: Plugin = {
-  name: 'prismora-homepage',
-  transformIndexHtml: (html) => html.replaceAll('%PRISMORA_HOMEPAGE%', pkg.homepage),
+/** Fills the pages' placeholders: the project's home page, and the policy where no header can be set. */
+const placeholders: Plugin = {
+  name: 'prismora-placeholders',
+  transformIndexHtml: (html) =>
+    html
+      .replaceAll('%PRISMORA_HOMEPAGE%', pkg.homepage)
+      // frame-ancestors is ignored in a meta tag; the server's header carries it
+      .replaceAll(
+        '%PRISMORA_CSP%',
+        CONTENT_SECURITY_POLICY.replace(" frame-ancestors 'self';", ''),
+      ),
 };
 
 /** The dev server injects styles inline for hot reloading: its pages go without the policy (built pages keep it). */
@@ -25,33 +33,39 @@ const devWithoutPolicy: Plugin = {
     html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s, ''),
 };
 
-/** Folder URLs without their trailing slash redirect to it, as static servers do. */
+/** A middleware that redirects folder URLs without their trailing slash to it, as static servers do. */
+function redirectFolders(base: string): Connect.NextHandleFunction {
+  return (req, res, next) => {
+    let path: string;
+    try {
+      // one leading slash only, so the redirect can never name another host
+      path = `/${decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/').replace(/^\/+/, '')}`;
+    } catch {
+      next();
+      return;
+    }
+    const folder = resolve(base, `.${path}`);
+    if (
+      !path.endsWith('/') &&
+      folder.startsWith(base) &&
+      existsSync(resolve(folder, 'index.html'))
+    ) {
+      res.statusCode = 301;
+      res.setHeader('Location', encodeURI(`${path}/`));
+      res.end();
+      return;
+    }
+    next();
+  };
+}
+
 const folderRedirect: Plugin = {
   name: 'prismora-folder-redirect',
+  configureServer(server) {
+    server.middlewares.use(redirectFolders(root));
+  },
   configurePreviewServer(server) {
-    const dist = resolve(import.meta.dirname, 'dist');
-    server.middlewares.use((req, res, next) => {
-      let path: string;
-      try {
-        // one leading slash only, so the redirect can never name another host
-        path = `/${decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/').replace(/^\/+/, '')}`;
-      } catch {
-        next();
-        return;
-      }
-      const folder = resolve(dist, `.${path}`);
-      if (
-        !path.endsWith('/') &&
-        folder.startsWith(dist) &&
-        existsSync(resolve(folder, 'index.html'))
-      ) {
-        res.statusCode = 301;
-        res.setHeader('Location', encodeURI(`${path}/`));
-        res.end();
-        return;
-      }
-      next();
-    });
+    server.middlewares.use(redirectFolders(resolve(import.meta.dirname, 'dist')));
   },
 };
 
@@ -76,7 +90,7 @@ export default defineConfig({
   preview: { headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
-    homepage,
+    placeholders,
     devWithoutPolicy,
     folderRedirect,
     VitePWA({

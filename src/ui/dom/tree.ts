@@ -84,7 +84,7 @@ export function buildTree(host: HTMLElement): ElementTree {
   const spectrumPanel = el('div', 'spectrumPanel', singleDrawingPanel, 'main-panel');
   spectrumPanel.hidden = true;
   const plottingPanel = el('div', 'plottingPanel', spectrumPanel);
-  plottingPanel.setAttribute('role', 'img');
+  plottingPanel.setAttribute('role', 'group');
   plottingPanel.setAttribute(
     'aria-label',
     'Measured spectrum, 400 to 700 nm, with its peaks labelled',
