@@ -153,6 +153,37 @@ describe('the comparison panel', () => {
   });
 });
 
+describe('high-density screens', () => {
+  it('give the plot a backing store of twice its size at a pixel ratio of 2', async () => {
+    const page = await site.browser.newPage({ ...DESKTOP, deviceScaleFactor: 2 });
+    await page.goto(site.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.click('#Calibrate');
+    const sizes = await page.$$eval('#plottingPanel canvas', (canvases) =>
+      canvases.map((c) => [
+        (c as HTMLCanvasElement).width,
+        (c as HTMLCanvasElement).height,
+        c.clientWidth,
+        c.clientHeight,
+      ]),
+    );
+    expect(sizes).toEqual([
+      [2560, 1440, 1280, 720],
+      [2560, 1440, 1280, 720],
+      [2560, 1440, 1280, 720],
+    ]);
+    // the picture being measured keeps the drawing area's own grid
+    expect(
+      await page.$eval('#image', (c) => [
+        (c as HTMLCanvasElement).width,
+        (c as HTMLCanvasElement).height,
+      ]),
+    ).toEqual([1280, 720]);
+    expect((await variables(page)).wData).toBe(1280);
+    await page.close();
+  });
+});
+
 describe('a failed calibration', () => {
   it('keeps the camera panel and says the lamp was not found', async () => {
     const { page, errors } = await open(darkSite);

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { Links, same } from './links';
+
+describe('links', () => {
+  it('apply once at the first refresh, then only when the value changed', () => {
+    const state = { text: 'a', pair: [1, 2] as [number, number] };
+    const writes: unknown[] = [];
+    const links = new Links();
+    links.add(
+      () => state.text,
+      (t) => writes.push(t),
+    );
+    links.add(
+      () => [state.pair[0], state.pair[1]],
+      (p) => writes.push(p),
+    );
+    links.refresh();
+    links.refresh();
+    expect(writes).toEqual(['a', [1, 2]]);
+    state.text = 'b';
+    state.pair = [1, 2];
+    links.refresh();
+    expect(writes).toEqual(['a', [1, 2], 'b']);
+    state.pair = [1, 3];
+    links.refresh();
+    expect(writes).toEqual(['a', [1, 2], 'b', [1, 3]]);
+  });
+
+  it.each([
+    [1, 1, true],
+    [NaN, NaN, true],
+    [0, -0, false],
+    [[1, 'x'], [1, 'x'], true],
+    [[1], [1, 2], false],
+    [[[1]], [[1]], false],
+    ['1', 1, false],
+  ])('same(%j, %j) is %s', (a, b, expected) => {
+    expect(same(a, b)).toBe(expected);
+  });
+});
