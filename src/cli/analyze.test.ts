@@ -126,6 +126,17 @@ describe('analyze command', () => {
     const usage = spawnSync('node', [bin], { encoding: 'utf8' });
     expect(usage.status).toBe(1);
     expect(usage.stderr).toContain('usage:');
+    // through npm, as the README says: stdout is the JSON alone
+    const viaNpm = spawnSync(
+      'npm',
+      ['run', '-s', 'analyze', '--', file('fluorescent.png'), '--json'],
+      { encoding: 'utf8' },
+    );
+    expect(viaNpm.status).toBe(0);
+    expect(
+      (JSON.parse(viaNpm.stdout) as { calibration: { calibrated: boolean } }).calibration
+        .calibrated,
+    ).toBe(true);
     const bad = spawnSync('node', [bin, file('notes.txt')], { encoding: 'utf8' });
     expect(bad.status).toBe(2);
     expect(bad.stderr).not.toContain('    at ');
