@@ -63,7 +63,7 @@ export function renderPhoto(
     x400 = 0.15,
     x700 = 0.85,
     bandHeight = 0.3,
-    sigmaNm = 2.0,
+    sigmaNm = 2.2,
     exposure = 3,
     noise = 2,
     seed = 1,
