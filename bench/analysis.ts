@@ -2,11 +2,7 @@ import type { RgbaImage } from '../src/analysis/image';
 import { ruler } from '../src/analysis/ruler';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+import { median } from './stats';
 
 /** Milliseconds per run of `work`, the median of `runs` timed runs after a warm-up. */
 function time(work: () => void, runs: number): number {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessSpectrometer } from '../ui/headless';
+import { compareRelation } from '../ui/comparison';
+import { createHeadlessSpectrometer, HeadlessScreen } from '../ui/headless';
 import { ManualScheduler } from './scheduler';
-import { PARAMETER_NAMES } from './variables';
-import { resetAction } from './model';
+import { PARAMETER_NAMES, type ModelVariables } from './variables';
+import { Model, resetAction } from './model';
 
 describe('model reset', () => {
   it('gives every one of the forty variables its start value, in record order', () => {
@@ -45,16 +46,30 @@ describe('model reset', () => {
     });
   });
 
-  it('never lets the reset value of imageurl reach the screen', () => {
+  it('never lets the reset value of imageurl reach the screen, from the first refresh on', () => {
     const seen: string[] = [];
-    const { model, screen } = createHeadlessSpectrometer();
-    const refresh = screen.refresh.bind(screen);
-    screen.refresh = (v) => {
-      seen.push(v.imageurl);
-      refresh(v);
-    };
+    class Recording extends HeadlessScreen {
+      override refresh(v: Readonly<ModelVariables>): void {
+        seen.push(v.imageurl);
+        super.refresh(v);
+      }
+    }
+    const model = new Model({
+      screen: new Recording(800, 600),
+      scheduler: new ManualScheduler(),
+      facts: () => ({
+        innerWidth: 800,
+        innerHeight: 600,
+        sampleImage: '',
+        iOS: false,
+        isSafari: false,
+        Android: false,
+        ver: undefined,
+      }),
+      pages: { permissions: () => undefined, TLmessage: () => undefined, compare: compareRelation },
+    });
     model.step();
-    expect(model.v.imageurl).toBe('./datalogger/');
+    expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.every((url) => url === './datalogger/')).toBe(true);
   });
 
