@@ -112,4 +112,29 @@ describe('camera start', () => {
     expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
     await page.close();
   });
+
+  it('stays usable after a host gives variables values of the wrong kind', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    const errors = watchErrors(page);
+    await page.goto(site.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.evaluate(() => {
+      window.prismora_2019_v21?.setParameters({
+        specData: 5,
+        tlabel: 'x',
+        firstPos: null,
+        textchanging: 'odd',
+      });
+    });
+    await page.waitForTimeout(200);
+    // reported, and not again at every frame
+    expect(errors.length).toBeGreaterThan(0);
+    const count = errors.length;
+    await page.waitForTimeout(300);
+    expect(errors.length).toBe(count);
+    await page.click('#Calibrate');
+    expect(await statusText(page)).toBe('Calibrated. Click identify to start identification.');
+    expect(await page.isVisible('#spectrumPanel')).toBe(true);
+    await page.close();
+  });
 });

@@ -26,6 +26,29 @@ describe('links', () => {
     expect(writes).toEqual(['a', [1, 2], 'b', [1, 3]]);
   });
 
+  it('a failing link is reported when it starts failing, and the others still follow', () => {
+    const state = { bad: 1, good: 'a', broken: true };
+    const failures: unknown[] = [];
+    const written: string[] = [];
+    const links = new Links((e) => failures.push(e));
+    links.add(
+      () => state.bad,
+      () => {
+        throw new TypeError('not iterable');
+      },
+    );
+    links.add(
+      () => state.good,
+      (g) => written.push(g),
+    );
+    links.refresh();
+    links.refresh();
+    state.good = 'b';
+    links.refresh();
+    expect(written).toEqual(['a', 'b']);
+    expect(failures).toHaveLength(1);
+  });
+
   it.each([
     [1, 1, true],
     [NaN, NaN, true],

@@ -11,6 +11,7 @@ interface Link {
   apply(value: unknown): void;
   last: unknown;
   fresh: boolean;
+  failing: boolean;
 }
 
 const UNSET = Symbol('unset');
@@ -22,22 +23,33 @@ const UNSET = Symbol('unset');
 export class Links {
   private readonly links: Link[] = [];
 
+  /** A link whose value cannot be applied (a host gave a variable a value of the wrong kind) is reported here; the others still follow. */
+  constructor(private readonly failed: (error: unknown) => void = () => undefined) {}
+
   add<T>(read: () => T, apply: (value: T) => void): void {
     this.links.push({
       read,
       apply: apply,
       last: UNSET,
       fresh: true,
+      failing: false,
     });
   }
 
   refresh(): void {
     for (const link of this.links) {
-      const value = link.read();
-      if (link.fresh || !same(value, link.last)) {
-        link.fresh = false;
-        link.last = value;
-        link.apply(value);
+      try {
+        const value = link.read();
+        if (link.fresh || !same(value, link.last)) {
+          link.fresh = false;
+          link.last = value;
+          link.apply(value);
+        }
+        link.failing = false;
+      } catch (error) {
+        // reported when it starts failing, not again at every refresh
+        if (!link.failing) this.failed(error);
+        link.failing = true;
       }
     }
   }

@@ -126,18 +126,22 @@ export class PlotView {
       for (const layer of ['axes', 'back', 'spec'] as const) this.dirty.add(layer);
     }
     if (this.dirty.size === 0) return;
-    const { widthPx: w, heightPx: h } = this.input;
-    if (this.dirty.has('axes')) {
-      this.root.style.width = `${w}px`;
-      this.root.style.height = `${h}px`;
-      for (const c of [this.axes, this.back, this.spec]) sizeCanvas(c, w, h);
-      this.drawAxes();
-      this.placeAxisTexts();
+    try {
+      const { widthPx: w, heightPx: h } = this.input;
+      if (this.dirty.has('axes')) {
+        this.root.style.width = `${w}px`;
+        this.root.style.height = `${h}px`;
+        for (const c of [this.axes, this.back, this.spec]) sizeCanvas(c, w, h);
+        this.drawAxes();
+        this.placeAxisTexts();
+      }
+      if (this.dirty.has('back')) this.drawBack();
+      if (this.dirty.has('spec')) this.drawSpec();
+      if (this.dirty.has('labels')) this.placeLabels();
+    } finally {
+      // what cannot be drawn now is not tried again at every frame
+      this.dirty.clear();
     }
-    if (this.dirty.has('back')) this.drawBack();
-    if (this.dirty.has('spec')) this.drawSpec();
-    if (this.dirty.has('labels')) this.placeLabels();
-    this.dirty.clear();
   }
 
   private xPx(nm: number): number {

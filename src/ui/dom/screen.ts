@@ -20,7 +20,9 @@ export class DomScreen implements Screen {
   readonly camera: BrowserCamera;
   readonly picture: BrowserPicture;
   readonly plot: PlotView;
-  private readonly links = new Links();
+  private readonly links = new Links((error) => {
+    console.error('Prismora: a screen element could not follow its variable', error);
+  });
   private v: Readonly<ModelVariables> | undefined;
   private areaWidthPx = 0;
   private areaHeightPx = 0;
@@ -226,7 +228,11 @@ export class DomScreen implements Screen {
   refresh(v: Readonly<ModelVariables>): void {
     this.v = v;
     this.links.refresh();
-    this.plot.render();
+    try {
+      this.plot.render();
+    } catch (error) {
+      console.error('Prismora: the plot could not be drawn', error);
+    }
   }
 
   showCameraPanel(): void {
