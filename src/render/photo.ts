@@ -3,17 +3,18 @@ import { FLUORESCENT_BANDS, LAMP_LINES, type LampName } from './lines';
 import { wavelengthToRgb } from './wavelength';
 
 export interface PhotoOptions {
-  /** Fractions of the width at which 400 nm and 700 nm fall. */
+  /** Fractions of the width at which 400 nm and 700 nm fall (default 0.15 and 0.85). */
   readonly x400?: number;
   readonly x700?: number;
-  /** Height of the spectrum band as a fraction of the frame height. */
+  /** Height of the spectrum band as a fraction of the frame height (default 0.3). */
   readonly bandHeight?: number;
-  /** Line width (standard deviation) in nm. */
+  /** Line width (standard deviation) in nm (default 2.2: the slit's image, wide enough to merge 542.4 and 546.5). */
   readonly sigmaNm?: number;
-  /** Exposure: how quickly the sensor saturates. */
+  /** Exposure: how quickly the sensor saturates (default 3; 0 gives a dark frame). */
   readonly exposure?: number;
-  /** Noise amplitude in levels. */
+  /** Read-noise amplitude in levels (default 2); shot noise grows with the light. */
   readonly noise?: number;
+  /** Seed of the noise (default 1). */
   readonly seed?: number;
 }
 

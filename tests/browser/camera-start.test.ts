@@ -50,6 +50,7 @@ describe('camera start', () => {
     await recordRequests(page, 'pass');
     await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
+    // one request only: a desktop once asked twice, as live mode and the preview each opened a stream
     expect(await requests(page)).toEqual([facing]);
     expect((await variables(page)).usingCamera).toBe(true);
     expect(await page.isVisible('#fileUpload2')).toBe(false);
