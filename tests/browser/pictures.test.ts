@@ -39,6 +39,16 @@ beforeAll(() => {
 async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
   const page = await site.browser.newPage(IPHONE);
   const errors = watchErrors(page);
+  // counts the pictures the page decodes
+  await page.addInitScript(() => {
+    const decode = window.createImageBitmap.bind(window);
+    const counter = window as unknown as { decodes: number };
+    counter.decodes = 0;
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      counter.decodes++;
+      return decode(...args);
+    }) as typeof createImageBitmap;
+  });
   await page.goto(site.url + SPECTROMETER);
   await page.waitForFunction(
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
@@ -99,6 +109,8 @@ describe('the course on an iPhone', () => {
     await page.screenshot({ path: 'test-results/iphone-neon-compared.png' });
 
     // another file, then that same file again: each choice loads
+    const decodes = () => page.evaluate(() => (window as unknown as { decodes: number }).decodes);
+    const before = await decodes();
     await page.click('#Identify');
     await upload(page, file('mercury.png'));
     await measure(page, 'Confirm', /identified!$/);
@@ -107,6 +119,7 @@ describe('the course on an iPhone', () => {
     await upload(page, file('mercury.png'));
     await measure(page, 'Confirm', /identified!$/);
     expect(await statusText(page)).toBe('Mercury identified!');
+    expect(await decodes()).toBe(before + 2);
     expect(errors).toEqual([]);
     await page.close();
   });
