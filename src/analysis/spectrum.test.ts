@@ -63,6 +63,14 @@ describe('spectrum sampling', () => {
     );
   });
 
+  it('rounds a half offset towards positive infinity', () => {
+    // extent (-1, 2) is 2.24 px long: 2 samples, the second at x offset -0.5, which rounds to 0
+    const frame = new FrameBuilder(10, 10).pixel(5, 6, [0, 99, 0]).pixel(4, 6, [99, 0, 0]);
+    const { model } = segmentModel(10, 10, 5, 5, -1, 2);
+    spectrum(model, frame, hsv_value);
+    expect(model.v.styleList.map((st) => st.fill)).toEqual(['rgb(0,0,0)', 'rgb(0,99,0)']);
+  });
+
   it('reads pixels outside the frame as black, one entry per sample', () => {
     const frame = new FrameBuilder(10, 10).row(5, [255, 255, 255]);
     const { model } = segmentModel(100, 10, 5, 5, 20, 0);

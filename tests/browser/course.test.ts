@@ -153,6 +153,20 @@ describe('the comparison panel', () => {
   });
 });
 
+describe('window size', () => {
+  it('heights follow the window at the next refresh; widths stay as at the start', async () => {
+    const { page } = await open(site);
+    await page.click('#Calibrate');
+    await page.setViewportSize({ width: 1000, height: 600 });
+    await page.waitForFunction(
+      () => document.getElementById('plottingPanel')?.getBoundingClientRect().height === 600,
+    );
+    expect(await page.$eval('#plottingPanel', (e) => e.getBoundingClientRect().width)).toBe(1280);
+    expect((await variables(page)).drawingWidth).toBe(1280);
+    await page.close();
+  });
+});
+
 describe('high-density screens', () => {
   it('give the plot a backing store of twice its size at a pixel ratio of 2', async () => {
     const page = await site.browser.newPage({ ...DESKTOP, deviceScaleFactor: 2 });
