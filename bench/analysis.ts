@@ -6,7 +6,7 @@ import { median } from './stats';
 
 /** Milliseconds per run of `work`, the median of `runs` timed runs after a warm-up. */
 function time(work: () => void, runs: number): number {
-  for (let i = 0; i < 5; i++) work();
+  for (let i = 0; i < 50; i++) work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
