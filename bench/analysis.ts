@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../src/analysis/image';
+import type { RgbaImage } from '../src/model/types';
 import { ruler } from '../src/analysis/ruler';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';

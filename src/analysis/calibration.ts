@@ -1,5 +1,6 @@
 import type { Spectrometer } from '../model/model';
-import { byteAt, pixelOffset, type RgbaImage } from './image';
+import { byteAt, pixelOffset } from './image';
+import type { RgbaImage } from '../model/types';
 import { hsv_value, spectrum } from './spectrum';
 
 /** The lamp's two green lines, 542.4 and 546.5 nm, taken as one peak. */

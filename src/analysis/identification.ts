@@ -1,5 +1,5 @@
 import type { Spectrometer } from '../model/model';
-import type { RgbaImage } from './image';
+import type { RgbaImage } from '../model/types';
 import { hsv_value, spectrum } from './spectrum';
 
 export const TOLERANCE = 12.0;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { FrameBuilder, guarded } from './test-frames';
 import { findPeaks, hsv_value, spectrum } from './spectrum';
-import type { SpectrumPoint } from './image';
+import type { SpectrumPoint } from '../model/types';
 
 /** A model whose segment starts at pixel (sx, sy) with pixel extent (dx, dy), on a W x H area. */
 function segmentModel(w: number, h: number, sx: number, sy: number, dx: number, dy: number) {

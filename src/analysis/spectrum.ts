@@ -1,5 +1,6 @@
 import type { Spectrometer } from '../model/model';
-import { byteAt, pixelOffset, type MarkStyle, type RgbaImage, type SpectrumPoint } from './image';
+import { byteAt, pixelOffset } from './image';
+import type { MarkStyle, RgbaImage, SpectrumPoint } from '../model/types';
 
 /** An intensity rule: red, green, blue bytes to a value from 0 to 1. */
 export type IntensityRule = (r: number, g: number, b: number) => number;

@@ -1,4 +1,4 @@
-import type { RgbaImage } from './image';
+import type { RgbaImage } from '../model/types';
 
 export type Rgb = readonly [number, number, number];
 

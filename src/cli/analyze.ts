@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { RgbaImage, SpectrumPoint } from '../analysis/image';
+import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/ruler';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { decodePicture, PictureError } from './decode';

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { RgbaImage } from '../analysis/image';
+import type { RgbaImage } from '../model/types';
 import { headerProblem, MAX_MEGAPIXELS, pictureKind } from '../acquisition/picture-header';
 
 export class PictureError extends Error {}

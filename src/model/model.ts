@@ -1,4 +1,4 @@
-import type { Screen, ScreenOperations } from '../ui/operations';
+import type { Screen, ScreenOperations } from './screen';
 import type { Scheduler } from './scheduler';
 import {
   emptyVariables,

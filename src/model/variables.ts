@@ -1,4 +1,4 @@
-import type { MarkStyle, SpectrumPoint } from '../analysis/image';
+import type { MarkStyle, SpectrumPoint } from './types';
 
 export type Pair = [number, number];
 

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { RgbaImage } from '../analysis/image';
+import type { RgbaImage } from '../model/types';
 
 /** PNG file bytes of a frame. */
 export function encodePng(image: RgbaImage): Uint8Array {

@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../analysis/image';
+import type { RgbaImage } from '../model/types';
 import { FLUORESCENT_BANDS, LAMP_LINES, type LampName } from './lines';
 import { wavelengthToRgb } from './wavelength';
 

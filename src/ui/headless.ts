@@ -1,4 +1,5 @@
-import { blackImage, type MarkStyle, type RgbaImage } from '../analysis/image';
+import { blackImage } from '../analysis/image';
+import type { MarkStyle, RgbaImage } from '../model/types';
 import {
   permissions,
   tlMessage,
@@ -10,7 +11,7 @@ import { ManualScheduler, type Scheduler } from '../model/scheduler';
 import type { ModelVariables, ResetFacts } from '../model/variables';
 import { compareRelation } from './comparison';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from './coordinates';
-import type { CameraFacing, CameraView, Corner, PictureView, Screen } from './operations';
+import type { CameraFacing, CameraView, Corner, PictureView, Screen } from '../model/screen';
 
 /**
  * A screen with no DOM: a drawing area of a given size whose camera and picture hand over

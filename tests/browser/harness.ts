@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
-import type { RgbaImage } from '../../src/analysis/image';
+import type { RgbaImage } from '../../src/model/types';
 import { encodeY4m } from '../../src/render/encode';
 
 const isRoot = process.getuid?.() === 0;

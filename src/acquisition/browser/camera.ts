@@ -1,5 +1,6 @@
-import { blackImage, type RgbaImage } from '../../analysis/image';
-import type { CameraFacing, CameraView } from '../../ui/operations';
+import { blackImage } from '../../analysis/image';
+import type { RgbaImage } from '../../model/types';
+import type { CameraFacing, CameraView } from '../../model/screen';
 
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {

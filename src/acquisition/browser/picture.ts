@@ -1,5 +1,6 @@
-import { blackImage, type RgbaImage } from '../../analysis/image';
-import type { PictureView } from '../../ui/operations';
+import { blackImage } from '../../analysis/image';
+import type { RgbaImage } from '../../model/types';
+import type { PictureView } from '../../model/screen';
 import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';
 import { lookUpImage } from '../resources';
 import type { AreaSize } from './camera';

@@ -1,4 +1,4 @@
-import type { MarkStyle, SpectrumPoint } from '../../analysis/image';
+import type { MarkStyle, SpectrumPoint } from '../../model/types';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 
 /** The black band over the plot area, under the button row. */

@@ -1,11 +1,11 @@
-import type { MarkStyle } from '../../analysis/image';
+import type { MarkStyle } from '../../model/types';
 import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
 import { BrowserPicture } from '../../acquisition/browser/picture';
 import { lookUpImage } from '../../acquisition/resources';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../coordinates';
-import type { Corner, Screen } from '../operations';
+import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { Links } from './links';

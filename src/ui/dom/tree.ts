@@ -1,5 +1,5 @@
 import { BUTTONS, type ButtonId } from '../controls';
-import type { Corner } from '../operations';
+import type { Corner } from '../../model/screen';
 
 export interface ElementTree {
   singleDrawingPanel: HTMLDivElement;

@@ -1,5 +1,5 @@
-import type { MarkStyle, RgbaImage } from '../analysis/image';
-import type { ModelVariables } from '../model/variables';
+import type { MarkStyle, RgbaImage } from './types';
+import type { ModelVariables } from './variables';
 
 export type CameraFacing = 'front' | 'back';
 export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
