@@ -16,19 +16,6 @@ export function pixelOffset(
   return offset >= 0 && offset + 3 < data.length ? offset : -1;
 }
 
-/** Checks that an image's byte count matches its size; throws with the numbers otherwise. */
-export function checkImage(image: RgbaImage): void {
-  const { width, height, data } = image;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 0 || height < 0) {
-    throw new RangeError(`Image size must be whole pixels. Got ${width} x ${height}`);
-  }
-  if (data.length !== width * height * 4) {
-    throw new RangeError(
-      `Image data size does not match width/height. Expecting ${width * height * 4}. Got ${data.length}`,
-    );
-  }
-}
-
 /** A black, opaque frame of the given size. */
 export function blackImage(width: number, height: number): RgbaImage {
   const w = Math.max(0, Math.floor(width));

@@ -18,11 +18,6 @@ export function encodeJpeg(image: RgbaImage, quality = 90): Uint8Array {
   return new Uint8Array(encoded.data);
 }
 
-/** A data URL of encoded picture bytes. */
-export function dataUrl(mediaType: 'image/png' | 'image/jpeg', bytes: Uint8Array): string {
-  return `data:${mediaType};base64,${Buffer.from(bytes).toString('base64')}`;
-}
-
 /**
  * A one-frame YUV4MPEG2 video (4:2:0, BT.601 limited range) for a browser's fake camera.
  * Width and height must be even.

@@ -24,7 +24,6 @@ export class HeadlessScreen implements Screen {
   readonly cornerFontPx: Partial<Record<Corner, number>> = {};
   refreshes = 0;
   private start: [number, number] = [0, 0];
-  private firstPos: readonly [number, number] = [0, 0];
   readonly camera: HeadlessCamera;
   readonly picture: HeadlessPicture;
 
@@ -44,13 +43,7 @@ export class HeadlessScreen implements Screen {
 
   refresh(v: Readonly<ModelVariables>): void {
     this.refreshes++;
-    this.firstPos = v.firstPos;
     this.start = panelToPixel(v.firstPos[0], v.firstPos[1], this.widthPx, this.heightPx);
-  }
-
-  /** The start handle's panel position as of the last refresh. */
-  handlePosition(): readonly [number, number] {
-    return this.firstPos;
   }
 
   showCameraPanel(): void {

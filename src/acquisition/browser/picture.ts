@@ -104,10 +104,6 @@ export class BrowserPicture implements PictureView {
     this.draw(w, h);
   }
 
-  hasPicture(): boolean {
-    return this.bitmap !== undefined;
-  }
-
   private blobOf(source: string): Blob | undefined {
     const url = source.startsWith('data:') ? source : lookUpImage(source);
     const decoded = url === undefined ? undefined : dataUrlBytes(url);
