@@ -43,6 +43,11 @@ export class AppComponent {
         this.navigate(route.to);
         return;
       case 'home': {
+        // the catalogue's entry for a page of the shell's own names no document: show that page
+        if (this.catalogue.app_toc[route.index]?.type === 'other_page') {
+          this.navigate('about');
+          return;
+        }
         const { renderHomePage } = await import('./pages/home');
         renderHomePage(this.outlet, this.catalogue, route.index);
         this.preloadAfterFirst('about');

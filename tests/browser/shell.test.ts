@@ -78,6 +78,13 @@ describe('app shell', () => {
       },
     ],
     [
+      '#/home/2',
+      async (page: Page) => {
+        await page.waitForSelector('article.about');
+        expect(page.url()).toMatch(/#\/about$/);
+      },
+    ],
+    [
       '#/home/7',
       async (page: Page) => {
         await page.waitForSelector('.not-found');
