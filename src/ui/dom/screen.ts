@@ -9,7 +9,7 @@ import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { Links } from './links';
-import { PlotView } from './plot';
+import { PlotView, type PlotInputs } from './plot';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
@@ -81,67 +81,33 @@ export class DomScreen implements Screen {
       },
     );
 
-    // the plot
+    // the plot: each input follows one expression over the variables
     const plot = this.plot;
+    const plotInput = <K extends keyof PlotInputs>(
+      key: K,
+      read: (m: Readonly<ModelVariables>) => PlotInputs[K],
+    ): void => {
+      add(
+        () => read(v()),
+        (value) => {
+          plot.set(key, value);
+        },
+      );
+    };
+    plotInput('widthPx', (m) => m.drawingWidth);
+    plotInput('heightPx', (m) => this.height(m.kheightplot));
+    plotInput('minX', (m) => m.minX);
+    plotInput('maxX', (m) => m.maxX);
+    plotInput('fontPx', (m) => fontSizePx(m.fontaxis, window.innerWidth, window.innerHeight));
+    plotInput('backData', (m) => m.backData);
+    plotInput('specData', (m) => m.specData);
+    plotInput('xlabel', (m) => m.xlabel);
+    plotInput('ylabel', (m) => m.ylabel);
+    plotInput('tlabel', (m) => m.tlabel);
     add(
-      () => v().drawingWidth,
-      (w) => {
-        plot.set('widthPx', w);
-      },
-    );
-    add(
-      () => this.height(v().kheightplot),
-      (h) => {
-        plot.set('heightPx', h);
-      },
-    );
-    add(
-      () => v().minX,
-      (x) => {
-        plot.set('minX', x);
-      },
-    );
-    add(
-      () => v().maxX,
-      (x) => {
-        plot.set('maxX', x);
-      },
-    );
-    add(
-      () => v().fontaxis,
+      () => cssFont(v().fontaxis),
       (font) => {
-        t.plottingPanel.style.font = cssFont(font);
-        plot.set('fontPx', fontSizePx(font, window.innerWidth, window.innerHeight));
-      },
-    );
-    add(
-      () => v().backData,
-      (d) => {
-        plot.set('backData', d);
-      },
-    );
-    add(
-      () => v().specData,
-      (d) => {
-        plot.set('specData', d);
-      },
-    );
-    add(
-      () => v().xlabel,
-      (d) => {
-        plot.set('xlabel', d);
-      },
-    );
-    add(
-      () => v().ylabel,
-      (d) => {
-        plot.set('ylabel', d);
-      },
-    );
-    add(
-      () => v().tlabel,
-      (d) => {
-        plot.set('tlabel', d);
+        t.plottingPanel.style.font = font;
       },
     );
 
