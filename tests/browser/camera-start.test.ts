@@ -8,6 +8,7 @@ import {
   statusText,
   variables,
   watchErrors,
+  isPlaying,
 } from './harness';
 import { useSite } from './site';
 
@@ -85,10 +86,10 @@ describe('camera start', () => {
     expect(
       await page.evaluate(() => (document.getElementById('camera') as HTMLVideoElement).srcObject),
     ).toBeNull();
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    expect(await isPlaying(page)).toBe(false);
     await setVisibility('visible');
     await cameraPlaying(page);
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    expect(await isPlaying(page)).toBe(true);
     await page.close();
   });
 
@@ -108,9 +109,9 @@ describe('camera start', () => {
       specData: [],
       textchanging: 'Scripted',
     });
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    expect(await isPlaying(page)).toBe(true);
     await page.evaluate(() => window.prismora_2019_v21?.step());
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    expect(await isPlaying(page)).toBe(false);
     await page.close();
   });
 

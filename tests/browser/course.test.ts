@@ -12,6 +12,7 @@ import {
   statusText,
   variables,
   watchErrors,
+  isPlaying,
 } from './harness';
 import { useSite, type Site } from './site';
 
@@ -57,7 +58,7 @@ describe('the course with the live camera', () => {
     });
     const calibrated = await variables(page);
     expect(calibrated).toMatchObject({ calibrated: true, wData: 1280, hData: 720 });
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(false);
+    expect(await isPlaying(page)).toBe(false);
     await page.screenshot({ path: 'test-results/calibrated-spectrum.png' });
 
     await page.click('#Identify');
@@ -66,7 +67,7 @@ describe('the course with the live camera', () => {
       buttons: ['Confirm'],
       status: 'Point your camera at a gas lamp and click confirm.',
     });
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    expect(await isPlaying(page)).toBe(true);
     await page.screenshot({ path: 'test-results/aim-at-gas-lamp.png' });
 
     await page.click('#Confirm');
@@ -207,7 +208,7 @@ describe('a failed calibration', () => {
       buttons: ['Calibrate'],
       status: 'Fluorescent light not found!',
     });
-    expect(await page.evaluate(() => window.prismora_2019_v21?.isPlaying())).toBe(true);
+    expect(await isPlaying(page)).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });

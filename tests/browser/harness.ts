@@ -107,6 +107,15 @@ export async function variables(page: Page): Promise<Record<string, unknown>> {
   });
 }
 
+/** Whether the page's display loop is playing. */
+export async function isPlaying(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const api = window.prismora_2019_v21;
+    if (!api) throw new Error('no model on this page');
+    return api.isPlaying();
+  });
+}
+
 /** Ids of the buttons shown in the row, in row order. */
 export async function shownButtons(page: Page): Promise<string[]> {
   return page.$$eval('#panel3 button', (buttons) =>
