@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../src/model/types';
-import { ruler } from '../src/analysis/ruler';
+import { ruler } from '../src/analysis/adapter';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
 import { median } from './stats';

@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
-import {
-  analyzer,
-  calibrate_fluorescent,
-  findLines,
-  GREEN_PEAK_REFERENCE,
-  RED_PEAK_REFERENCE,
-} from './calibration';
+import { findLines, GREEN_PEAK_REFERENCE, RED_PEAK_REFERENCE } from '../core/locate';
+import { analyzer, calibrate_fluorescent } from './adapter';
 import { FrameBuilder, GREEN, guarded, RED, type Rgb } from './test-frames';
 
 function calibrating(w: number, h: number) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
-import { compareGas, LINE_TABLES, lookForGas, matchTables } from './identification';
+import { compareGas, LINE_TABLES, matchTables } from '../core/identify';
+import { lookForGas } from './adapter';
 import { FrameBuilder } from './test-frames';
 
 /** Label texts and heights for peaks whose brightest channel is `level`. */

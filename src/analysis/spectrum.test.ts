@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { FrameBuilder, guarded } from './test-frames';
-import { findPeaks, hsv_value, spectrum } from './spectrum';
+import { findPeaks, hsv_value } from '../core/extract';
+import { spectrum } from './adapter';
 import type { SpectrumPoint } from '../model/types';
 
 /** A model whose segment starts at pixel (sx, sy) with pixel extent (dx, dy), on a W x H area. */

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
-import { ruler } from '../analysis/ruler';
+import { ruler } from '../analysis/adapter';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { decodePicture, PictureError } from './decode';
 

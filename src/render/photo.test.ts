@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ruler } from '../analysis/ruler';
+import { ruler } from '../analysis/adapter';
 import { decodePicture } from '../cli/decode';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import type { LampName } from './lines';

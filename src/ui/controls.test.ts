@@ -12,7 +12,7 @@ import {
   recalibrateAction,
   shownButtons,
 } from './controls';
-import { ruler } from '../analysis/ruler';
+import { ruler } from '../analysis/adapter';
 
 const lamp = () => new FrameBuilder(640, 480).row(200, GREEN).row(280, RED);
 

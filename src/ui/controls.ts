@@ -1,4 +1,4 @@
-import { ruler } from '../analysis/ruler';
+import { ruler } from '../analysis/adapter';
 import { resetAction, type Spectrometer } from '../model/model';
 import type { ModelVariables } from '../model/variables';
 import { comparescreen } from './comparison';

@@ -1,4 +1,4 @@
-import { blackImage } from '../analysis/image';
+import { blackImage } from '../core/frame';
 import type { MarkStyle, RgbaImage } from '../model/types';
 import {
   permissions,

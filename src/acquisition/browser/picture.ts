@@ -1,4 +1,4 @@
-import { blackImage } from '../../analysis/image';
+import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
 import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';

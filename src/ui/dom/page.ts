@@ -10,7 +10,7 @@ import {
 } from '../../acquisition/platform';
 import { SAMPLE_PHOTO } from '../../acquisition/resources';
 import { shellServices } from '../../acquisition/shell';
-import { ruler } from '../../analysis/ruler';
+import { ruler } from '../../analysis/adapter';
 import { Model, resetAction } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
 import { compareRelation } from '../comparison';

@@ -1,6 +1,5 @@
-import type { Spectrometer } from '../model/model';
-import { byteAt, pixelOffset } from './image';
-import type { MarkStyle, RgbaImage, SpectrumPoint } from '../model/types';
+import { byteAt, pixelOffset } from './frame';
+import type { MarkStyle, RgbaImage, SpectrumPoint } from './types';
 
 /** An intensity rule: red, green, blue bytes to a value from 0 to 1. */
 export type IntensityRule = (r: number, g: number, b: number) => number;
@@ -19,6 +18,33 @@ export interface Peaks {
   xlabel: number[];
   ylabel: number[];
   tlabel: string[];
+}
+
+/** A line to sample: its start pixel (floored before use) and its signed extent in pixels. */
+export interface SampleLine {
+  readonly startPx: readonly [number, number];
+  readonly deltaPx: readonly [number, number];
+}
+
+/** The wavelengths of the first and last sample. */
+export interface WavelengthRange {
+  readonly minNm: number;
+  readonly maxNm: number;
+}
+
+export interface SampledSpectrum {
+  readonly specData: SpectrumPoint[];
+  readonly backData: SpectrumPoint[];
+  readonly styleList: MarkStyle[];
+  readonly peaks: Peaks;
+}
+
+/** The line from a segment's start pixel to its end pixel. */
+export function lineBetween(
+  startPx: readonly [number, number],
+  endPx: readonly [number, number],
+): SampleLine {
+  return { startPx, deltaPx: [endPx[0] - startPx[0], endPx[1] - startPx[1]] };
 }
 
 /**
@@ -47,14 +73,18 @@ export function findPeaks(specData: readonly SpectrumPoint[]): Peaks {
 }
 
 /**
- * Extracts the spectrum of `frame` along the sampling segment (start handle to end handle) and
- * writes specData, backData, styleList and the peak labels. A sample whose pixel falls outside
- * the frame reads as black.
+ * Samples `frame` along `line`, one sample per pixel of its length, and gives the spectrum,
+ * the flat background, one mark style per sample and the peaks. A sample whose pixel falls
+ * outside the frame reads as black. `rule` defaults to the HSV value.
  */
-export function spectrum(m: Spectrometer, frame: RgbaImage, rule: IntensityRule): void {
-  const v = m.v;
-  const [sx, sy] = m.screen.startPixel();
-  const [dx, dy] = m.screen.panelSizeToPixels(v.spectrumSize[0], v.spectrumSize[1]);
+export function sampleSegment(
+  frame: RgbaImage,
+  line: SampleLine,
+  range: WavelengthRange,
+  rule: IntensityRule = hsv_value,
+): SampledSpectrum {
+  const [sx, sy] = line.startPx;
+  const [dx, dy] = line.deltaPx;
   const backData: SpectrumPoint[] = [];
   const specData: SpectrumPoint[] = [];
   const styleList: MarkStyle[] = [];
@@ -63,7 +93,7 @@ export function spectrum(m: Spectrometer, frame: RgbaImage, rule: IntensityRule)
   const baseX = Math.floor(sx);
   const baseY = Math.floor(sy);
   const { width, height, data } = frame;
-  const spanNm = v.maxX - v.minX;
+  const spanNm = range.maxNm - range.minNm;
   const last = Math.max(1, n - 1);
   for (let i = 0; i < n; i++) {
     const x = baseX + roundHalfUp((i * dx) / n);
@@ -73,19 +103,11 @@ export function spectrum(m: Spectrometer, frame: RgbaImage, rule: IntensityRule)
     const r = offset < 0 ? 0 : byteAt(data, offset);
     const g = offset < 0 ? 0 : byteAt(data, offset + 1);
     const b = offset < 0 ? 0 : byteAt(data, offset + 2);
-    const wavelengthNm = v.minX + (i / last) * spanNm;
+    const wavelengthNm = range.minNm + (i / last) * spanNm;
     const colour = `rgb(${r},${g},${b})`;
     backData.push([wavelengthNm, 1]);
     specData.push([wavelengthNm, rule(r, g, b)]);
     styleList.push({ fill: colour, line: colour, lineWidth: MARK_LINE_WIDTH });
   }
-
-  const peaks = findPeaks(specData);
-  v.backData = backData;
-  v.specData = specData;
-  v.styleList = styleList;
-  v.xlabel = peaks.xlabel;
-  v.ylabel = peaks.ylabel;
-  v.tlabel = peaks.tlabel;
-  m.screen.setPeakLabelCount(peaks.tlabel.length);
+  return { specData, backData, styleList, peaks: findPeaks(specData) };
 }

@@ -1,7 +1,3 @@
-import type { Spectrometer } from '../model/model';
-import type { RgbaImage } from '../model/types';
-import { hsv_value, spectrum } from './spectrum';
-
 export const TOLERANCE = 12.0;
 
 /** Lamp codes, as `comparegas` holds them. */
@@ -14,15 +10,6 @@ export const Lamp = {
   helium: 5,
 } as const;
 export type LampCode = (typeof Lamp)[keyof typeof Lamp];
-
-export const LAMP_TEXTS: Readonly<Record<LampCode, string>> = {
-  0: 'No gas identified!',
-  1: 'Fluorescent identified!',
-  2: 'Hydrogen identified!',
-  3: 'Neon identified!',
-  4: 'Mercury identified!',
-  5: 'Helium identified!',
-};
 
 export interface LineTable {
   readonly name: string;
@@ -86,15 +73,18 @@ export function matchTables(
   return LINE_TABLES.find((t) => compareGas(t.linesNm, tlabel, ylabel, t.minimum));
 }
 
-/** Measures `frame` along the calibrated segment, shows it, and names the lamp. */
-export function lookForGas(m: Spectrometer, frame: RgbaImage): void {
-  const v = m.v;
-  spectrum(m, frame, hsv_value);
-  m.screen.setBackStyles(v.styleList);
-  m.step();
-  m.screen.showSpectrumPanel();
-  v.spectrumPanelbutton = true;
-  const lamp = matchTables(v.tlabel, v.ylabel)?.lamp ?? Lamp.none;
-  v.textchanging = LAMP_TEXTS[lamp];
-  v.comparegas = lamp;
+export interface Identification {
+  /** The lamp code, 0 when no table matches. */
+  readonly code: LampCode;
+  /** The table that decided, or undefined. */
+  readonly table: LineTable | undefined;
+}
+
+/** Names the lamp from a spectrum's peak labels: the first line table that matches wins. */
+export function identify(peaks: {
+  readonly tlabel: readonly string[];
+  readonly ylabel: readonly number[];
+}): Identification {
+  const table = matchTables(peaks.tlabel, peaks.ylabel);
+  return { code: table?.lamp ?? Lamp.none, table };
 }

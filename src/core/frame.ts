@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../model/types';
+import type { RgbaImage } from './types';
 
 /** Byte i of a frame, or 0 past its end: every pixel read goes through here. */
 export function byteAt(data: ArrayLike<number>, i: number): number {
