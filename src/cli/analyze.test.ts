@@ -72,8 +72,22 @@ describe('analyze command', () => {
       'xlabel',
       'ylabel',
       'tlabel',
+      'match',
     ]);
     expect(report.calibration.calibrated).toBe(true);
+    expect(report.calibration.match).toMatchObject({ code: 1, lamp: 'fluorescent' });
+    expect(report.measurements[0]?.match).toMatchObject({ code: 3, lamp: 'neon' });
+    const ranking = (
+      report.measurements[0]?.match as { ranking: { lamp: string; score: number }[] }
+    ).ranking;
+    expect(ranking.map((r) => r.lamp).sort()).toEqual([
+      'fluorescent',
+      'helium',
+      'hydrogen',
+      'mercury',
+      'neon',
+    ]);
+    for (const r of ranking) expect(r.score).toBeGreaterThanOrEqual(0);
     expect(report.measurements[0]).toMatchObject({
       file: file('neon.jpeg'),
       comparegas: 3,
@@ -87,6 +101,7 @@ describe('analyze command', () => {
       'xlabel',
       'ylabel',
       'tlabel',
+      'match',
     ]);
   });
 

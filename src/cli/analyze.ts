@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/adapter';
+import { lineMatchOf } from '../analysis/line-match';
+import type { LineMatch } from '../core/match';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { decodePicture, PictureError } from './decode';
 
@@ -20,6 +22,8 @@ export interface CalibrationReport {
   xlabel: number[];
   ylabel: number[];
   tlabel: string[];
+  /** The line match of the calibration frame, when it calibrated. */
+  match?: LineMatch;
 }
 
 export interface MeasurementReport {
@@ -30,6 +34,7 @@ export interface MeasurementReport {
   xlabel: number[];
   ylabel: number[];
   tlabel: string[];
+  match?: LineMatch;
 }
 
 export interface Io {
@@ -104,6 +109,7 @@ export function analyze(args: readonly string[], io: Io): number {
     xlabel: v.xlabel,
     ylabel: v.ylabel,
     tlabel: v.tlabel,
+    ...(v.calibrated ? { match: lineMatchOf(model).calibration } : {}),
   };
   if (!json) {
     io.out(
@@ -138,6 +144,7 @@ export function analyze(args: readonly string[], io: Io): number {
       xlabel: v.xlabel,
       ylabel: v.ylabel,
       tlabel: v.tlabel,
+      match: lineMatchOf(model).measurement,
     });
     if (!json) {
       io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
