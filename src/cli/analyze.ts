@@ -109,7 +109,7 @@ export function analyze(args: readonly string[], io: Io): number {
     xlabel: v.xlabel,
     ylabel: v.ylabel,
     tlabel: v.tlabel,
-    ...(v.calibrated ? { match: lineMatchOf(model).calibration } : {}),
+    ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
   };
   if (!json) {
     io.out(
@@ -144,7 +144,7 @@ export function analyze(args: readonly string[], io: Io): number {
       xlabel: v.xlabel,
       ylabel: v.ylabel,
       tlabel: v.tlabel,
-      match: lineMatchOf(model).measurement,
+      match: lineMatchOf(v).measurement,
     });
     if (!json) {
       io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);

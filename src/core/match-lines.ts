@@ -143,6 +143,6 @@ export const KNOWN_LAMPS: readonly KnownLamp[] = [
 ];
 
 /** The name of a lamp code, "none" for 0. */
-export function lampName(code: LampCode): MatchLampName | 'none' {
+export function lampName(code: number): MatchLampName | 'none' {
   return KNOWN_LAMPS.find((k) => k.code === code)?.lamp ?? 'none';
 }

@@ -8,6 +8,7 @@ import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../coordinates';
 import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
+import { linkLineMatch } from './line-match';
 import { Links } from './links';
 import { PlotView, type PlotInputs } from './plot';
 import { buildTree, type ElementTree } from './tree';
@@ -142,6 +143,7 @@ export class DomScreen implements Screen {
         t.fluorSpectrum.hidden = url === undefined;
       },
     );
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v);
     add(
       () => `comparegas=${v().comparegas}`,
       (text) => {
