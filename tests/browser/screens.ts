@@ -99,3 +99,52 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       }));
   });
 }
+
+/** More phones: an iPhone SE and an Android phone held sideways, and an iPhone held upright. */
+export const PHONES: Readonly<Record<string, BrowserContextOptions>> = {
+  'iPhone 844x390': IPHONE,
+  'iPhone SE 667x375': {
+    ...IPHONE,
+    viewport: { width: 667, height: 375 },
+    screen: { width: 667, height: 375 },
+  },
+  'Android 915x412': {
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
+    viewport: { width: 915, height: 412 },
+    screen: { width: 915, height: 412 },
+    isMobile: true,
+    hasTouch: true,
+  },
+};
+
+export const IPHONE_UPRIGHT: BrowserContextOptions = {
+  ...IPHONE,
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+};
+
+/** A box on the page, in CSS pixels. */
+export interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The boxes of the elements a selector finds that are shown. */
+export async function shownRects(page: Page, selector: string): Promise<Rect[]> {
+  return page.$$eval(selector, (elements) =>
+    elements
+      .filter((e) => (e as HTMLElement).offsetWidth > 0 && !(e as HTMLElement).hidden)
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      }),
+  );
+}
+
+/** Whether two boxes share any area. */
+export function overlap(a: Rect, b: Rect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
