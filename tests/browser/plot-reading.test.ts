@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto, renderReference } from '../../src/render/photo';
 import { watchErrors } from './harness';
-import { openAt, overlap, shownRects, SIZES, statusIs, type Rect } from './screens';
+import { openAt, overlap, shownRects, SIZES, statusIs } from './screens';
 import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
@@ -200,7 +200,7 @@ describe('what assistive technology reads', () => {
     expect(canvases).toHaveLength(2);
     for (const name of canvases) expect(name).not.toBe('');
     const drawn = await page.$$eval('#peaksText span', (s) =>
-      s.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent ?? ''),
+      s.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent),
     );
     const spectrum = canvases.find((n) => n.startsWith('Spectrum peaks: ')) ?? '';
     const listed = spectrum.replace('Spectrum peaks: ', '').split('; ');

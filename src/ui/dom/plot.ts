@@ -358,7 +358,7 @@ export class PlotView {
       span.style.left = `${box.leftPx}px`;
       span.style.top = `${box.topPx}px`;
       const nm = xlabel[i] ?? 0;
-      drawn.push({ nm, text: span.textContent ?? '', value: this.valueAt(nm, ylabel[i] ?? 0) });
+      drawn.push({ nm, text: span.textContent, value: this.valueAt(nm, ylabel[i] ?? 0) });
     });
     drawn.sort((a, b) => a.nm - b.nm);
     this.spec.setAttribute(

@@ -77,17 +77,17 @@ export function wireButtonRow({ model, buttons, act, refresh }: RowWiring): void
       if (ignored) return;
       const waits = rule.measures === true && model.v.usingCamera !== true;
       if (waits) measuring = setTimeout(endMeasuring, MEASURE_GIVE_UP_MS);
-      let started = false;
+      const run = { started: false };
       act(() => {
         rule.release(model, () => {
           endMeasuring();
           refresh();
           moveFocus(rule);
         });
-        started = true;
+        run.started = true;
       });
       // an action that failed before it started its measurement never calls back
-      if (!started) endMeasuring();
+      if (!run.started) endMeasuring();
       if (!waits) moveFocus(rule);
     });
     const press = rule.press;
