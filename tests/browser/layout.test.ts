@@ -68,7 +68,7 @@ describe('the button row and the status line', () => {
           for (const l of labels) expect(status && l.top >= status.bottom).toBe(true);
           expect(gridTop).toBeLessThanOrEqual(top);
           await page.screenshot({
-            path: `test-results/layout/${name.replace(/ .*/, '')}-${screen}.png`,
+            path: `test-results/layout/${name.replace(/\W+/g, '-')}-${screen}.png`,
           });
         }
       });

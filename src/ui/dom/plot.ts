@@ -5,6 +5,8 @@ import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 /** The black band over the plot area, under the button row: its least height. */
 export const TOP_BAND_PX = 100;
 const Y_MAX = 1.06;
+/** The y tick labels' size: a little under the axis font, never under 12 px. */
+const tickFontPx = (fontPx: number): number => Math.max(12, Math.round(fontPx * 0.8));
 const AXIS_LABELS = [
   ['axis450', 450],
   ['axis4502', 500],
@@ -191,7 +193,7 @@ export class PlotView {
   /** The y tick labels' boxes: one decimal, at the left edge, kept inside the plot. */
   private yTicks(): { text: string; box: Box }[] {
     const { heightPx: h, topBandPx, fontPx } = this.input;
-    const sizePx = Math.round(fontPx * 0.8);
+    const sizePx = tickFontPx(fontPx);
     const ticks: { text: string; box: Box }[] = [];
     for (let k = 0; k <= 5; k++) {
       const text = (k * 0.2).toFixed(1);
@@ -229,7 +231,7 @@ export class PlotView {
     ctx.lineWidth = 1;
     ctx.strokeStyle = 'rgba(255, 255, 255, 0.6)';
     ctx.stroke();
-    ctx.font = `${Math.round(fontPx * 0.8)}px system-ui, sans-serif`;
+    ctx.font = `${tickFontPx(fontPx)}px system-ui, sans-serif`;
     ctx.textBaseline = 'top';
     ctx.textAlign = 'left';
     ctx.lineJoin = 'round';
