@@ -4,7 +4,7 @@ import { analysisReads } from '../core/reads';
 import { locateOnLine, searchSegment, type ScanDirection, type Segment } from '../core/locate';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
-import { recordLineMatch } from './line-match';
+import { recordSpectrum } from './line-match-record';
 
 /**
  * The names the model and the screen know the analysis by. Each calls the pure stages in
@@ -102,7 +102,7 @@ export function analyzer(m: Spectrometer, frame: RgbaImage): boolean {
   if (segment) {
     m.update();
     spectrum(m, frame, undefined, lineBetween(segment.startPx, segment.endPx));
-    recordLineMatch(m, 'calibration');
+    recordSpectrum(m, 'calibration');
     showSpectrum(m);
     m.step();
   } else {
@@ -154,7 +154,7 @@ export function lookForGas(m: Spectrometer, frame: RgbaImage): void {
   m.step();
   m.screen.showSpectrumPanel();
   v.spectrumPanelbutton = true;
-  recordLineMatch(m, 'measurement');
+  recordSpectrum(m, 'measurement');
   const { code } = identify(v);
   v.textchanging = LAMP_TEXTS[code];
   v.comparegas = code;

@@ -1,6 +1,7 @@
 import { matchLines, type LineMatch } from '../core/match';
-import type { Spectrometer } from '../model/model';
+import type { SpectrumPoint } from '../model/types';
 import type { ModelVariables } from '../model/variables';
+import { recordedSpectra } from './line-match-record';
 
 /** The line match of the last calibration and of the last measurement, kept beside a model. */
 export interface LineMatchRecord {
@@ -8,23 +9,20 @@ export interface LineMatchRecord {
   readonly measurement: LineMatch | undefined;
 }
 
-// kept by the model's variables, which live as long as the model and reach the screen too
-const records = new WeakMap<Readonly<ModelVariables>, LineMatchRecord>();
+// each spectrum is scored once, however often it is asked for
+const scores = new WeakMap<readonly SpectrumPoint[], LineMatch>();
 
-/** The line matches kept for a model's variables; both undefined before its first calibration. */
-export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
-  return records.get(v) ?? { calibration: undefined, measurement: undefined };
+function scored(data: readonly SpectrumPoint[] | undefined): LineMatch | undefined {
+  if (!data) return undefined;
+  const known = scores.get(data);
+  if (known) return known;
+  const result = matchLines(data);
+  scores.set(data, result);
+  return result;
 }
 
-/** Scores `m`'s current spectrum and keeps the result as the calibration's or the measurement's. */
-export function recordLineMatch(m: Spectrometer, kind: keyof LineMatchRecord): LineMatch {
-  const result = matchLines(m.v.specData);
-  const previous = lineMatchOf(m.v);
-  records.set(
-    m.v,
-    kind === 'calibration'
-      ? { calibration: result, measurement: undefined }
-      : { ...previous, measurement: result },
-  );
-  return result;
+/** The line matches of a model's last calibration and measurement; undefined where there is none. */
+export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
+  const { calibration, measurement } = recordedSpectra(v);
+  return { calibration: scored(calibration), measurement: scored(measurement) };
 }

@@ -97,77 +97,117 @@ function measure(specData: readonly SpectrumPoint[]): Measured {
   };
 }
 
-/** The lamp's score under one shift and stretch, and how many peaks its lines explain. */
-function scoreAt(
-  lamp: KnownLamp,
-  weights: readonly number[],
-  m: Measured,
-  toReference: (nm: number) => number,
-  toMeasured: (nm: number) => number,
-): { score: number; matched: number } {
-  const found = new Array<boolean>(lamp.lines.length).fill(false);
-  let explained = 0;
-  let matched = 0;
-  for (const p of m.lines) {
-    const lo = toReference(p.loNm);
-    const hi = toReference(p.hiNm);
-    const tol = tolerance((lo + hi) / 2);
-    let best = 0;
-    const left = toReference(p.leftNm);
-    const right = toReference(p.rightNm);
-    lamp.lines.forEach((line, i) => {
-      // lines blended into a peak are there, though only the nearest explains it
-      if (line.nm >= left && line.nm <= right) found[i] = true;
-      // distance from the line to the peak's top, which a plateau widens to an interval
-      const d = line.nm < lo ? lo - line.nm : line.nm > hi ? line.nm - hi : 0;
-      if (d >= tol) return;
-      found[i] = true;
-      best = Math.max(best, 1 - (d / tol) ** 4);
-    });
-    if (best > 0) {
-      if (p.prominence >= COUNTING_SHARE * m.strongest) matched++;
-      explained += p.prominence * best;
-    }
-  }
-  // strong lines that fall inside the measured range, mapped back to it
-  const inRange = (nm: number): boolean => {
-    const measuredNm = toMeasured(nm);
-    return measuredNm > m.minNm + 8 && measuredNm < m.maxNm - 8;
-  };
-  let strongest = 0;
-  lamp.lines.forEach((line, i) => {
-    if (!line.optional && inRange(line.nm)) strongest = Math.max(strongest, weights[i] ?? 0);
-  });
-  let strong = 0;
-  let missing = 0;
-  lamp.lines.forEach((line, i) => {
-    const w = weights[i] ?? 0;
-    if (line.optional || !inRange(line.nm) || w < STRONG_SHARE * strongest) return;
-    strong += w;
-    if (!found[i]) missing += w;
-  });
-  const share = m.total > 0 ? explained / m.total : 0;
-  const penalty = strong > 0 ? missing / strong : 1;
-  return { score: Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty)), matched };
+/** A lamp's lines as flat arrays, ascending in wavelength, for the inner loop. */
+interface LineArrays {
+  readonly nm: Float64Array;
+  readonly weight: Float64Array;
+  readonly optional: Uint8Array;
 }
 
-function scoreLamp(lamp: KnownLamp, m: Measured): number {
-  const weights = lamp.lines.map((line) => lineWeight(lamp, line));
+const LINE_ARRAYS: readonly LineArrays[] = KNOWN_LAMPS.map((lamp) => {
+  const lines = [...lamp.lines].sort((a, b) => a.nm - b.nm);
+  return {
+    nm: Float64Array.from(lines, (l) => l.nm),
+    weight: Float64Array.from(lines, (l) => lineWeight(lamp, l)),
+    optional: Uint8Array.from(lines, (l) => (l.optional === true ? 1 : 0)),
+  };
+});
+
+/** Nm off a straight scale at a wavelength, per nm of bend at 400 nm. */
+function bendAt(nm: number): number {
   const [green, red] = PINNED_NM;
-  const bendAt = (nm: number): number =>
-    ((nm - green) * (nm - red)) / ((400 - green) * (400 - red));
-  let best = 0;
+  return ((nm - green) * (nm - red)) / ((400 - green) * (400 - red));
+}
+
+/**
+ * Every lamp's best score over the shifts, stretches and bends of the scale, in the order of
+ * `KNOWN_LAMPS`. Under one transform a lamp scores the share of the peaks' prominence its lines
+ * explain, less the penalty for its missing strong lines; it needs two counting peaks.
+ */
+function scoreLamps(m: Measured): number[] {
+  const n = m.lines.length;
+  const lo = new Float64Array(n);
+  const hi = new Float64Array(n);
+  const left = new Float64Array(n);
+  const right = new Float64Array(n);
+  const tol = new Float64Array(n);
+  const counting = Uint8Array.from(m.lines, (p) =>
+    p.prominence >= COUNTING_SHARE * m.strongest ? 1 : 0,
+  );
+  const found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));
+  const best = LINE_ARRAYS.map(() => 0);
+  const lowNm = m.minNm + 8;
+  const highNm = m.maxNm - 8;
   for (const bendNm of BENDS_NM) {
     for (const stretch of STRETCHES) {
       for (const shiftNm of SHIFTS_NM) {
         const toReference = (nm: number): number =>
           nm + shiftNm + stretch * (nm - PIVOT_NM) + bendNm * bendAt(nm);
-        // the bend is small beside the scale, so the straight inverse is close enough for the range
-        const toMeasured = (nm: number): number =>
-          (nm - shiftNm + stretch * PIVOT_NM) / (1 + stretch) - bendNm * bendAt(nm);
-        const { score, matched } = scoreAt(lamp, weights, m, toReference, toMeasured);
-        // a single line fits any lamp that has a line near it
-        if (matched >= 2 && score > best) best = score;
+        m.lines.forEach((p, i) => {
+          lo[i] = toReference(p.loNm);
+          hi[i] = toReference(p.hiNm);
+          left[i] = toReference(p.leftNm);
+          right[i] = toReference(p.rightNm);
+          tol[i] = tolerance(((lo[i] ?? 0) + (hi[i] ?? 0)) / 2);
+        });
+        LINE_ARRAYS.forEach((lines, k) => {
+          const count = lines.nm.length;
+          found.fill(0);
+          let explained = 0;
+          let matched = 0;
+          for (let i = 0; i < n; i++) {
+            const a = lo[i] ?? 0;
+            const b = hi[i] ?? 0;
+            const t = tol[i] ?? 0;
+            const l = left[i] ?? 0;
+            const r = right[i] ?? 0;
+            const from = Math.min(l, a - t);
+            const to = Math.max(r, b + t);
+            let fit = 0;
+            for (let j = 0; j < count; j++) {
+              const x = lines.nm[j] ?? 0;
+              if (x < from) continue;
+              if (x > to) break;
+              // lines blended into a peak are there, though only the nearest explains it
+              if (x >= l && x <= r) found[j] = 1;
+              // distance from the line to the peak's top, which a plateau widens to an interval
+              const d = x < a ? a - x : x > b ? x - b : 0;
+              if (d >= t) continue;
+              found[j] = 1;
+              fit = Math.max(fit, 1 - (d / t) ** 4);
+            }
+            if (fit > 0) {
+              matched += counting[i] ?? 0;
+              explained += (m.lines[i]?.prominence ?? 0) * fit;
+            }
+          }
+          // a single line fits any lamp that has a line near it
+          if (matched < 2) return;
+          // strong lines that fall inside the measured range; the bend is small beside the
+          // scale, so the straight inverse places them closely enough
+          let strongest = 0;
+          const inRange = new Uint8Array(count);
+          for (let j = 0; j < count; j++) {
+            const x = lines.nm[j] ?? 0;
+            const measuredNm =
+              (x - shiftNm + stretch * PIVOT_NM) / (1 + stretch) - bendNm * bendAt(x);
+            if (measuredNm <= lowNm || measuredNm >= highNm || lines.optional[j] === 1) continue;
+            inRange[j] = 1;
+            strongest = Math.max(strongest, lines.weight[j] ?? 0);
+          }
+          let strong = 0;
+          let missing = 0;
+          for (let j = 0; j < count; j++) {
+            const w = lines.weight[j] ?? 0;
+            if (inRange[j] !== 1 || w < STRONG_SHARE * strongest) continue;
+            strong += w;
+            if (found[j] !== 1) missing += w;
+          }
+          const share = m.total > 0 ? explained / m.total : 0;
+          const penalty = strong > 0 ? missing / strong : 1;
+          const score = Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty));
+          if (score > (best[k] ?? 0)) best[k] = score;
+        });
       }
     }
   }
@@ -186,10 +226,11 @@ export function matchLines(
 ): LineMatch {
   const { threshold = 0.5 } = options;
   const m = measure(specData);
-  const ranking: LampScore[] = KNOWN_LAMPS.map((lamp) => ({
+  const scores = m.lines.length >= 2 ? scoreLamps(m) : [];
+  const ranking: LampScore[] = KNOWN_LAMPS.map((lamp, k) => ({
     code: lamp.code,
     lamp: lamp.lamp,
-    score: m.lines.length >= 2 ? scoreLamp(lamp, m) : 0,
+    score: scores[k] ?? 0,
   })).sort((a, b) => b.score - a.score);
   const top = ranking[0];
   if (top === undefined || top.score < threshold || !Number.isFinite(top.score)) {

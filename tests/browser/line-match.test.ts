@@ -82,7 +82,11 @@ async function measure(page: Page, id: 'Calibrate' | 'Confirm', status: RegExp):
   );
 }
 
+/** The readout once its scoring (which waits for the press's frame to be painted) is done. */
 async function lineMatch(page: Page): Promise<{ text: string; code: string; shown: boolean }> {
+  await page.waitForFunction(
+    () => document.getElementById('lineMatch')?.getAttribute('aria-busy') !== 'true',
+  );
   return page.$eval('#lineMatch', (e) => ({
     text: e.textContent,
     code: (e as HTMLElement).dataset.code ?? '',

@@ -1,13 +1,22 @@
-import { lineMatchOf } from '../../analysis/line-match';
-import { identify } from '../../core/identify';
+import { recordedSpectra } from '../../analysis/line-match-record';
 import type { ModelVariables } from '../../model/variables';
-import { lineMatchReadout, lineTicks, ticksText } from '../line-match-text';
 import type { Links } from './links';
-import { TOP_BAND_PX } from './plot';
+import type { LineMatchParts } from './line-match-view';
 
-const TICK_HEIGHT_PX = 12;
+/** The view's module, loaded once when a readout is first needed: it brings the scorer. */
+let view: Promise<typeof import('./line-match-view')> | undefined;
 
-/** The line match readout and the plot's line ticks, as links over the variables. */
+/** Runs `work` just after the next frame is painted, so a press paints its result first. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(work, 0);
+  });
+}
+
+/**
+ * The line match readout and the plot's line ticks, as one link over the variables. The
+ * scoring waits until the press's frame is painted; meanwhile the readout is marked busy.
+ */
 export function linkLineMatch(
   add: Links['add'],
   element: HTMLElement,
@@ -18,55 +27,49 @@ export function linkLineMatch(
   ticks.id = 'lineTicks';
   ticks.className = 'plot-texts';
   ticks.setAttribute('aria-hidden', 'true');
-  const ticksWords = document.createElement('p');
-  ticksWords.id = 'lineTicksText';
-  ticksWords.className = 'visually-hidden';
-  plottingPanel.append(ticks, ticksWords);
+  const words = document.createElement('p');
+  words.id = 'lineTicksText';
+  words.className = 'visually-hidden';
+  plottingPanel.append(ticks, words);
+  const parts: LineMatchParts = { element, ticks, words };
+  let latest = 0;
 
   add(
     () => {
       const m = v();
-      const record = lineMatchOf(m);
-      const shown = m.calibrated && m.spectrumPanelbutton;
-      const readout = shown
-        ? lineMatchReadout(record, record.measurement ? m.comparegas : undefined)
-        : undefined;
-      return [readout?.text ?? '', readout?.code ?? 0] as const;
-    },
-    ([text, code]) => {
-      element.textContent = text;
-      element.dataset.code = String(code);
-      element.hidden = text === '';
-    },
-  );
-  add(
-    () => {
-      const m = v();
-      const { measurement } = lineMatchOf(m);
-      const shown = m.calibrated && m.spectrumPanelbutton && measurement !== undefined;
-      return [
-        shown ? measurement : undefined,
-        m.tlabel,
-        m.ylabel,
+      const { calibration, measurement } = recordedSpectra(m);
+      const shown = m.calibrated && m.spectrumPanelbutton && calibration !== undefined;
+      return [shown, calibration, measurement, m.comparegas, m.tlabel, m.ylabel].concat([
         m.drawingWidth,
         m.minX,
         m.maxX,
-      ] as const;
+      ]);
     },
-    ([match, tlabel, ylabel, w, lo, hi]) => {
-      const table = match ? identify({ tlabel, ylabel }).table : undefined;
-      ticks.replaceChildren();
-      for (const tick of match ? lineTicks(table, match) : []) {
-        if (tick.nm < lo || tick.nm > hi || hi <= lo) continue;
-        const span = document.createElement('span');
-        span.className = `line-tick ${tick.kind}`;
-        span.style.left = `${((tick.nm - lo) / (hi - lo)) * w}px`;
-        // the table's ticks hang from the top of the plot area, the match's just below them
-        span.style.top = `${TOP_BAND_PX + (tick.kind === 'table' ? 0 : TICK_HEIGHT_PX)}px`;
-        span.style.height = `${TICK_HEIGHT_PX}px`;
-        ticks.append(span);
+    () => {
+      const token = ++latest;
+      const m = v();
+      if (!(m.calibrated && m.spectrumPanelbutton && recordedSpectra(m).calibration)) {
+        element.hidden = true;
+        element.removeAttribute('aria-busy');
+        ticks.replaceChildren();
+        words.textContent = '';
+        return;
       }
-      ticksWords.textContent = match ? ticksText(table, match) : '';
+      element.setAttribute('aria-busy', 'true');
+      view ??= import('./line-match-view');
+      view
+        .then((module) => {
+          afterPaint(() => {
+            // a later refresh has taken over
+            if (token !== latest) return;
+            module.showLineMatch(parts, v());
+            element.removeAttribute('aria-busy');
+          });
+        })
+        .catch((error: unknown) => {
+          element.removeAttribute('aria-busy');
+          console.error('Prismora: the line match could not be shown', error);
+        });
     },
   );
 }
