@@ -1,5 +1,4 @@
 import { PICTURE_FAILED_TEXT } from '../../acquisition/browser/picture';
-import { permissions, tlMessage } from '../../acquisition/permissions';
 import {
   browserTexts,
   iOSversion,
@@ -11,9 +10,8 @@ import {
 import { SAMPLE_PHOTO } from '../../acquisition/resources';
 import { shellServices } from '../../acquisition/shell';
 import { ruler } from '../../analysis/adapter';
-import { Model, resetAction } from '../../model/model';
+import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
-import { compareRelation } from '../comparison';
 import {
   compareToggleAction,
   confirmAction,
@@ -23,6 +21,7 @@ import {
   identifyAction,
   recalibrateAction,
 } from '../controls';
+import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
 import { DomScreen } from './screen';
 
@@ -53,9 +52,10 @@ export function startSpectrometerPage(
   const screen = new DomScreen(host, browserDeviceFacts());
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
-  const model = new Model({
+  const model = createSpectrometer({
     screen,
     scheduler: timerScheduler,
+    source,
     parameters,
     facts: () => ({
       innerWidth: window.innerWidth,
@@ -66,22 +66,8 @@ export function startSpectrometerPage(
       Android: isAndroid(texts),
       ver: iOSversion(texts),
     }),
-    pages: {
-      permissions: (m) => {
-        permissions(
-          m,
-          source,
-          () => shellServices()?.permissions,
-          () => {
-            m.update();
-          },
-        );
-      },
-      TLmessage: (m) => {
-        tlMessage(m, window.innerWidth);
-      },
-      compare: compareRelation,
-    },
+    permissionService: () => shellServices()?.permissions,
+    windowWidthPx: () => window.innerWidth,
   });
 
   // every user action runs to its end, then the fixed relations and a refresh
