@@ -10,8 +10,9 @@ export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
   5: './datalogger/helium.jpeg',
 };
 
-/** The fixed relation `compare`: `imageurl` from `comparegas`. */
+/** The fixed relation `compare`: `imageurl` from `comparegas`; only the table's own codes count. */
 export function compareRelation(v: ModelVariables): void {
+  if (!Object.prototype.hasOwnProperty.call(REFERENCE_PICTURES, v.comparegas)) return;
   const path = REFERENCE_PICTURES[v.comparegas];
   if (path !== undefined) v.imageurl = path;
 }

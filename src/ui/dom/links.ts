@@ -1,10 +1,7 @@
-/** Shallow sameness: identical, or arrays of identical entries (pairs, label lists). */
-export function same(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
+import { copyData, sameData } from '../../model/data';
+
+/** Sameness by content: identical, or lists and plain records of the same entries. */
+export const same = sameData;
 
 interface Link {
   read(): unknown;
@@ -18,7 +15,8 @@ const UNSET = Symbol('unset');
 
 /**
  * Bindings that remember: each link re-reads its value at every refresh and writes to its
- * element only when the value changed, so an idle refresh touches nothing.
+ * element only when the value changed, so an idle refresh touches nothing. A link remembers a
+ * copy of what it wrote and hands that copy on, so a list changed in place still counts as changed.
  */
 export class Links {
   private readonly links: Link[] = [];
@@ -42,8 +40,8 @@ export class Links {
         const value = link.read();
         if (link.fresh || !same(value, link.last)) {
           link.fresh = false;
-          link.last = value;
-          link.apply(value);
+          link.last = copyData(value);
+          link.apply(link.last);
         }
         link.failing = false;
       } catch (error) {
