@@ -90,6 +90,13 @@ describe('camera start', () => {
     await setVisibility('visible');
     await cameraPlaying(page);
     expect(await isPlaying(page)).toBe(true);
+    // two "hidden" reports in a row, as some hosts send: the loop still plays again after "visible"
+    await setVisibility('hidden');
+    await setVisibility('hidden');
+    expect(await isPlaying(page)).toBe(false);
+    await setVisibility('visible');
+    await cameraPlaying(page);
+    expect(await isPlaying(page)).toBe(true);
     await page.close();
   });
 
