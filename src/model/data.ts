@@ -1,4 +1,4 @@
-/** Plain data: lists and plain records, copied and compared by content rather than identity. */
+/** Plain data: lists and plain records, copied by content so that no two owners share one. */
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -15,20 +15,4 @@ export function copyData<T>(value: T): T {
     return copy as T;
   }
   return value;
-}
-
-/** Same content: lists and plain records entry by entry, anything else by `Object.is`. */
-export function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
-    return true;
-  }
-  if (isPlainRecord(a) && isPlainRecord(b)) {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameData(a[k], b[k]));
-  }
-  return false;
 }

@@ -1,7 +1,10 @@
-import { copyData, sameData } from '../../model/data';
-
-/** Sameness by content: identical, or lists and plain records of the same entries. */
-export const same = sameData;
+/** Shallow sameness: identical, or arrays of identical entries (pairs, label lists). */
+export function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
 
 interface Link {
   read(): unknown;
@@ -13,10 +16,15 @@ interface Link {
 
 const UNSET = Symbol('unset');
 
+/** A list as it stands now, so that a later change in place shows against it. */
+function remembered(value: unknown): unknown {
+  return Array.isArray(value) ? value.slice() : value;
+}
+
 /**
  * Bindings that remember: each link re-reads its value at every refresh and writes to its
- * element only when the value changed, so an idle refresh touches nothing. A link remembers a
- * copy of what it wrote and hands that copy on, so a list changed in place still counts as changed.
+ * element only when the value changed, so an idle refresh touches nothing. A link keeps a copy
+ * of the list it wrote and hands that copy on, so a list changed in place still counts as changed.
  */
 export class Links {
   private readonly links: Link[] = [];
@@ -40,7 +48,7 @@ export class Links {
         const value = link.read();
         if (link.fresh || !same(value, link.last)) {
           link.fresh = false;
-          link.last = copyData(value);
+          link.last = remembered(value);
           link.apply(link.last);
         }
         link.failing = false;
