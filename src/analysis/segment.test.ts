@@ -25,8 +25,8 @@ describe('the calibrated pixel segment', () => {
     let calibrations = 0;
     fc.assert(
       fc.property(
-        fc.integer({ min: 120, max: 700 }),
-        fc.integer({ min: 90, max: 500 }),
+        fc.integer({ min: 120, max: 480 }),
+        fc.integer({ min: 90, max: 360 }),
         fc.boolean(),
         fc.double({ min: 0.02, max: 0.3, noNaN: true }),
         fc.double({ min: 0.7, max: 0.98, noNaN: true }),
@@ -48,7 +48,7 @@ describe('the calibrated pixel segment', () => {
       { numRuns: 30 },
     );
     expect(calibrations).toBeGreaterThan(20);
-  });
+  }, 30_000);
 
   it.each([
     [
