@@ -41,7 +41,7 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
   if (v.usingCamera === true) {
     const { widthPx, heightPx } = m.screen.camera.size();
     // the camera reads back only what this measurement will look at
-    const reads = analysisReads(widthPx, heightPx, v.calibrated ? shownLine(m) : undefined);
+    const reads = analysisReads(widthPx, heightPx, v.calibrated ? measuringLine(m) : undefined);
     const frame = m.screen.camera.snapshot(reads);
     v.wData = Math.floor(widthPx);
     v.hData = Math.floor(heightPx);
