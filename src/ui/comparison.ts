@@ -1,4 +1,5 @@
 import type { ModelVariables } from '../model/variables';
+import type { LampName } from '../render/lines';
 
 /** Reference picture path by lamp code; other codes leave `imageurl` as it was. */
 export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
@@ -9,6 +10,22 @@ export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
   4: './datalogger/mercury.jpeg',
   5: './datalogger/helium.jpeg',
 };
+
+/** The lamp whose reference each picture path shows, with the name shown on the band. */
+export const REFERENCE_LAMPS: Readonly<Record<string, { lamp: LampName; name: string }>> = {
+  './datalogger/fluorescent.jpeg': { lamp: 'fluorescent', name: 'Fluorescent' },
+  './datalogger/hydrogen.jpeg': { lamp: 'hydrogen', name: 'Hydrogen' },
+  './datalogger/neon.jpeg': { lamp: 'neon', name: 'Neon' },
+  './datalogger/mercury.jpeg': { lamp: 'mercury', name: 'Mercury' },
+  './datalogger/helium.jpeg': { lamp: 'helium', name: 'Helium' },
+};
+
+/** The lamp whose reference `path` shows; undefined for any other text, inherited keys included. */
+export function referenceLamp(path: string): { lamp: LampName; name: string } | undefined {
+  return Object.prototype.hasOwnProperty.call(REFERENCE_LAMPS, path)
+    ? REFERENCE_LAMPS[path]
+    : undefined;
+}
 
 /** The fixed relation `compare`: `imageurl` from `comparegas`; only the table's own codes count. */
 export function compareRelation(v: ModelVariables): void {
