@@ -83,8 +83,11 @@ describe('the classroom server', () => {
     const { output, port } = await serve(['--host'], /add --https|No network address/);
     const addresses = Object.values(networkInterfaces())
       .flat()
-      .filter((a) => a !== undefined && !a.internal && !a.address.startsWith('fe80:'))
-      .map((a) => (a.family === 'IPv6' ? `[${a.address}]` : a.address));
+      .flatMap((a) =>
+        a === undefined || a.internal || a.address.startsWith('fe80:')
+          ? []
+          : [a.family === 'IPv6' ? `[${a.address}]` : a.address],
+      );
     for (const address of addresses) expect(output).toContain(`http://${address}:${port}/`);
     const response = await fetch(`http://127.0.0.1:${port}/`);
     expect(response.status).toBe(200);
