@@ -56,6 +56,8 @@ describe('app shell', () => {
     [
       '#/home/0',
       async (page: Page) => {
+        // the spectrometer's view is replaced: wait for the new one, not the one going away
+        await page.waitForSelector('iframe.page-view[title="Intro Page"]');
         const frame = await pageView(page);
         expect(await frame.title()).toBe('Velarin');
         expect(await frame.getAttribute('h1 a', 'href')).toBe(homepage);
