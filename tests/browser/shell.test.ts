@@ -101,6 +101,7 @@ describe('app shell', () => {
       '#/',
       async (page: Page) => {
         await page.waitForFunction(() => location.hash === '#/home/0');
+        await page.waitForSelector('iframe.page-view[title="Intro Page"]');
         expect(await (await pageView(page)).title()).toBe('Velarin');
       },
     ],
