@@ -8,7 +8,7 @@ const fixture = resolve(import.meta.dirname, 'fixtures/red-run');
 const vitest = resolve(import.meta.dirname, '../node_modules/vitest/vitest.mjs');
 
 /** Runs vitest on the fixture folder (optionally on some files only) and gives its exit status and closing line. */
-async function closing(filter: string[]): Promise<{ code: number; line: string }> {
+async function closing(filter: string[]): Promise<{ code: number; detail: string; line: string }> {
   let code = 0;
   let stdout: string;
   try {
@@ -20,12 +20,9 @@ async function closing(filter: string[]): Promise<{ code: number; line: string }
     // a red run exits non-zero: the failure carries its exit status and output
     ({ code, stdout } = error as { code: number; stdout: string });
   }
-  const line =
-    stdout
-      .split('\n')
-      .filter((l) => l.startsWith('Tests: '))
-      .at(-1) ?? '';
-  return { code, line };
+  const lines = stdout.split('\n');
+  const last = (start: string): string => lines.filter((l) => l.startsWith(start)).at(-1) ?? '';
+  return { code, detail: last('Files: '), line: last('Tests: ') };
 }
 
 describe('the closing line', () => {
@@ -35,18 +32,20 @@ describe('the closing line', () => {
       'a red run: a file that cannot load and a file whose set-up throws',
       [],
       1,
-      'Tests: 1 passed, 0 failed, 1 skipped; files: 2 failed of 3; errors: 2; run FAILED',
+      'Files: 2 failed of 3; failed tests: 0; errors: 2; run FAILED',
+      'Tests: 1 passed, 2 failed, 1 skipped',
     ],
     [
       'a green run',
       ['passes'],
       0,
-      'Tests: 1 passed, 0 failed, 0 skipped; files: 0 failed of 1; errors: 0; run passed',
+      'Files: 0 failed of 1; failed tests: 0; errors: 0; run passed',
+      'Tests: 1 passed, 0 failed, 0 skipped',
     ],
   ])(
     '%s',
-    async (_name, filter, code, line) => {
-      expect(await closing(filter)).toEqual({ code, line });
+    async (_name, filter, code, detail, line) => {
+      expect(await closing(filter)).toEqual({ code, detail, line });
     },
     60_000,
   );
