@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ruler } from '../analysis/adapter';
-import type { SpectrumPoint } from '../core/types';
 import { renderPhoto } from '../render/photo';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import {
@@ -235,7 +234,7 @@ describe('the record of a measurement', () => {
       const [x1, y1] = record.header.endPx;
       expect(Math.round(Math.hypot(x1 - x0, y1 - y0))).toBe(v.specData.length);
       const back = readSpectrumCsv(writeSpectrumCsv(record));
-      expect(back?.specData).toEqual(v.specData as SpectrumPoint[]);
+      expect(back?.specData).toEqual(v.specData);
     }
   });
 });

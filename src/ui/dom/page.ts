@@ -24,6 +24,7 @@ import {
   recalibrateAction,
 } from '../controls';
 import { browserDeviceFacts } from './device';
+import { wireExport } from './export';
 import { DomScreen } from './screen';
 
 /** What a host, a test or a user at the console can do with the page's model. */
@@ -136,6 +137,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
+  wireExport({ model, screen, act });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
