@@ -8,7 +8,6 @@ import {
   isMobile,
   isSafari,
 } from '../../acquisition/platform';
-import { SAMPLE_PHOTO } from '../../acquisition/resources';
 import { shellServices } from '../../acquisition/shell';
 import { ruler } from '../../analysis/adapter';
 import { Model, resetAction } from '../../model/model';
@@ -46,10 +45,14 @@ declare global {
   }
 }
 
-/** Builds the spectrometer page in `host`, constructs its model once and wires the controls. */
+/**
+ * Builds the spectrometer page in `host`, constructs its model once and wires the controls.
+ * `sampleImage` (default none) is the data URL of the sample photograph, where pictures are the source.
+ */
 export function startSpectrometerPage(
   host: HTMLElement,
   parameters?: Record<string, unknown>,
+  sampleImage = '',
 ): Model {
   const screen = new DomScreen(host, browserDeviceFacts());
   const texts = browserTexts(navigator, window);
@@ -61,7 +64,7 @@ export function startSpectrometerPage(
     facts: () => ({
       innerWidth: window.innerWidth,
       innerHeight: window.innerHeight,
-      sampleImage: SAMPLE_PHOTO,
+      sampleImage,
       iOS: source.iOS,
       isSafari: source.isSafari,
       Android: isAndroid(texts),

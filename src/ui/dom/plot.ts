@@ -1,5 +1,6 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
+import { drawStrip } from './strip';
 
 /** The black band over the plot area, under the button row. */
 export const TOP_BAND_PX = 100;
@@ -200,25 +201,11 @@ export class PlotView {
     if (!ctx) return;
     const { widthPx: w, heightPx: h, backData, styles } = this.input;
     ctx.clearRect(0, 0, w, h);
-    const top = this.yPx(1);
-    const bottom = this.yPx(0);
-    let previous: SpectrumPoint | undefined;
-    for (let i = 0; i < backData.length; i++) {
-      const point = backData[i];
-      const style = styles[i];
-      if (!point || !style) continue;
-      // a point equal to the one before it is not added
-      if (previous && previous[0] === point[0] && previous[1] === point[1]) continue;
-      previous = point;
-      const next = backData[i + 1];
-      const x0 = this.xPx(point[0]);
-      const x1 = next ? this.xPx(next[0]) : x0 + 1;
-      ctx.fillStyle = style.fill;
-      ctx.strokeStyle = style.line;
-      ctx.lineWidth = style.lineWidth;
-      ctx.fillRect(x0, top, x1 - x0, bottom - top);
-      ctx.strokeRect(x0, top, x1 - x0, bottom - top);
-    }
+    drawStrip(ctx, pixelRatio(), backData, styles, {
+      topPx: this.yPx(1),
+      bottomPx: this.yPx(0),
+      xPx: (nm) => this.xPx(nm),
+    });
   }
 
   private drawSpec(): void {
