@@ -109,7 +109,8 @@ describe('saving the spectrum', () => {
     const { page, errors } = await openCamera();
     expect(await page.isVisible('#saveSpectrum')).toBe(false);
     await page.click('#Calibrate');
-    expect(await page.isVisible('#saveSpectrum')).toBe(true);
+    // the controls' code comes in with the first spectrum
+    await page.waitForSelector('#saveSpectrum', { state: 'visible' });
     expect(await page.isVisible('#saveImage')).toBe(true);
     await page.screenshot({ path: 'test-results/export-calibrated-1366.png' });
 

@@ -10,7 +10,6 @@ import type { Spectrometer } from '../../model/model';
 import { plotPicture } from './plot-picture';
 
 export { deliverFile } from './deliver';
-export { ReferenceOverlay } from './overlay';
 
 /** A saved spectrum of a few thousand samples is far below this; anything larger is not one. */
 const MAX_SPECTRUM_BYTES = 16 * 1024 * 1024;
