@@ -247,11 +247,11 @@ describe('saving the spectrum', () => {
 });
 
 describe('loading a saved spectrum back', () => {
-  /** The rows where a canvas has drawn something in column x, in CSS pixels. */
-  async function drawnRows(page: Page, id: string, xCss: number) {
+  /** The rows where a canvas is at least `minAlpha` opaque in column x, in CSS pixels. */
+  async function drawnRows(page: Page, id: string, xCss: number, minAlpha: number) {
     return page.$eval(
       `#${id}`,
-      (c, x) => {
+      (c, [x, least]) => {
         const canvas = c as HTMLCanvasElement;
         const ratio = canvas.width / canvas.getBoundingClientRect().width;
         const column =
@@ -259,10 +259,10 @@ describe('loading a saved spectrum back', () => {
           [];
         const rows: number[] = [];
         for (let y = 0; y < canvas.height; y++)
-          if ((column[y * 4 + 3] ?? 0) > 128) rows.push(y / ratio);
+          if ((column[y * 4 + 3] ?? 0) >= least) rows.push(y / ratio);
         return rows;
       },
-      xCss,
+      [xCss, minAlpha] as const,
     );
   }
 
@@ -278,9 +278,10 @@ describe('loading a saved spectrum back', () => {
       'lamp, first try.csv',
     );
     // the same spectrum loaded back lies on the measured curve
-    for (const x of [300, 683, 1000]) {
-      const curve = await drawnRows(page, 'spec', x);
-      const overlay = (await drawnRows(page, 'referenceCurve', x)).filter((y) => y > 130);
+    for (const x of [300, 620, 1000]) {
+      // the measured curve's opaque core, not the translucent grid drawn on the same layer
+      const curve = await drawnRows(page, 'spec', x, 255);
+      const overlay = (await drawnRows(page, 'referenceCurve', x, 100)).filter((y) => y > 130);
       expect(overlay.length).toBeGreaterThan(0);
       const mid = (rows: number[]) => ((rows[0] ?? 0) + (rows.at(-1) ?? 0)) / 2;
       expect(Math.abs(mid(overlay) - mid(curve))).toBeLessThan(3);
@@ -304,6 +305,7 @@ describe('loading a saved spectrum back', () => {
     await page.click('#Confirm');
     expect(await page.isVisible('#referenceCurve')).toBe(true);
     await page.click('#ReCalibrate');
+    expect(await page.isHidden('#referenceCurve')).toBe(true);
     await page.click('#Calibrate');
     expect(await page.isHidden('#referenceCurve')).toBe(true);
     expect(errors).toEqual([]);

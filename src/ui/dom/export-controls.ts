@@ -48,8 +48,8 @@ export function buildExportControls(
   tools.id = 'plotTools';
   tools.setAttribute('role', 'toolbar');
   tools.setAttribute('aria-label', 'Save or load the spectrum');
-  const saveSpectrum = toolButton('saveSpectrum', 'CSV', 'Save the spectrum as data (CSV)', 'down');
-  const saveImage = toolButton('saveImage', 'PNG', 'Save the plot as a picture (PNG)', 'down');
+  const saveSpectrum = toolButton('saveSpectrum', 'CSV', 'CSV: save the spectrum as data', 'down');
+  const saveImage = toolButton('saveImage', 'PNG', 'PNG: save the plot as a picture', 'down');
   const loadSpectrum = toolButton(
     'loadSpectrum',
     'Load',
@@ -139,8 +139,8 @@ export function buildExportControls(
     e.preventDefault();
     load(file);
   });
-  // the reference stays until the next calibration starts
-  tree.buttons.ReCalibrate.addEventListener('click', () => {
-    overlay?.clear();
-  });
+  // the reference stays until Recalibrate (or a reset) leaves the spectrum uncalibrated
+  new MutationObserver(() => {
+    if (tree.spectrumPanel.hidden && !model.v.calibrated) overlay?.clear();
+  }).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
 }
