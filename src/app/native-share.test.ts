@@ -37,6 +37,20 @@ describe('native file share', () => {
     expect(shared).toBe(false);
   });
 
+  it('a share sheet the user closes is no failure; another share error is', async () => {
+    const sharing = (reason: string): NativeFiles => ({
+      writeCacheFile: (name) => Promise.resolve(`file:///cache/${name}`),
+      shareFiles: () => Promise.reject(new Error(reason)),
+    });
+    const file = new File(['x'], 'a.csv');
+    await expect(
+      nativeFileShare(() => Promise.resolve(sharing('Share canceled'))).shareFile(file),
+    ).resolves.toBeUndefined();
+    await expect(
+      nativeFileShare(() => Promise.resolve(sharing('No app can share this'))).shareFile(file),
+    ).rejects.toThrow('No app can share this');
+  });
+
   it('encodes bytes longer than one chunk, every byte value included', () => {
     const bytes = new Uint8Array(70_000).map((_, i) => i % 256);
     expect(Buffer.from(base64Of(bytes), 'base64')).toEqual(Buffer.from(bytes));

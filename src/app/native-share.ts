@@ -23,7 +23,13 @@ export function nativeFileShare(load: () => Promise<NativeFiles>): FileShareServ
       const native = await load();
       const base64 = base64Of(new Uint8Array(await file.arrayBuffer()));
       const uri = await native.writeCacheFile(file.name, base64);
-      await native.shareFiles(file.name, [uri]);
+      try {
+        await native.shareFiles(file.name, [uri]);
+      } catch (error) {
+        // the share sheet rejects with "Share canceled" when the user closes it: no failure
+        if (error instanceof Error && /cancel/i.test(error.message)) return;
+        throw error;
+      }
     },
   };
 }
