@@ -13,6 +13,7 @@ import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
+import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
@@ -82,6 +83,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
+  wireExport({ model, screen, act });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
