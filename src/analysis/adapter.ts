@@ -129,7 +129,7 @@ export function spectrum(
 }
 
 /** The calibrated segment in the drawing area's pixels, as of the last refresh. */
-function shownLine(m: Spectrometer): SampleLine {
+export function shownLine(m: Spectrometer): SampleLine {
   const startPx = m.screen.startPixel();
   const deltaPx = m.screen.panelSizeToPixels(m.v.spectrumSize[0], m.v.spectrumSize[1]);
   return { startPx, deltaPx };

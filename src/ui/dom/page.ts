@@ -24,6 +24,7 @@ import {
   recalibrateAction,
 } from '../controls';
 import { browserDeviceFacts } from './device';
+import { startLiveAim } from './live';
 import { DomScreen } from './screen';
 
 /** What a host, a test or a user at the console can do with the page's model. */
@@ -163,6 +164,8 @@ export function startSpectrometerPage(
   window.addEventListener('pagehide', () => {
     screen.camera.suspend();
   });
+
+  startLiveAim(screen, model);
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

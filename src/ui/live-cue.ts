@@ -1,0 +1,205 @@
+import { byteAt, pixelOffset } from '../core/frame';
+import { sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
+import { identify, type LampCode } from '../core/identify';
+import {
+  searchSegment,
+  type LocateOptions,
+  type ScanDirection,
+  type Segment,
+  type SegmentSearch,
+} from '../core/locate';
+import type { RgbaImage } from '../core/types';
+
+/**
+ * The live aiming cue, decided from the very core calls the presses make: `searchSegment`
+ * on the calibration screen, `sampleSegment` and `identify` on the gas screen. Nothing here
+ * touches the DOM, so the cue and the press can be compared in a test without a browser.
+ */
+
+export type HintState = 'ready' | 'no-lines' | 'clipped' | 'dim' | 'no-camera' | 'lamp';
+
+/** A clipped run longer than this many pixels counts as a clipped line. */
+export const CLIPPED_RUN_PX = 3;
+
+export const HINT_TEXTS: Readonly<Record<Exclude<HintState, 'lamp'>, string>> = {
+  ready: 'Ready: press Calibrate',
+  'no-lines': 'Lay the whole spectrum along a dashed line, blue end at the top or left',
+  clipped: 'Too bright: turn the exposure down or move back',
+  dim: 'Too dim: move closer to the lamp or turn the exposure up',
+  'no-camera': "Allow the camera in the browser's site settings, or load a picture",
+};
+
+const LAMP_NAMES: Readonly<Record<LampCode, string>> = {
+  0: '',
+  1: 'Fluorescent',
+  2: 'Hydrogen',
+  3: 'Neon',
+  4: 'Mercury',
+  5: 'Helium',
+};
+
+/** The hint line's text for a state (and, on the gas screen, the lamp code). */
+export function hintText(state: HintState, code: LampCode = 0): string {
+  if (state !== 'lamp') return HINT_TEXTS[state];
+  return code === 0
+    ? 'Confirm would name no gas: aim the band along the calibrated line'
+    : `Confirm would name: ${LAMP_NAMES[code]}`;
+}
+
+/** What one centre line shows: its brightest green and red line pixels and its longest clipped run. */
+export interface LineProfile {
+  readonly axis: ScanDirection;
+  readonly lineIndex: number;
+  /** Greatest green byte among pixels where green leads red and blue; 0 when none. */
+  readonly greenPeak: number;
+  /** Greatest red byte among pixels where red leads green and blue; 0 when none. */
+  readonly redPeak: number;
+  /** Longest run of pixels whose red or green byte is 255. */
+  readonly clippedRunPx: number;
+}
+
+/** Reads one centre line of a `widthPx` x `heightPx` grid through the same accessor as the scan. */
+export function profileLine(
+  frame: RgbaImage,
+  widthPx: number,
+  heightPx: number,
+  axis: ScanDirection,
+): LineProfile {
+  const data = frame.data;
+  const lineIndex = axis === 'vertical' ? Math.floor(widthPx / 2) : Math.floor(heightPx / 2);
+  const length = axis === 'vertical' ? heightPx : widthPx;
+  let greenPeak = 0;
+  let redPeak = 0;
+  let run = 0;
+  let clippedRunPx = 0;
+  for (let i = 0; i < length; i++) {
+    const offset =
+      axis === 'vertical'
+        ? pixelOffset(data, widthPx, lineIndex, i)
+        : pixelOffset(data, widthPx, i, lineIndex);
+    if (offset < 0) {
+      run = 0;
+      continue;
+    }
+    const r = byteAt(data, offset);
+    const g = byteAt(data, offset + 1);
+    const b = byteAt(data, offset + 2);
+    if (g > r && g > b && g > greenPeak) greenPeak = g;
+    if (r > g && r > b && r > redPeak) redPeak = r;
+    run = r === 255 || g === 255 ? run + 1 : 0;
+    if (run > clippedRunPx) clippedRunPx = run;
+  }
+  return { axis, lineIndex, greenPeak, redPeak, clippedRunPx };
+}
+
+/** Why a frame would not calibrate, from what its two centre lines show. */
+export function failureState(
+  lines: readonly LineProfile[],
+  threshold: number,
+): 'no-lines' | 'clipped' | 'dim' {
+  if (lines.some((l) => l.clippedRunPx > CLIPPED_RUN_PX)) return 'clipped';
+  // below half the threshold a line is not told apart from a dark frame's noise
+  const floor = threshold / 2;
+  const faint = (level: number): boolean => level > floor && level <= threshold;
+  const brightest = Math.max(0, ...lines.map((l) => Math.max(l.greenPeak, l.redPeak)));
+  if (faint(brightest)) return 'dim';
+  // both lines seen, the weaker one too faint to count
+  if (lines.some((l) => faint(Math.min(l.greenPeak, l.redPeak)))) return 'dim';
+  return 'no-lines';
+}
+
+export interface CalibrationCue {
+  readonly state: 'ready' | 'no-lines' | 'clipped' | 'dim';
+  /** Both attempts, as Calibrate makes them; `search.segment` is the segment it would place. */
+  readonly search: SegmentSearch;
+  /** The attempt to show: the placed segment, else the last pair found, else undefined. */
+  readonly shown: Segment | undefined;
+  /** The centre line the trace follows. */
+  readonly traced: LineProfile;
+  readonly lines: readonly LineProfile[];
+}
+
+/**
+ * The calibration cue for a frame on a `widthPx` x `heightPx` grid: "ready" exactly when
+ * Calibrate's search places a segment, else the likeliest reason it does not.
+ */
+export function calibrationCue(
+  frame: RgbaImage,
+  widthPx: number,
+  heightPx: number,
+  options: LocateOptions,
+): CalibrationCue {
+  const search = searchSegment(frame, widthPx, heightPx, options);
+  const column = profileLine(frame, widthPx, heightPx, 'vertical');
+  const row = profileLine(frame, widthPx, heightPx, 'horizontal');
+  const lines = [column, row];
+  const shown = search.segment ?? search.horizontal ?? search.vertical;
+  const tracedAxis: ScanDirection =
+    shown?.axis ??
+    (Math.max(row.greenPeak, row.redPeak) > Math.max(column.greenPeak, column.redPeak)
+      ? 'horizontal'
+      : 'vertical');
+  return {
+    state: search.segment ? 'ready' : failureState(lines, options.threshold),
+    search,
+    shown,
+    traced: tracedAxis === 'vertical' ? column : row,
+    lines,
+  };
+}
+
+export interface GasCue {
+  readonly state: 'lamp';
+  readonly code: LampCode;
+  readonly sampled: SampledSpectrum;
+}
+
+/** The gas cue: the spectrum along the calibrated line, and the lamp Confirm would name from it. */
+export function gasCue(
+  frame: RgbaImage,
+  line: SampleLine,
+  range: { readonly minNm: number; readonly maxNm: number },
+): GasCue {
+  const sampled = sampleSegment(frame, line, range);
+  return { state: 'lamp', code: identify(sampled.peaks).code, sampled };
+}
+
+/** A rectangle of pixels, whole numbers, inside the frame. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The middle column and the middle row of a `widthPx` x `heightPx` grid: all the calibration reads. */
+export function centreLines(widthPx: number, heightPx: number): PixelRect[] {
+  if (widthPx <= 0 || heightPx <= 0) return [];
+  return [
+    { x: Math.floor(widthPx / 2), y: 0, width: 1, height: heightPx },
+    { x: 0, y: Math.floor(heightPx / 2), width: widthPx, height: 1 },
+  ];
+}
+
+/**
+ * The pixels `sampleSegment` reads along `line`, as a bounding rectangle clipped to the grid;
+ * undefined when none lies inside.
+ */
+export function lineBounds(
+  line: SampleLine,
+  widthPx: number,
+  heightPx: number,
+): PixelRect | undefined {
+  const [sx, sy] = line.startPx;
+  const [dx, dy] = line.deltaPx;
+  if (![sx, sy, dx, dy].every(Number.isFinite)) return undefined;
+  const x0 = Math.floor(sx);
+  const y0 = Math.floor(sy);
+  // samples step by a rounded fraction of the extent, so they stay within one pixel of it
+  const left = Math.max(0, Math.min(x0, x0 + Math.floor(dx)) - 1);
+  const right = Math.min(widthPx - 1, Math.max(x0, x0 + Math.ceil(dx)) + 1);
+  const top = Math.max(0, Math.min(y0, y0 + Math.floor(dy)) - 1);
+  const bottom = Math.min(heightPx - 1, Math.max(y0, y0 + Math.ceil(dy)) + 1);
+  if (left > right || top > bottom) return undefined;
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
