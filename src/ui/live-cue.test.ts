@@ -117,8 +117,19 @@ function transpose(frame: RgbaImage, width: number, height: number): RgbaImage {
   return out;
 }
 
+interface Perturbation {
+  exposure: number;
+  x400: number;
+  spanFraction: number;
+  bandHeight: number;
+  shiftPx: number;
+  noise: number;
+  seed: number;
+  upright: boolean;
+}
+
 // frames a user could hand the camera: the band moved, stretched, over- or under-exposed
-const perturbed = fc.record({
+const perturbed: fc.Arbitrary<Perturbation> = fc.record({
   exposure: fc.double({ min: 0, max: 60, noNaN: true }),
   x400: fc.double({ min: -0.2, max: 0.5, noNaN: true }),
   spanFraction: fc.double({ min: 0.3, max: 1.3, noNaN: true }),
@@ -129,7 +140,7 @@ const perturbed = fc.record({
   upright: fc.boolean(),
 });
 
-function perturbedFrame(lamp: LampName, p: fc.Infer<typeof perturbed>): RgbaImage {
+function perturbedFrame(lamp: LampName, p: Perturbation): RgbaImage {
   const { exposure, x400, spanFraction, bandHeight, noise, seed } = p;
   const options = { exposure, x400, x700: x400 + spanFraction, bandHeight, noise, seed };
   const frame = shifted(renderPhoto(lamp, W, H, options), p.shiftPx);

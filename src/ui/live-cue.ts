@@ -20,6 +20,11 @@ export type HintState = 'ready' | 'no-lines' | 'clipped' | 'dim' | 'no-camera' |
 
 /** A clipped run longer than this many pixels counts as a clipped line. */
 export const CLIPPED_RUN_PX = 3;
+/**
+ * A red or green byte at this level or above counts as clipped: a camera's video path (to
+ * YUV and back) brings a clipped 255 back a few levels lower.
+ */
+export const CLIPPED_LEVEL = 250;
 
 export const HINT_TEXTS: Readonly<Record<Exclude<HintState, 'lamp'>, string>> = {
   ready: 'Ready: press Calibrate',
@@ -54,7 +59,7 @@ export interface LineProfile {
   readonly greenPeak: number;
   /** Greatest red byte among pixels where red leads green and blue; 0 when none. */
   readonly redPeak: number;
-  /** Longest run of pixels whose red or green byte is 255. */
+  /** Longest run of pixels whose red or green byte is clipped. */
   readonly clippedRunPx: number;
 }
 
@@ -86,7 +91,7 @@ export function profileLine(
     const b = byteAt(data, offset + 2);
     if (g > r && g > b && g > greenPeak) greenPeak = g;
     if (r > g && r > b && r > redPeak) redPeak = r;
-    run = r === 255 || g === 255 ? run + 1 : 0;
+    run = r >= CLIPPED_LEVEL || g >= CLIPPED_LEVEL ? run + 1 : 0;
     if (run > clippedRunPx) clippedRunPx = run;
   }
   return { axis, lineIndex, greenPeak, redPeak, clippedRunPx };

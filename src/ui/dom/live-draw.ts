@@ -2,7 +2,7 @@ import { byteAt, pixelOffset } from '../../core/frame';
 import type { SampleLine } from '../../core/extract';
 import type { Segment } from '../../core/locate';
 import type { RgbaImage, SpectrumPoint } from '../../core/types';
-import type { LineProfile } from '../live-cue';
+import { CLIPPED_LEVEL, type LineProfile } from '../live-cue';
 import { cssContext, sizeCanvas } from './hidpi';
 
 /** Drawing of the live cue: the overlay on the camera view and the small trace under it. */
@@ -150,7 +150,7 @@ export function drawLineTrace(
   for (let i = 0; i < length; i++) {
     const [r, g, b] = pixel(i);
     const level = Math.max(r, g, b);
-    if (r === 255 || g === 255) clipped.push(i);
+    if (r >= CLIPPED_LEVEL || g >= CLIPPED_LEVEL) clipped.push(i);
     if (i === 0) ctx.moveTo(xOf(i), yOf(level));
     else ctx.lineTo(xOf(i), yOf(level));
   }
