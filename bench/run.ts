@@ -1,6 +1,7 @@
 // npm run bench: the analysis in Node, then the page in headless Chromium.
 import { benchAnalysis } from './analysis';
 import { benchBrowser, pageWeight } from './browser';
+import { benchLive } from './live';
 
 const f = (n: number, digits = 2): string => n.toFixed(digits);
 
@@ -32,4 +33,5 @@ export async function main(): Promise<void> {
     `  cold ${f(b.firstFrame.coldMs, 0)} ms, warm (service worker) ${f(b.firstFrame.warmMs, 0)} ms`,
   );
   console.log('Lighthouse: not run (not among the dependencies).');
+  await benchLive();
 }

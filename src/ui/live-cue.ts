@@ -208,3 +208,86 @@ export function lineBounds(
   if (left > right || top > bottom) return undefined;
   return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
+
+/** What to work out from a frame: the calibration cue, or the gas cue along a sample line. */
+export type CueJob =
+  | { readonly kind: 'calibrate'; readonly options: LocateOptions }
+  | {
+      readonly kind: 'gas';
+      readonly line: SampleLine;
+      readonly range: { readonly minNm: number; readonly maxNm: number };
+    };
+
+/** A cue as plain data, so that it can come back from a worker. */
+export type CueResult =
+  | {
+      readonly kind: 'calibrate';
+      readonly state: CalibrationCue['state'];
+      /** The segment Calibrate would place, or undefined. */
+      readonly segment: Segment | undefined;
+      /** The attempt shown: the placed segment, else the last pair found. */
+      readonly found: Segment | undefined;
+      readonly traced: LineProfile;
+      /** Along the traced line: the largest of the three bytes, and 1 where red or green is clipped. */
+      readonly levels: Uint8Array;
+      readonly clipped: Uint8Array;
+    }
+  | {
+      readonly kind: 'gas';
+      readonly code: LampCode;
+      readonly specData: readonly (readonly [number, number])[];
+    };
+
+/** The largest byte and the clipped flag of each pixel along a traced centre line. */
+export function traceLine(
+  frame: RgbaImage,
+  widthPx: number,
+  heightPx: number,
+  traced: LineProfile,
+): { levels: Uint8Array; clipped: Uint8Array } {
+  const length = Math.max(0, traced.axis === 'vertical' ? heightPx : widthPx);
+  const levels = new Uint8Array(length);
+  const clipped = new Uint8Array(length);
+  const data = frame.data;
+  for (let i = 0; i < length; i++) {
+    const o =
+      traced.axis === 'vertical'
+        ? pixelOffset(data, widthPx, traced.lineIndex, i)
+        : pixelOffset(data, widthPx, i, traced.lineIndex);
+    if (o < 0) continue;
+    const r = byteAt(data, o);
+    const g = byteAt(data, o + 1);
+    levels[i] = Math.max(r, g, byteAt(data, o + 2));
+    clipped[i] = r >= CLIPPED_LEVEL || g >= CLIPPED_LEVEL ? 1 : 0;
+  }
+  return { levels, clipped };
+}
+
+/** Runs `job` on a frame of a `widthPx` x `heightPx` grid and gives the cue as plain data. */
+export function analyseFrame(
+  frame: RgbaImage,
+  widthPx: number,
+  heightPx: number,
+  job: CueJob,
+): CueResult {
+  if (job.kind === 'gas') {
+    const cue = gasCue(frame, job.line, job.range);
+    return { kind: 'gas', code: cue.code, specData: cue.sampled.specData };
+  }
+  const cue = calibrationCue(frame, widthPx, heightPx, job.options);
+  return {
+    kind: 'calibrate',
+    state: cue.state,
+    segment: cue.search.segment,
+    found: cue.shown,
+    traced: cue.traced,
+    ...traceLine(frame, widthPx, heightPx, cue.traced),
+  };
+}
+
+/** The pixels a job reads on a `widthPx` x `heightPx` grid. */
+export function jobRects(job: CueJob, widthPx: number, heightPx: number): PixelRect[] {
+  if (job.kind === 'calibrate') return centreLines(widthPx, heightPx);
+  const bounds = lineBounds(job.line, widthPx, heightPx);
+  return bounds ? [bounds] : [];
+}

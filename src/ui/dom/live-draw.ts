@@ -1,8 +1,6 @@
-import { byteAt, pixelOffset } from '../../core/frame';
 import type { SampleLine } from '../../core/extract';
 import type { Segment } from '../../core/locate';
-import type { RgbaImage, SpectrumPoint } from '../../core/types';
-import { CLIPPED_LEVEL, type LineProfile } from '../live-cue';
+import type { LineProfile } from '../live-cue';
 import { cssContext, sizeCanvas } from './hidpi';
 
 /** Drawing of the live cue: the overlay on the camera view and the small trace under it. */
@@ -90,9 +88,13 @@ export function drawOverlay(canvas: HTMLCanvasElement, picture: OverlayPicture):
       [found.redPx, RED_MARK],
     ] as const) {
       const [x, y] = at(i);
-      ctx.strokeStyle = colour;
+      ctx.lineWidth = 3;
+      ctx.strokeStyle = '#000';
       ctx.beginPath();
-      ctx.arc(x + 0.5, y + 0.5, 7, 0, 2 * Math.PI);
+      ctx.arc(x + 0.5, y + 0.5, 10, 0, 2 * Math.PI);
+      ctx.stroke();
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = colour;
       ctx.stroke();
     }
   }
@@ -118,11 +120,12 @@ function axisFrame(ctx: CanvasRenderingContext2D, w: number, h: number, top: num
 /** Draws the intensity (the largest of the three bytes) along the traced centre line. */
 export function drawLineTrace(
   canvas: HTMLCanvasElement,
-  frame: RgbaImage,
-  widthPx: number,
-  heightPx: number,
-  traced: LineProfile,
-  found: Segment | undefined,
+  cue: {
+    readonly traced: LineProfile;
+    readonly levels: Uint8Array;
+    readonly clipped: Uint8Array;
+    readonly found: Segment | undefined;
+  },
 ): void {
   const ctx = clear(canvas);
   if (!ctx) return;
@@ -131,32 +134,23 @@ export function drawLineTrace(
   const top = 4;
   const bottom = h - 2;
   axisFrame(ctx, w, h, top);
-  const length = traced.axis === 'vertical' ? heightPx : widthPx;
+  const { levels, clipped, found, traced } = cue;
+  const length = levels.length;
   if (length <= 0) return;
   const xOf = (i: number): number => ((i + 0.5) / length) * w;
   const yOf = (level: number): number => bottom - (level / 255) * (bottom - top);
-  const data = frame.data;
-  const pixel = (i: number): [number, number, number] => {
-    const o =
-      traced.axis === 'vertical'
-        ? pixelOffset(data, widthPx, traced.lineIndex, i)
-        : pixelOffset(data, widthPx, i, traced.lineIndex);
-    return o < 0 ? [0, 0, 0] : [byteAt(data, o), byteAt(data, o + 1), byteAt(data, o + 2)];
-  };
   ctx.lineWidth = 1.5;
   ctx.strokeStyle = '#fff';
   ctx.beginPath();
-  const clipped: number[] = [];
-  for (let i = 0; i < length; i++) {
-    const [r, g, b] = pixel(i);
-    const level = Math.max(r, g, b);
-    if (r >= CLIPPED_LEVEL || g >= CLIPPED_LEVEL) clipped.push(i);
+  levels.forEach((level, i) => {
     if (i === 0) ctx.moveTo(xOf(i), yOf(level));
     else ctx.lineTo(xOf(i), yOf(level));
-  }
+  });
   ctx.stroke();
   ctx.fillStyle = CLIPPED;
-  for (const i of clipped) ctx.fillRect(xOf(i) - 1, top - 3, 2, 4);
+  clipped.forEach((flag, i) => {
+    if (flag === 1) ctx.fillRect(xOf(i) - 1, top - 3, 2, 4);
+  });
   if (found) {
     for (const [i, colour] of [
       [found.greenPx, GREEN_MARK],
@@ -176,7 +170,7 @@ export function drawLineTrace(
 /** Draws the live spectrum along the calibrated segment, 400 to 700 nm. */
 export function drawSpectrumTrace(
   canvas: HTMLCanvasElement,
-  specData: readonly SpectrumPoint[],
+  specData: readonly (readonly [number, number])[],
   minNm: number,
   maxNm: number,
 ): void {

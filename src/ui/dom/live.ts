@@ -3,13 +3,12 @@ import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
 import { FRAMES_PER_SECOND, type Spectrometer } from '../../model/model';
 import {
-  calibrationCue,
-  centreLines,
-  gasCue,
+  analyseFrame,
   hintText,
-  lineBounds,
+  jobRects,
+  type CueJob,
+  type CueResult,
   type HintState,
-  type PixelRect,
 } from '../live-cue';
 import {
   drawLineTrace,
@@ -19,6 +18,8 @@ import {
   lineEnds,
   type OverlayPicture,
 } from './live-draw';
+import { RectReader } from './live-read';
+import type { CueReply, CueRequest } from './live-worker';
 import type { DomScreen } from './screen';
 import './live.css';
 
@@ -81,49 +82,24 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   return { overlay, cue, hint, pictureButton, trace };
 }
 
-/**
- * Reads chosen rectangles of the camera picture drawn at the drawing area's size, exactly as
- * the snapshot draws it, into one frame-sized buffer that is kept: only those pixels are
- * fresh, and only those are read by the analysis the cue runs.
- */
-class RectReader {
-  private readonly canvas = document.createElement('canvas');
-  private frame: RgbaImage = { width: 0, height: 0, data: new Uint8ClampedArray(0) };
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
-  read(
-    video: HTMLVideoElement,
-    widthPx: number,
-    heightPx: number,
-    rects: readonly PixelRect[],
-  ): RgbaImage | undefined {
-    const c = this.canvas;
-    if (c.width !== widthPx || c.height !== heightPx) {
-      c.width = widthPx;
-      c.height = heightPx;
-      this.frame = {
-        width: widthPx,
-        height: heightPx,
-        data: new Uint8ClampedArray(widthPx * heightPx * 4),
-      };
-    }
-    const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (!ctx || rects.length === 0) return undefined;
-    ctx.save();
-    ctx.beginPath();
-    for (const r of rects) ctx.rect(r.x, r.y, r.width, r.height);
-    ctx.clip();
-    ctx.clearRect(0, 0, widthPx, heightPx);
-    ctx.drawImage(video, 0, 0, widthPx, heightPx);
-    ctx.restore();
-    const data = this.frame.data;
-    for (const r of rects) {
-      const got = ctx.getImageData(r.x, r.y, r.width, r.height).data;
-      for (let row = 0; row < r.height; row++) {
-        const from = row * r.width * 4;
-        data.set(got.subarray(from, from + r.width * 4), ((r.y + row) * widthPx + r.x) * 4);
-      }
-    }
-    return this.frame;
+/** The cue's worker, or undefined where workers, offscreen canvases or video frames are missing. */
+function startWorker(): Worker | undefined {
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof VideoFrame === 'undefined'
+  )
+    return undefined;
+  try {
+    return new Worker(new URL('./live-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return undefined;
   }
 }
 
@@ -133,11 +109,15 @@ class RectReader {
  * what Calibrate or Confirm would find. A picture is analysed once, when it (or the segment) changes.
  */
 export class LiveAim {
-  private readonly reader = new RectReader();
+  private readonly reader = new RectReader(document.createElement('canvas'));
+  private worker: Worker | undefined = startWorker();
+  /** A frame handed to the worker and not yet answered: the next ones are skipped. */
+  private inFlight: { sentMs: number; jobKey: string } | undefined;
   private readonly overlaySize = { w: -1, h: -1, ratio: 0 };
   private readonly traceSize = { w: -1, h: -1, ratio: 0 };
   private shownKey = '';
   private overlayKey = '';
+  private traceShown: { levels: Uint8Array; found: string } | { specKey: string } | undefined;
   private pictureKey = '';
   private openingSinceMs: number | undefined;
   private skipUntilMs = 0;
@@ -202,22 +182,76 @@ export class LiveAim {
       this.openingSinceMs ??= now;
       if (availability === 'unavailable' || now - this.openingSinceMs > OPENING_GRACE_MS) {
         this.clearDrawing();
-        this.show('no-camera', undefined, undefined);
+        this.writeHint('no-camera', undefined, undefined);
       }
       return;
     }
     this.openingSinceMs = undefined;
     const { widthPx, heightPx } = this.grid();
-    const v = this.model.v;
-    const line = v.calibrated ? shownLine(this.model) : undefined;
-    const bounds = line ? lineBounds(line, widthPx, heightPx) : undefined;
-    const rects = line ? (bounds ? [bounds] : []) : centreLines(widthPx, heightPx);
-    const frame = this.reader.read(camera.video, widthPx, heightPx, rects);
-    this.measure(
-      frame ?? { width: widthPx, height: heightPx, data: new Uint8ClampedArray(0) },
+    const job = this.job();
+    if (this.worker) {
+      this.sendToWorker(this.worker, camera.video, widthPx, heightPx, job, now);
+      return;
+    }
+    const frame = this.reader.read(
+      camera.video,
       widthPx,
       heightPx,
+      jobRects(job, widthPx, heightPx),
     );
+    if (frame) this.measure(frame, widthPx, heightPx, job);
+  }
+
+  /** The job Calibrate or Confirm would do now, with the model's grid parameters. */
+  private job(): CueJob {
+    const v = this.model.v;
+    return v.calibrated
+      ? { kind: 'gas', line: shownLine(this.model), range: { minNm: v.minX, maxNm: v.maxX } }
+      : { kind: 'calibrate', options: { threshold: v.threshold, minNm: v.minX, maxNm: v.maxX } };
+  }
+
+  private sendToWorker(
+    worker: Worker,
+    video: HTMLVideoElement,
+    widthPx: number,
+    heightPx: number,
+    job: CueJob,
+    now: number,
+  ): void {
+    // one frame at a time: a slow device skips frames rather than queueing them
+    if (this.inFlight) return;
+    let frame: VideoFrame;
+    try {
+      frame = new VideoFrame(video);
+    } catch {
+      return;
+    }
+    const jobKey = JSON.stringify([widthPx, heightPx, job]);
+    this.inFlight = { sentMs: now, jobKey };
+    worker.onmessage = (event: MessageEvent<CueReply>) => {
+      const sent = this.inFlight;
+      this.inFlight = undefined;
+      const reply = event.data;
+      // an answer for a job that has changed meanwhile (a press, a resize) is dropped
+      if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
+        return;
+      if (this.screen.tree.cameraPanel.hidden || this.model.v.usingCamera !== true) return;
+      this.show(reply.result, widthPx, heightPx, 0);
+    };
+    worker.onerror = () => {
+      // a worker that cannot run leaves the cue to the main thread
+      this.worker = undefined;
+      this.inFlight = undefined;
+      worker.terminate();
+    };
+    const request: CueRequest = { frame, widthPx, heightPx, job };
+    worker.postMessage(request, [frame]);
+    this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
+  }
+
+  private gridPair(): [number, number] {
+    const { widthPx, heightPx } = this.grid();
+    return [widthPx, heightPx];
   }
 
   private pictureFrame(): void {
@@ -238,48 +272,62 @@ export class LiveAim {
       const widthPx = Math.floor(Math.abs(drawnWidthPx + 1));
       const heightPx = Math.floor(Math.abs(drawnHeightPx + 1));
       try {
-        this.measure(frame, widthPx, heightPx);
+        this.measure(frame, widthPx, heightPx, this.job());
       } catch (error) {
         console.error('Prismora: the live cue failed', error);
       }
     });
   }
 
-  /** Runs the press's analysis on `frame` and shows the result. */
-  private measure(frame: RgbaImage, widthPx: number, heightPx: number): void {
+  /** Runs the press's analysis on `frame` on this thread and shows the result. */
+  private measure(frame: RgbaImage, widthPx: number, heightPx: number, job: CueJob): void {
+    const t0 = performance.now();
+    const result = analyseFrame(frame, widthPx, heightPx, job);
+    this.show(result, widthPx, heightPx, performance.now() - t0);
+  }
+
+  /** Draws a cue and writes its hint; `costMs` is the main-thread time working it out took. */
+  private show(result: CueResult, widthPx: number, heightPx: number, costMs: number): void {
     const t0 = performance.now();
     const v = this.model.v;
     const range = { minNm: v.minX, maxNm: v.maxX };
     const { overlay, trace } = this.elements;
     fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
-    fitCanvas(
-      trace,
-      widthPx,
-      Math.round(Math.min(110, Math.max(44, heightPx * 0.2))),
-      this.traceSize,
-    );
-    if (v.calibrated) {
-      const line = shownLine(this.model);
-      const cue = gasCue(frame, line, range);
-      const ends = lineEnds(line);
+    const traceHeightPx = Math.round(Math.min(110, Math.max(44, heightPx * 0.2)));
+    fitCanvas(trace, widthPx, traceHeightPx, this.traceSize);
+    if (result.kind === 'gas') {
+      const ends = lineEnds(shownLine(this.model));
       this.drawOverlayOnce({ found: undefined, segment: ends, ...range });
-      drawSpectrumTrace(trace, cue.sampled.specData, range.minNm, range.maxNm);
-      this.show('lamp', cue.code, ends);
+      const specKey = `${this.traceSize.w}x${this.traceSize.h}@${this.traceSize.ratio}|${result.specData.map((p) => p[1]).join(',')}`;
+      if (!(
+        this.traceShown &&
+        'specKey' in this.traceShown &&
+        this.traceShown.specKey === specKey
+      )) {
+        this.traceShown = { specKey };
+        drawSpectrumTrace(trace, result.specData, range.minNm, range.maxNm);
+      }
+      this.writeHint('lamp', result.code, ends);
     } else {
-      const cue = calibrationCue(frame, widthPx, heightPx, {
-        threshold: v.threshold,
-        minNm: v.minX,
-        maxNm: v.maxX,
-      });
-      const segment = cue.search.segment;
-      this.drawOverlayOnce({ found: cue.shown, segment, ...range });
-      drawLineTrace(trace, frame, widthPx, heightPx, cue.traced, cue.shown);
-      this.show(cue.state, undefined, segment);
+      this.drawOverlayOnce({ found: result.found, segment: result.segment, ...range });
+      // the trace redraws only when what it shows changed
+      const found = `${this.traceSize.w}x${this.traceSize.h}@${this.traceSize.ratio}|${result.traced.axis}|${result.found?.greenPx ?? ''},${result.found?.redPx ?? ''}`;
+      const last = this.traceShown;
+      if (!(
+        last &&
+        'levels' in last &&
+        last.found === found &&
+        sameBytes(last.levels, result.levels)
+      )) {
+        this.traceShown = { levels: result.levels, found };
+        drawLineTrace(trace, result);
+      }
+      this.writeHint(result.state, undefined, result.segment);
     }
     this.reading = {
       ...this.reading,
       frames: this.reading.frames + 1,
-      busyMs: this.reading.busyMs + (performance.now() - t0),
+      busyMs: this.reading.busyMs + costMs + (performance.now() - t0),
     };
   }
 
@@ -303,12 +351,13 @@ export class LiveAim {
   private clearDrawing(): void {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
+    this.traceShown = undefined;
     for (const c of [this.elements.overlay, this.elements.trace])
       c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
   }
 
   /** Writes the hint only when its state (or lamp) changed, so a steady cue touches no element. */
-  private show(
+  private writeHint(
     state: HintState,
     code: LampCode | undefined,
     segment:
