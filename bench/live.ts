@@ -1,7 +1,33 @@
 // The live aiming cue's cost on the camera screen at 1280 x 720: main-thread share and
 // layout or style work while the cue's state does not change. Sets a failing exit code past its limits.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { encodeY4m } from '../src/render/encode';
 import { renderPhoto } from '../src/render/photo';
-import { cameraPlaying, launch, serveDist, SPECTROMETER } from '../tests/browser/harness';
+import { cameraPlaying, chromiumPath, serveDist, SPECTROMETER } from '../tests/browser/harness';
+
+/** A looping fake-camera video of `frames` renders, each with its own noise: a live camera's grain. */
+function cameraFile(frames: number): string {
+  const parts = Array.from({ length: frames }, (_, i) =>
+    encodeY4m(renderPhoto('fluorescent', 1280, 720, { seed: i + 1 })),
+  );
+  // one header, then every frame: each one-frame file is its header line and one FRAME
+  const first = parts[0] ?? new Uint8Array();
+  const headerEnd = first.indexOf(0x0a) + 1;
+  const size = parts.reduce((n, p) => n + p.length - headerEnd, headerEnd);
+  const video = new Uint8Array(size);
+  video.set(first.subarray(0, headerEnd));
+  let at = headerEnd;
+  for (const p of parts) {
+    video.set(p.subarray(headerEnd), at);
+    at += p.length - headerEnd;
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'prismora-bench-live-')), 'camera.y4m');
+  writeFileSync(file, video);
+  return file;
+}
 
 /** The cue may take the main thread this share of wall time, all tasks together. */
 export const LIVE_TASK_SHARE_LIMIT = 0.05;
@@ -17,9 +43,22 @@ export interface LiveFigures {
   state: string;
 }
 
-/** Measures the camera screen with the cue running on a steady fluorescent frame. */
-export async function measureLive(seconds = 10): Promise<LiveFigures> {
-  const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 1280, 720) });
+/** Measures the camera screen with the cue running on a fluorescent lamp: one still frame, or `frames` noisy ones. */
+export async function measureLive(frames: number, seconds = 10): Promise<LiveFigures> {
+  const browser = await chromium.launch({
+    executablePath: await chromiumPath(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--disable-sync',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile(frames)}`,
+    ],
+  });
   const server = await serveDist();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -60,24 +99,28 @@ export async function measureLive(seconds = 10): Promise<LiveFigures> {
 
 /** Prints the figures and their limits; a figure past its limit sets a failing exit code. */
 export async function benchLive(): Promise<void> {
-  const f = await measureLive();
   const pct = (n: number): string => `${(n * 100).toFixed(2)} %`;
-  console.log(
-    `Live aiming cue on the camera screen, 1280 x 720, over ${f.seconds} s (state "${f.state}"):`,
-  );
-  console.log(
-    `  main thread ${pct(f.taskShare)} of wall time (limit ${pct(LIVE_TASK_SHARE_LIMIT)}), ` +
-      `script ${pct(f.scriptShare)}, the cue itself ${pct(f.cueShare)} over ${f.cueFrames} cue frames`,
-  );
-  console.log(`  layouts ${f.layouts}, style recalculations ${f.styleRecalcs} (limit 0 each)`);
-  const failures = [
-    f.taskShare > LIVE_TASK_SHARE_LIMIT ? 'main-thread share over its limit' : '',
-    f.layouts > 0 || f.styleRecalcs > 0 ? 'layout or style work while the cue state held' : '',
-    // a cue that never ran would pass the rest for nothing
-    f.cueFrames < f.seconds * 5 ? `only ${f.cueFrames} cue frames` : '',
-  ].filter((s) => s !== '');
-  if (failures.length > 0) {
-    console.log(`  FAILED: ${failures.join('; ')}`);
-    process.exitCode = 1;
+  console.log('Live aiming cue on the camera screen at 1280 x 720, fluorescent lamp:');
+  for (const [name, frames] of [
+    ['still frame', 1],
+    ['live grain, every frame different', 8],
+  ] as const) {
+    const f = await measureLive(frames);
+    console.log(
+      `  ${name}, ${f.seconds} s, state "${f.state}": main thread ${pct(f.taskShare)} of wall time ` +
+        `(limit ${pct(LIVE_TASK_SHARE_LIMIT)}), script ${pct(f.scriptShare)}, ` +
+        `the cue's own main-thread time ${pct(f.cueShare)} over ${f.cueFrames} cue frames; ` +
+        `layouts ${f.layouts}, style recalculations ${f.styleRecalcs} (limit 0 each)`,
+    );
+    const failures = [
+      f.taskShare > LIVE_TASK_SHARE_LIMIT ? 'main-thread share over its limit' : '',
+      f.layouts > 0 || f.styleRecalcs > 0 ? 'layout or style work while the cue state held' : '',
+      // a cue that never ran would pass the rest for nothing
+      f.cueFrames < f.seconds * 5 ? `only ${f.cueFrames} cue frames` : '',
+    ].filter((s) => s !== '');
+    if (failures.length > 0) {
+      console.log(`  FAILED: ${failures.join('; ')}`);
+      process.exitCode = 1;
+    }
   }
 }
