@@ -25,6 +25,8 @@ import './live.css';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
 const OPENING_GRACE_MS = 2000;
+/** Live drawings redraw at most this often; the hint follows every cue frame. */
+const DRAW_GAP_MS = 100;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
 
@@ -82,6 +84,20 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   return { overlay, cue, hint, pictureButton, trace };
 }
 
+/** The hint a cue gives: its state, lamp code and drawn segment. */
+function hintOf(
+  result: CueResult,
+  gasEnds: () => { startPx: [number, number]; endPx: [number, number] },
+): [
+  HintState,
+  LampCode | undefined,
+  { startPx: readonly [number, number]; endPx: readonly [number, number] } | undefined,
+] {
+  return result.kind === 'gas'
+    ? ['lamp', result.code, gasEnds()]
+    : [result.state, undefined, result.segment];
+}
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -121,6 +137,8 @@ export class LiveAim {
   private pictureKey = '';
   private openingSinceMs: number | undefined;
   private skipUntilMs = 0;
+  private lastDrawMs = -Infinity;
+  private draws = 0;
   private reading: LiveReading = {
     state: 'no-lines',
     code: undefined,
@@ -236,7 +254,7 @@ export class LiveAim {
       if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
         return;
       if (this.screen.tree.cameraPanel.hidden || this.model.v.usingCamera !== true) return;
-      this.show(reply.result, widthPx, heightPx, 0);
+      this.show(reply.result, widthPx, heightPx, 0, true);
     };
     worker.onerror = () => {
       // a worker that cannot run leaves the cue to the main thread
@@ -283,12 +301,31 @@ export class LiveAim {
   private measure(frame: RgbaImage, widthPx: number, heightPx: number, job: CueJob): void {
     const t0 = performance.now();
     const result = analyseFrame(frame, widthPx, heightPx, job);
-    this.show(result, widthPx, heightPx, performance.now() - t0);
+    this.show(result, widthPx, heightPx, performance.now() - t0, false);
   }
 
-  /** Draws a cue and writes its hint; `costMs` is the main-thread time working it out took. */
-  private show(result: CueResult, widthPx: number, heightPx: number, costMs: number): void {
+  /**
+   * Draws a cue and writes its hint; `costMs` is the main-thread time working it out took.
+   * With `mayWait`, drawings follow at most every `DRAW_GAP_MS`: the next camera frame brings them.
+   */
+  private show(
+    result: CueResult,
+    widthPx: number,
+    heightPx: number,
+    costMs: number,
+    mayWait: boolean,
+  ): void {
     const t0 = performance.now();
+    if (mayWait && t0 - this.lastDrawMs < DRAW_GAP_MS) {
+      this.writeHint(...hintOf(result, () => lineEnds(shownLine(this.model))));
+      this.reading = {
+        ...this.reading,
+        frames: this.reading.frames + 1,
+        busyMs: this.reading.busyMs + costMs + (performance.now() - t0),
+      };
+      return;
+    }
+    const drawnBefore = this.draws;
     const v = this.model.v;
     const range = { minNm: v.minX, maxNm: v.maxX };
     const { overlay, trace } = this.elements;
@@ -305,6 +342,7 @@ export class LiveAim {
         this.traceShown.specKey === specKey
       )) {
         this.traceShown = { specKey };
+        this.draws++;
         drawSpectrumTrace(trace, result.specData, range.minNm, range.maxNm);
       }
       this.writeHint('lamp', result.code, ends);
@@ -320,10 +358,12 @@ export class LiveAim {
         sameBytes(last.levels, result.levels)
       )) {
         this.traceShown = { levels: result.levels, found };
+        this.draws++;
         drawLineTrace(trace, result);
       }
       this.writeHint(result.state, undefined, result.segment);
     }
+    if (this.draws !== drawnBefore) this.lastDrawMs = t0;
     this.reading = {
       ...this.reading,
       frames: this.reading.frames + 1,
@@ -345,6 +385,7 @@ export class LiveAim {
     ].join('|');
     if (key === this.overlayKey) return;
     this.overlayKey = key;
+    this.draws++;
     drawOverlay(this.elements.overlay, picture);
   }
 
