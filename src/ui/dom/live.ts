@@ -76,6 +76,7 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   trace.id = 'liveTrace';
   trace.setAttribute('role', 'img');
   trace.setAttribute('aria-label', 'Live intensity along the line being scanned');
+  trace.hidden = true;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
   line.append(hint, pictureButton);
@@ -421,6 +422,7 @@ export class LiveAim {
     else hint.dataset.code = String(code);
     hint.textContent = hintText(state, code);
     pictureButton.hidden = state !== 'no-camera';
+    this.elements.trace.hidden = state === 'no-camera';
   }
 }
 
