@@ -1,5 +1,5 @@
 // The live aiming cue's cost on the camera screen at 1280 x 720: main-thread share and
-// layout or style work while the cue's state does not change. Sets a failing exit code past its limits.
+// layout or style work while the cue's state does not change, as figures with their limits.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { encodeY4m } from '../src/render/encode';
 import { renderPhoto } from '../src/render/photo';
 import { cameraPlaying, chromiumPath, serveDist, SPECTROMETER } from '../tests/browser/harness';
+import type { Figure } from './limits';
 
 /** A looping fake-camera video of `frames` renders, each with its own noise: a live camera's grain. */
 function cameraFile(frames: number): string {
@@ -97,30 +98,40 @@ export async function measureLive(frames: number, seconds = 10): Promise<LiveFig
   }
 }
 
-/** Prints the figures and their limits; a figure past its limit sets a failing exit code. */
-export async function benchLive(): Promise<void> {
-  const pct = (n: number): string => `${(n * 100).toFixed(2)} %`;
-  console.log('Live aiming cue on the camera screen at 1280 x 720, fluorescent lamp:');
+/** The cue's figures on a still frame and on a live camera's grain, each with its limit. */
+export async function benchLive(): Promise<Figure[]> {
+  const figures: Figure[] = [];
   for (const [name, frames] of [
     ['still frame', 1],
-    ['live grain, every frame different', 8],
+    ['live grain', 8],
   ] as const) {
     const f = await measureLive(frames);
     console.log(
-      `  ${name}, ${f.seconds} s, state "${f.state}": main thread ${pct(f.taskShare)} of wall time ` +
-        `(limit ${pct(LIVE_TASK_SHARE_LIMIT)}), script ${pct(f.scriptShare)}, ` +
-        `the cue's own main-thread time ${pct(f.cueShare)} over ${f.cueFrames} cue frames; ` +
-        `layouts ${f.layouts}, style recalculations ${f.styleRecalcs} (limit 0 each)`,
+      `  (${name}: state "${f.state}", ${f.cueFrames} cue frames in ${f.seconds} s, script ` +
+        `${(f.scriptShare * 100).toFixed(2)} %, the cue's own main-thread time ${(f.cueShare * 100).toFixed(2)} %)`,
     );
-    const failures = [
-      f.taskShare > LIVE_TASK_SHARE_LIMIT ? 'main-thread share over its limit' : '',
-      f.layouts > 0 || f.styleRecalcs > 0 ? 'layout or style work while the cue state held' : '',
+    figures.push(
+      {
+        name: `${name}: main-thread time, share of wall time`,
+        value: f.taskShare * 100,
+        unit: '%',
+        limit: LIVE_TASK_SHARE_LIMIT * 100,
+      },
+      {
+        name: `${name}: layouts and style recalculations while the cue state held`,
+        value: f.layouts + f.styleRecalcs,
+        unit: '',
+        limit: 0,
+      },
       // a cue that never ran would pass the rest for nothing
-      f.cueFrames < f.seconds * 5 ? `only ${f.cueFrames} cue frames` : '',
-    ].filter((s) => s !== '');
-    if (failures.length > 0) {
-      console.log(`  FAILED: ${failures.join('; ')}`);
-      process.exitCode = 1;
-    }
+      {
+        name: `${name}: cue frames missing of the display loop's ${f.seconds * 20}`,
+        value: Math.max(0, f.seconds * 20 - f.cueFrames),
+        unit: '',
+        limit: f.seconds * 10,
+        limitText: 'half of them',
+      },
+    );
   }
+  return figures;
 }

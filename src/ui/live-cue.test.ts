@@ -2,21 +2,21 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { analyzer, lookForGas } from '../analysis/adapter';
 import { FrameBuilder, GREEN, guarded, RED } from '../analysis/test-frames';
-import { sampleSegment, type SampleLine } from '../core/extract';
-import { searchSegment } from '../core/locate';
+import type { SampleLine } from '../core/extract';
+import type { PixelRect } from '../core/reads';
 import type { RgbaImage } from '../core/types';
 import type { LampName } from '../render/lines';
 import { renderPhoto, type PhotoOptions } from '../render/photo';
 import { panelToPixel } from './coordinates';
 import { createHeadlessSpectrometer } from './headless';
 import {
+  analyseFrame,
   calibrationCue,
-  centreLines,
   CLIPPED_RUN_PX,
   gasCue,
   hintText,
-  lineBounds,
-  type PixelRect,
+  jobRects,
+  type CueJob,
 } from './live-cue';
 
 const OPTIONS = { threshold: 40, minNm: 400, maxNm: 700 };
@@ -196,44 +196,26 @@ describe('the cue never lies', () => {
 });
 
 describe('the pixels the cue reads', () => {
-  it('the centre lines alone give the search the whole frame gives', () => {
-    fc.assert(
-      fc.property(perturbed, (p) => {
-        const frame = perturbedFrame('fluorescent', p);
-        const { width, height } = frame;
-        const cross = onlyInside(frame, centreLines(width, height));
-        expect(searchSegment(guarded(cross), width, height, OPTIONS)).toEqual(
-          searchSegment(frame, width, height, OPTIONS),
-        );
-      }),
-      { numRuns: 60 },
-    );
-  });
-
-  it('the bounds of a sample line hold every pixel its sampling reads', () => {
-    const frame = photo('neon', { noise: 20, seed: 3 });
-    fc.assert(
-      fc.property(
-        fc.tuple(
-          fc.double({ min: -50, max: 370, noNaN: true }),
-          fc.double({ min: -50, max: 230, noNaN: true }),
-        ),
-        fc.tuple(fc.integer({ min: -400, max: 400 }), fc.integer({ min: -250, max: 250 })),
-        (startPx, deltaPx) => {
-          const line = { startPx, deltaPx };
-          const bounds = lineBounds(line, W, H);
-          const kept = onlyInside(frame, bounds ? [bounds] : []);
-          const range = { minNm: 400, maxNm: 700 };
-          expect(sampleSegment(kept, line, range)).toEqual(sampleSegment(frame, line, range));
-        },
+  it('gives from the pixels the press reads back the cue the whole frame gives', () => {
+    const line = fc.record({
+      startPx: fc.tuple(
+        fc.double({ min: -50, max: 370, noNaN: true }),
+        fc.double({ min: -50, max: 230, noNaN: true }),
       ),
-      { numRuns: 200 },
+      deltaPx: fc.tuple(fc.integer({ min: -400, max: 400 }), fc.integer({ min: -250, max: 250 })),
+    });
+    const job: fc.Arbitrary<CueJob> = fc.oneof(
+      fc.constant<CueJob>({ kind: 'calibrate', options: OPTIONS }),
+      line.map((l): CueJob => ({ kind: 'gas', line: l, range: { minNm: 400, maxNm: 700 } })),
     );
-  });
-
-  it('gives no rectangle for an empty grid or a line of no numbers', () => {
-    expect(centreLines(0, 10)).toEqual([]);
-    expect(lineBounds({ startPx: [NaN, 0], deltaPx: [10, 0] }, W, H)).toBeUndefined();
-    expect(lineBounds({ startPx: [W + 5, 10], deltaPx: [10, 0] }, W, H)).toBeUndefined();
+    fc.assert(
+      fc.property(perturbed, job, (p, j) => {
+        const frame = perturbedFrame('neon', p);
+        const { width, height } = frame;
+        const kept = guarded(onlyInside(frame, jobRects(j, width, height)));
+        expect(analyseFrame(kept, width, height, j)).toEqual(analyseFrame(frame, width, height, j));
+      }),
+      { numRuns: 150 },
+    );
   });
 });

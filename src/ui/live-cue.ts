@@ -8,6 +8,7 @@ import {
   type Segment,
   type SegmentSearch,
 } from '../core/locate';
+import { analysisReads, type PixelRect } from '../core/reads';
 import type { RgbaImage } from '../core/types';
 
 /**
@@ -169,46 +170,6 @@ export function gasCue(
   return { state: 'lamp', code: identify(sampled.peaks).code, sampled };
 }
 
-/** A rectangle of pixels, whole numbers, inside the frame. */
-export interface PixelRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The middle column and the middle row of a `widthPx` x `heightPx` grid: all the calibration reads. */
-export function centreLines(widthPx: number, heightPx: number): PixelRect[] {
-  if (widthPx <= 0 || heightPx <= 0) return [];
-  return [
-    { x: Math.floor(widthPx / 2), y: 0, width: 1, height: heightPx },
-    { x: 0, y: Math.floor(heightPx / 2), width: widthPx, height: 1 },
-  ];
-}
-
-/**
- * The pixels `sampleSegment` reads along `line`, as a bounding rectangle clipped to the grid;
- * undefined when none lies inside.
- */
-export function lineBounds(
-  line: SampleLine,
-  widthPx: number,
-  heightPx: number,
-): PixelRect | undefined {
-  const [sx, sy] = line.startPx;
-  const [dx, dy] = line.deltaPx;
-  if (![sx, sy, dx, dy].every(Number.isFinite)) return undefined;
-  const x0 = Math.floor(sx);
-  const y0 = Math.floor(sy);
-  // samples step by a rounded fraction of the extent, so they stay within one pixel of it
-  const left = Math.max(0, Math.min(x0, x0 + Math.floor(dx)) - 1);
-  const right = Math.min(widthPx - 1, Math.max(x0, x0 + Math.ceil(dx)) + 1);
-  const top = Math.max(0, Math.min(y0, y0 + Math.floor(dy)) - 1);
-  const bottom = Math.min(heightPx - 1, Math.max(y0, y0 + Math.ceil(dy)) + 1);
-  if (left > right || top > bottom) return undefined;
-  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
-}
-
 /** What to work out from a frame: the calibration cue, or the gas cue along a sample line. */
 export type CueJob =
   | { readonly kind: 'calibrate'; readonly options: LocateOptions }
@@ -285,9 +246,7 @@ export function analyseFrame(
   };
 }
 
-/** The pixels a job reads on a `widthPx` x `heightPx` grid. */
+/** The pixels a job reads on a `widthPx` x `heightPx` grid: the very ones the press reads back. */
 export function jobRects(job: CueJob, widthPx: number, heightPx: number): PixelRect[] {
-  if (job.kind === 'calibrate') return centreLines(widthPx, heightPx);
-  const bounds = lineBounds(job.line, widthPx, heightPx);
-  return bounds ? [bounds] : [];
+  return analysisReads(widthPx, heightPx, job.kind === 'gas' ? job.line : undefined);
 }

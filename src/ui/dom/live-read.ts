@@ -1,5 +1,5 @@
 import type { RgbaImage } from '../../core/types';
-import type { PixelRect } from '../live-cue';
+import type { PixelRect } from '../../core/reads';
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
