@@ -20,8 +20,8 @@ import {
 } from './live-draw';
 import { RectReader } from './live-read';
 import type { CueReply, CueRequest } from './live-worker';
+import { buildLiveElements, type LiveElements } from './live-elements';
 import type { DomScreen } from './screen';
-import './live.css';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
 const OPENING_GRACE_MS = 2000;
@@ -46,43 +46,6 @@ declare global {
   interface Window {
     prismoraLive?: { reading(): LiveReading };
   }
-}
-
-export interface LiveElements {
-  overlay: HTMLCanvasElement;
-  cue: HTMLDivElement;
-  hint: HTMLDivElement;
-  pictureButton: HTMLButtonElement;
-  trace: HTMLCanvasElement;
-}
-
-/** Adds the cue's elements to the camera drawing area, beside the ones already there. */
-export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
-  const overlay = document.createElement('canvas');
-  overlay.id = 'liveOverlay';
-  overlay.setAttribute('aria-hidden', 'true');
-  const cue = document.createElement('div');
-  cue.id = 'liveCue';
-  const hint = document.createElement('div');
-  hint.id = 'liveHint';
-  hint.setAttribute('role', 'status');
-  hint.setAttribute('aria-live', 'polite');
-  const pictureButton = document.createElement('button');
-  pictureButton.id = 'livePicture';
-  pictureButton.type = 'button';
-  pictureButton.textContent = 'Load a picture';
-  pictureButton.hidden = true;
-  const trace = document.createElement('canvas');
-  trace.id = 'liveTrace';
-  trace.setAttribute('role', 'img');
-  trace.setAttribute('aria-label', 'Live intensity along the line being scanned');
-  trace.hidden = true;
-  const line = document.createElement('div');
-  line.className = 'live-hint-line';
-  line.append(hint, pictureButton);
-  cue.append(line, trace);
-  drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, pictureButton, trace };
 }
 
 /** The hint a cue gives: its state, lamp code and drawn segment. */
