@@ -4,9 +4,11 @@ import { pathToFileURL } from 'node:url';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/adapter';
 import { createHeadlessSpectrometer } from '../ui/headless';
+import { CsvFolder } from './csv-out';
 import { decodePicture, PictureError } from './decode';
 
-const USAGE = 'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json]';
+const USAGE =
+  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json] [--csv DIR]';
 
 export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3 } as const;
 
@@ -67,8 +69,22 @@ const fmt = ([a, b]: readonly [number, number]): string => `(${a.toFixed(4)}, ${
 /** Runs the command on its arguments; returns the exit status. */
 export function analyze(args: readonly string[], io: Io): number {
   const json = args.includes('--json');
-  const files = args.filter((a) => a !== '--json');
+  const csvAt = args.indexOf('--csv');
+  const csvDir = csvAt >= 0 ? args[csvAt + 1] : undefined;
+  const csv =
+    csvDir === undefined
+      ? undefined
+      : new CsvFolder(csvDir, (line) => {
+          io.err(line);
+        });
+  const files = args.filter(
+    (a, i) => a !== '--json' && (csvAt < 0 || (i !== csvAt && i !== csvAt + 1)),
+  );
   const unknown = files.find((f) => f.startsWith('--'));
+  if (csvAt >= 0 && (csvDir === undefined || csvDir.startsWith('--'))) {
+    io.err(`--csv needs a folder\n${USAGE}`);
+    return EXIT.usage;
+  }
   if (files.length === 0 || unknown !== undefined) {
     io.err(unknown === undefined ? USAGE : `unknown option ${unknown}\n${USAGE}`);
     return EXIT.usage;
@@ -94,6 +110,7 @@ export function analyze(args: readonly string[], io: Io): number {
   };
 
   measure(calibrationImage);
+  if (v.calibrated) csv?.save(model, calibrationFile);
   const calibration: CalibrationReport = {
     calibrated: v.calibrated,
     textchanging: v.textchanging,
@@ -130,6 +147,7 @@ export function analyze(args: readonly string[], io: Io): number {
       continue;
     }
     measure(image);
+    csv?.save(model, file);
     measurements.push({
       file,
       textchanging: v.textchanging,
@@ -146,7 +164,7 @@ export function analyze(args: readonly string[], io: Io): number {
   }
   if (json) io.out(JSON.stringify({ calibration, measurements }));
   model.pause();
-  return status;
+  return csv?.failed === true ? EXIT.unreadable : status;
 }
 
 const isMain =

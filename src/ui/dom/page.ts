@@ -14,6 +14,7 @@ import { timerScheduler } from '../../model/scheduler';
 import { compareRelation } from '../comparison';
 import { fileChosen } from '../controls';
 import { browserDeviceFacts } from './device';
+import { wireExport } from './export';
 import { startLiveAim } from './live';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
@@ -97,6 +98,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
+  wireExport({ model, screen, act });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
