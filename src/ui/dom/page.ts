@@ -14,6 +14,7 @@ import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
+import { startLiveAim } from './live';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
@@ -111,6 +112,8 @@ export function startSpectrometerPage(
   window.addEventListener('pagehide', () => {
     screen.camera.suspend();
   });
+
+  startLiveAim(screen, model);
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {
