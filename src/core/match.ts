@@ -1,5 +1,13 @@
 import { Lamp, type LampCode } from './identify';
 import { KNOWN_LAMPS, type KnownLamp, type KnownLine, type MatchLampName } from './match-lines';
+import {
+  INTENDED_READING,
+  isIntended,
+  READINGS,
+  scaleOf,
+  trueWavelength,
+  type CalibrationReading,
+} from './match-readings';
 import { findProminentPeaks, type ProminentPeak } from './prominence';
 import type { SpectrumPoint } from './types';
 
@@ -14,21 +22,48 @@ export interface LampScore {
 export interface LineMatch extends LampScore {
   /** The five lamps, best first. */
   readonly ranking: readonly LampScore[];
+  /**
+   * Present when the best lamp fits only if calibration took other lines of the fluorescent
+   * lamp as its green and red: the true wavelengths of those lines.
+   */
+  readonly reading?: CalibrationReading;
 }
 
 export interface MatchOptions {
   /** Least score that names a lamp (default 0.5). */
   readonly threshold?: number;
+  /**
+   * The line match of the frame the spectrum was calibrated on (default none). When it scored
+   * fluorescent, the reading it fitted under is the likely one for every later spectrum.
+   */
+  readonly calibration?: LineMatch;
 }
 
-/** The pivot of the stretch: the middle of the calibration's two lines. */
-const PIVOT_NM = 578;
-/** The calibration pins the green and red lines; its error grows away from them. */
-const PINNED_NM: readonly [number, number] = [544, 612];
-const SHIFTS_NM = range(-12, 12, 1.5);
-const STRETCHES = range(-0.06, 0.06, 0.015);
-/** A lens bends the scale: nm off a straight line at 400 nm, zero at the pinned lines. */
-const BENDS_NM = range(-15, 15, 5);
+/** What a reading other than the calibration frame's costs once that frame fitted fluorescent. */
+const OTHER_THAN_CALIBRATION = 0.1;
+
+/** The prior against each reading, in the order of `READINGS`. */
+function priorsOf(calibration: LineMatch | undefined): number[] {
+  if (calibration?.code !== Lamp.fluorescent) return READINGS.map((r) => r.penalty);
+  const shown = calibration.reading ?? INTENDED_READING;
+  return READINGS.map((r) =>
+    r.greenNm === shown.greenNm && r.redNm === shown.redNm ? 0 : r.penalty + OTHER_THAN_CALIBRATION,
+  );
+}
+
+/** A small shift, stretch and bend of the scale around each reading, searched coarsely first. */
+const MAX_SHIFT_NM = 12;
+const MAX_STRETCH = 0.06;
+/** A lens bends the scale: nm off a straight line at 400 nm, zero at the calibration's lines. */
+const MAX_BEND_NM = 15;
+const SHIFTS_NM = range(-MAX_SHIFT_NM, MAX_SHIFT_NM, 3);
+const STRETCHES = range(-MAX_STRETCH, MAX_STRETCH, 0.03);
+const BENDS_NM = range(-MAX_BEND_NM, MAX_BEND_NM, 7.5);
+/** The steps of the first refinement around a coarse optimum; each later one halves them. */
+const REFINE_STEPS = { shiftNm: 1.5, stretch: 0.015, bendNm: 3.75 } as const;
+const REFINEMENTS = 2;
+/** Readings refined: those whose coarse score comes this close to the best one. */
+const REFINE_MARGIN = 0.15;
 const BASE_TOLERANCE_NM = 3.5;
 const TOLERANCE_GROWTH = 0.015;
 /** An emission line is as narrow as the slit's image; a wider bump is a continuum's. */
@@ -43,6 +78,8 @@ const MISSING_PENALTY = 1;
 const COUNTING_SHARE = 0.15;
 /** The tables span decades where a camera sees about one: this power evens them out. */
 const COMPRESSION = 0.35;
+
+const clamp = (x: number, limit: number): number => Math.min(limit, Math.max(-limit, x));
 
 function range(from: number, to: number, step: number): number[] {
   const out: number[] = [];
@@ -64,16 +101,8 @@ export function lineWeight(lamp: KnownLamp, line: KnownLine): number {
   return (line.intensity / strongest) ** COMPRESSION * cameraResponse(line.nm);
 }
 
-function tolerance(nm: number): number {
-  const [lo, hi] = PINNED_NM;
-  const away = nm < lo ? lo - nm : nm > hi ? nm - hi : 0;
-  return BASE_TOLERANCE_NM + TOLERANCE_GROWTH * away;
-}
-
 interface Measured {
   readonly peaks: readonly ProminentPeak[];
-  /** Peaks narrow enough to be lines; the rest only add to the total. */
-  readonly lines: readonly ProminentPeak[];
   readonly total: number;
   readonly strongest: number;
   readonly minNm: number;
@@ -82,14 +111,10 @@ interface Measured {
 
 function measure(specData: readonly SpectrumPoint[]): Measured {
   const peaks = findProminentPeaks(specData);
-  const lines = peaks.filter((p) =>
-    p.clipped ? p.hiNm - p.loNm <= MAX_PLATEAU_NM : p.widthNm <= MAX_LINE_WIDTH_NM,
-  );
   const total = peaks.reduce((s, p) => s + p.prominence, 0);
   const ends = specData.map(([nm]) => nm).filter(Number.isFinite);
   return {
     peaks,
-    lines,
     total,
     strongest: peaks.reduce((most, p) => Math.max(most, p.prominence), 0),
     minNm: ends.length > 0 ? Math.min(...ends) : 0,
@@ -113,105 +138,221 @@ const LINE_ARRAYS: readonly LineArrays[] = KNOWN_LAMPS.map((lamp) => {
   };
 });
 
-/** Nm off a straight scale at a wavelength, per nm of bend at 400 nm. */
-function bendAt(nm: number): number {
-  const [green, red] = PINNED_NM;
-  return ((nm - green) * (nm - red)) / ((400 - green) * (400 - red));
+/** A small correction of the scale around a reading. */
+interface Adjustment {
+  readonly shiftNm: number;
+  readonly stretch: number;
+  readonly bendNm: number;
 }
 
 /**
- * Every lamp's best score over the shifts, stretches and bends of the scale, in the order of
- * `KNOWN_LAMPS`. Under one transform a lamp scores the share of the peaks' prominence its lines
- * explain, less the penalty for its missing strong lines; it needs two counting peaks.
+ * The peaks of a spectrum on the true scale of one reading, and the scratch arrays that each
+ * adjustment fills.
  */
-function scoreLamps(m: Measured): number[] {
-  const n = m.lines.length;
-  const lo = new Float64Array(n);
-  const hi = new Float64Array(n);
-  const left = new Float64Array(n);
-  const right = new Float64Array(n);
-  const tol = new Float64Array(n);
-  const counting = Uint8Array.from(m.lines, (p) =>
-    p.prominence >= COUNTING_SHARE * m.strongest ? 1 : 0,
-  );
-  const found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));
-  const best = LINE_ARRAYS.map(() => 0);
-  const lowNm = m.minNm + 8;
-  const highNm = m.maxNm - 8;
-  for (const bendNm of BENDS_NM) {
-    for (const stretch of STRETCHES) {
-      for (const shiftNm of SHIFTS_NM) {
-        const toReference = (nm: number): number =>
-          nm + shiftNm + stretch * (nm - PIVOT_NM) + bendNm * bendAt(nm);
-        m.lines.forEach((p, i) => {
-          lo[i] = toReference(p.loNm);
-          hi[i] = toReference(p.hiNm);
-          left[i] = toReference(p.leftNm);
-          right[i] = toReference(p.rightNm);
-          tol[i] = tolerance(((lo[i] ?? 0) + (hi[i] ?? 0)) / 2);
-        });
-        LINE_ARRAYS.forEach((lines, k) => {
-          const count = lines.nm.length;
-          found.fill(0);
-          let explained = 0;
-          let matched = 0;
-          for (let i = 0; i < n; i++) {
-            const a = lo[i] ?? 0;
-            const b = hi[i] ?? 0;
-            const t = tol[i] ?? 0;
-            const l = left[i] ?? 0;
-            const r = right[i] ?? 0;
-            const from = Math.min(l, a - t);
-            const to = Math.max(r, b + t);
-            let fit = 0;
-            for (let j = 0; j < count; j++) {
-              const x = lines.nm[j] ?? 0;
-              if (x < from) continue;
-              if (x > to) break;
-              // lines blended into a peak are there, though only the nearest explains it
-              if (x >= l && x <= r) found[j] = 1;
-              // distance from the line to the peak's top, which a plateau widens to an interval
-              const d = x < a ? a - x : x > b ? x - b : 0;
-              if (d >= t) continue;
-              found[j] = 1;
-              fit = Math.max(fit, 1 - (d / t) ** 4);
-            }
-            if (fit > 0) {
-              matched += counting[i] ?? 0;
-              explained += (m.lines[i]?.prominence ?? 0) * fit;
-            }
-          }
-          // a single line fits any lamp that has a line near it
-          if (matched < 2) return;
-          // strong lines that fall inside the measured range; the bend is small beside the
-          // scale, so the straight inverse places them closely enough
-          let strongest = 0;
-          const inRange = new Uint8Array(count);
-          for (let j = 0; j < count; j++) {
-            const x = lines.nm[j] ?? 0;
-            const measuredNm =
-              (x - shiftNm + stretch * PIVOT_NM) / (1 + stretch) - bendNm * bendAt(x);
-            if (measuredNm <= lowNm || measuredNm >= highNm || lines.optional[j] === 1) continue;
-            inRange[j] = 1;
-            strongest = Math.max(strongest, lines.weight[j] ?? 0);
-          }
-          let strong = 0;
-          let missing = 0;
-          for (let j = 0; j < count; j++) {
-            const w = lines.weight[j] ?? 0;
-            if (inRange[j] !== 1 || w < STRONG_SHARE * strongest) continue;
-            strong += w;
-            if (found[j] !== 1) missing += w;
-          }
-          const share = m.total > 0 ? explained / m.total : 0;
-          const penalty = strong > 0 ? missing / strong : 1;
-          const score = Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty));
-          if (score > (best[k] ?? 0)) best[k] = score;
-        });
+class ReadingFit {
+  private readonly n: number;
+  /** Peaks narrow enough to be lines on this reading's scale; the rest only add to the total. */
+  private readonly lines: readonly ProminentPeak[];
+  private readonly base: Float64Array;
+  private readonly mapped: Float64Array;
+  private readonly tol: Float64Array;
+  private readonly counting: Uint8Array;
+  private readonly prominence: Float64Array;
+  private readonly found: Uint8Array;
+  private readonly pivotNm: number;
+  private readonly bendNorm: number;
+  private lowNm = 0;
+  private highNm = 0;
+
+  constructor(
+    private readonly m: Measured,
+    private readonly reading: CalibrationReading,
+  ) {
+    const nmPerNm = scaleOf(reading);
+    this.lines = m.peaks.filter((p) =>
+      p.clipped
+        ? (p.hiNm - p.loNm) * nmPerNm <= MAX_PLATEAU_NM
+        : p.widthNm * nmPerNm <= MAX_LINE_WIDTH_NM,
+    );
+    const n = this.lines.length;
+    this.n = n;
+    // per peak: top from, top to, half-prominence left, right; then the range's two ends
+    this.base = new Float64Array(4 * n + 2);
+    this.lines.forEach((p, i) => {
+      this.base[4 * i] = trueWavelength(reading, p.loNm);
+      this.base[4 * i + 1] = trueWavelength(reading, p.hiNm);
+      this.base[4 * i + 2] = trueWavelength(reading, p.leftNm);
+      this.base[4 * i + 3] = trueWavelength(reading, p.rightNm);
+    });
+    this.base[4 * n] = trueWavelength(reading, m.minNm + 8);
+    this.base[4 * n + 1] = trueWavelength(reading, m.maxNm - 8);
+    this.mapped = new Float64Array(4 * n);
+    this.tol = new Float64Array(n);
+    this.counting = Uint8Array.from(this.lines, (p) =>
+      p.prominence >= COUNTING_SHARE * m.strongest ? 1 : 0,
+    );
+    this.prominence = Float64Array.from(this.lines, (p) => p.prominence);
+    this.found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));
+    this.pivotNm = (reading.greenNm + reading.redNm) / 2;
+    this.bendNorm = (400 - reading.greenNm) * (400 - reading.redNm);
+  }
+
+  /** Moves the peaks to the scale of one adjustment. */
+  adjust(a: Adjustment): void {
+    const { greenNm, redNm } = this.reading;
+    const to = (nm: number): number =>
+      nm +
+      a.shiftNm +
+      a.stretch * (nm - this.pivotNm) +
+      (a.bendNm * (nm - greenNm) * (nm - redNm)) / this.bendNorm;
+    for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = to(this.base[i] ?? 0);
+    for (let i = 0; i < this.n; i++) {
+      const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
+      // the calibration pins its two lines; its error grows away from them
+      const away = centre < greenNm ? greenNm - centre : centre > redNm ? centre - redNm : 0;
+      this.tol[i] = BASE_TOLERANCE_NM + TOLERANCE_GROWTH * away;
+    }
+    this.lowNm = to(this.base[4 * this.n] ?? 0);
+    this.highNm = to(this.base[4 * this.n + 1] ?? 0);
+  }
+
+  /**
+   * Lamp `k`'s score at the last adjustment: the share of the peaks' prominence its lines
+   * explain, less the share of its strong lines that are missing; 0 under two counting peaks.
+   */
+  score(k: number): number {
+    const lines = LINE_ARRAYS[k];
+    if (!lines) return 0;
+    const { found, mapped, tol } = this;
+    const count = lines.nm.length;
+    found.fill(0);
+    let explained = 0;
+    let matched = 0;
+    for (let i = 0; i < this.n; i++) {
+      const a = mapped[4 * i] ?? 0;
+      const b = mapped[4 * i + 1] ?? 0;
+      const l = mapped[4 * i + 2] ?? 0;
+      const r = mapped[4 * i + 3] ?? 0;
+      const t = tol[i] ?? 0;
+      const from = Math.min(l, a - t);
+      const to = Math.max(r, b + t);
+      let fit = 0;
+      for (let j = 0; j < count; j++) {
+        const x = lines.nm[j] ?? 0;
+        if (x < from) continue;
+        if (x > to) break;
+        // lines blended into a peak are there, though only the nearest explains it
+        if (x >= l && x <= r) found[j] = 1;
+        // distance from the line to the peak's top, which a plateau widens to an interval
+        const d = x < a ? a - x : x > b ? x - b : 0;
+        if (d >= t) continue;
+        found[j] = 1;
+        fit = Math.max(fit, 1 - (d / t) ** 4);
+      }
+      if (fit > 0) {
+        matched += this.counting[i] ?? 0;
+        explained += (this.prominence[i] ?? 0) * fit;
       }
     }
+    // a single line fits any lamp that has a line near it
+    if (matched < 2) return 0;
+    // the strong lines among those inside the measured range
+    let strongest = 0;
+    for (let j = 0; j < count; j++) {
+      const x = lines.nm[j] ?? 0;
+      if (x > this.lowNm && x < this.highNm && lines.optional[j] !== 1)
+        strongest = Math.max(strongest, lines.weight[j] ?? 0);
+    }
+    let strong = 0;
+    let missing = 0;
+    for (let j = 0; j < count; j++) {
+      const x = lines.nm[j] ?? 0;
+      const w = lines.weight[j] ?? 0;
+      if (x <= this.lowNm || x >= this.highNm || lines.optional[j] === 1) continue;
+      if (w < STRONG_SHARE * strongest) continue;
+      strong += w;
+      if (found[j] !== 1) missing += w;
+    }
+    const share = this.m.total > 0 ? explained / this.m.total : 0;
+    const penalty = strong > 0 ? missing / strong : 1;
+    return Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty));
+  }
+}
+
+const COARSE: readonly Adjustment[] = BENDS_NM.flatMap((bendNm) =>
+  STRETCHES.flatMap((stretch) => SHIFTS_NM.map((shiftNm) => ({ shiftNm, stretch, bendNm }))),
+);
+
+/** One lamp's best fit under one reading. */
+interface Fit {
+  score: number;
+  at: Adjustment;
+}
+
+/** Climbs from `fit` over ever finer neighbours of its adjustment. */
+function refine(fit: ReadingFit, k: number, start: Fit): Fit {
+  let best = start;
+  for (let level = 0; level < REFINEMENTS; level++) {
+    const f = 0.5 ** level;
+    const from = best.at;
+    for (const db of [-1, 0, 1])
+      for (const ds of [-1, 0, 1])
+        for (const dx of [-1, 0, 1]) {
+          if (db === 0 && ds === 0 && dx === 0) continue;
+          const at = {
+            shiftNm: clamp(from.shiftNm + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
+            stretch: clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH),
+            bendNm: clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM),
+          };
+          fit.adjust(at);
+          const score = fit.score(k);
+          if (score > best.score) best = { score, at };
+        }
   }
   return best;
+}
+
+/** A lamp's best score over the readings, after each reading's prior, and the reading. */
+interface LampFit {
+  readonly score: number;
+  readonly reading: CalibrationReading;
+}
+
+/**
+ * Every lamp's best score, in the order of `KNOWN_LAMPS`, over the readings of the calibration
+ * and a small shift, stretch and bend of the scale around each: a coarse grid first, then a
+ * finer search around the best point of each reading that comes close.
+ */
+function scoreLamps(m: Measured, priors: readonly number[]): LampFit[] {
+  const fits = READINGS.map((r) => new ReadingFit(m, r));
+  // coarse[reading][lamp]
+  const coarse = fits.map((fit) => {
+    const best: Fit[] = LINE_ARRAYS.map(() => ({
+      score: 0,
+      at: { shiftNm: 0, stretch: 0, bendNm: 0 },
+    }));
+    for (const at of COARSE) {
+      fit.adjust(at);
+      best.forEach((b, k) => {
+        const score = fit.score(k);
+        if (score > b.score) best[k] = { score, at };
+      });
+    }
+    return best;
+  });
+  return LINE_ARRAYS.map((_, k) => {
+    const priced = READINGS.map((_, i) => (coarse[i]?.[k]?.score ?? 0) - (priors[i] ?? 0));
+    const top = Math.max(...priced);
+    let result: LampFit = { score: 0, reading: INTENDED_READING };
+    READINGS.forEach((r, i) => {
+      const start = coarse[i]?.[k];
+      const fit = fits[i];
+      if (!start || !fit || start.score <= 0 || (priced[i] ?? 0) < top - REFINE_MARGIN) return;
+      const score = refine(fit, k, start).score - (priors[i] ?? 0);
+      if (score > result.score) result = { score, reading: r };
+    });
+    return result;
+  });
 }
 
 /**
@@ -224,17 +365,22 @@ export function matchLines(
   specData: readonly SpectrumPoint[],
   options: MatchOptions = {},
 ): LineMatch {
-  const { threshold = 0.5 } = options;
+  const { threshold = 0.5, calibration } = options;
   const m = measure(specData);
-  const scores = m.lines.length >= 2 ? scoreLamps(m) : [];
-  const ranking: LampScore[] = KNOWN_LAMPS.map((lamp, k) => ({
+  const fits = m.peaks.length >= 2 ? scoreLamps(m, priorsOf(calibration)) : [];
+  const ranked = KNOWN_LAMPS.map((lamp, k) => ({
     code: lamp.code,
     lamp: lamp.lamp,
-    score: scores[k] ?? 0,
+    score: fits[k]?.score ?? 0,
+    reading: fits[k]?.reading ?? INTENDED_READING,
   })).sort((a, b) => b.score - a.score);
-  const top = ranking[0];
+  const ranking: LampScore[] = ranked.map(({ code, lamp, score }) => ({ code, lamp, score }));
+  const top = ranked[0];
   if (top === undefined || top.score < threshold || !Number.isFinite(top.score)) {
     return { code: Lamp.none, lamp: 'none', score: top?.score ?? 0, ranking };
   }
-  return { ...top, ranking };
+  const { code, lamp, score, reading } = top;
+  return isIntended(reading)
+    ? { code, lamp, score, ranking }
+    : { code, lamp, score, ranking, reading };
 }
