@@ -1,6 +1,7 @@
-// npm run bench:accuracy [-- --seed N --setups N]: how often the status-line name and the line
-// match name the right lamp on rendered frames, calibrated as the app calibrates. Exits non-zero
-// below the targets.
+// npm run bench:accuracy [-- --seeds 1,2,3 | --seed N] [--setups N]: how often the status-line
+// name and the line match name the right lamp on rendered frames, calibrated as the app
+// calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
+// seed run, or when scoring a spectrum takes more than 20 ms at the median.
 import { lineBetween, sampleSegment } from '../src/core/extract';
 import { identify } from '../src/core/identify';
 import { findSegment, type Segment } from '../src/core/locate';
@@ -26,6 +27,8 @@ type Answer = (typeof ANSWERS)[number];
 const TARGET_OVERALL = 0.9;
 const TARGET_EACH_LAMP = 0.8;
 const TARGET_NONE = 0.9;
+/** Scoring runs after the press's frame is painted, but a slow phone should not wait long. */
+const LIMIT_SCORE_MS = 20;
 
 type Counts = Map<Truth, Map<Answer, number>>;
 
@@ -46,13 +49,23 @@ function share(counts: Counts, truth: Truth): [number, number] {
   return [row.get(rightAnswer(truth)) ?? 0, total];
 }
 
-function args(argv: readonly string[]): { seed: number; setups: number } {
+function args(argv: readonly string[]): { seeds: number[]; setups: number } {
   const at = (name: string, fallback: number): number => {
     const i = argv.indexOf(name);
     const value = i >= 0 ? Number(argv[i + 1]) : fallback;
     return Number.isFinite(value) && value > 0 ? Math.floor(value) : fallback;
   };
-  return { seed: at('--seed', 1), setups: at('--setups', 80) };
+  const i = argv.indexOf('--seeds');
+  const listed = (i >= 0 ? (argv[i + 1] ?? '') : '')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  const seeds = argv.includes('--seed')
+    ? [at('--seed', 1)]
+    : listed.length > 0
+      ? listed
+      : [1, 2, 3];
+  return { seeds, setups: at('--setups', 80) };
 }
 
 const pct = (right: number, total: number): string =>
@@ -76,6 +89,8 @@ interface FrameResult {
   readonly match: Answer;
   /** The line match scored the set-up's calibration frame as fluorescent. */
   readonly checkPassed: boolean;
+  /** ... but only with other lines taken as the calibration's green and red. */
+  readonly checkMisread: boolean;
   /** Largest calibration error over 420-680 nm, from the set-up's true dispersion. */
   readonly calibrationErrorNm: number;
 }
@@ -96,12 +111,23 @@ function lampShare(counts: Counts): [number, number] {
   );
 }
 
-export function main(argv: readonly string[] = []): void {
-  const { seed, setups } = args(argv);
+/** One seed's figures, for the summary. */
+interface SeedResult {
+  readonly seed: number;
+  readonly lampShares: readonly [number, number][];
+  readonly noneShares: readonly [number, number][];
+  readonly overall: [number, number];
+  readonly failures: readonly string[];
+  readonly scoreMs: readonly number[];
+}
+
+function runSeed(seed: number, setups: number): SeedResult {
   const next = seededRandom(seed);
   const results: FrameResult[] = [];
+  const scoreMs: number[] = [];
   let calibrated = 0;
   let calibrationFluorescent = 0;
+  let calibrationMisread = 0;
   let strayCalibrations = 0;
   let strayFlagged = 0;
   const started = performance.now();
@@ -122,18 +148,23 @@ export function main(argv: readonly string[] = []): void {
     if (!segment) continue;
     calibrated++;
     const line = lineBetween(segment.startPx, segment.endPx);
-    const checkPassed =
-      matchLines(sampleSegment(calibrationFrame, line, RANGE).specData).code === 1;
+    const calibration = matchLines(sampleSegment(calibrationFrame, line, RANGE).specData);
+    const checkPassed = calibration.code === 1;
     if (checkPassed) calibrationFluorescent++;
+    if (checkPassed && calibration.reading) calibrationMisread++;
     const calibrationErrorNm = calibrationError(setup.base, segment);
     for (const [t, truth] of [...LAMPS, ...NOT_LAMPS].entries()) {
       const frame = frameOf(truth, s + t);
       const sampled = sampleSegment(frame, line, RANGE);
+      const before = performance.now();
+      const match = matchLines(sampled.specData, { calibration });
+      scoreMs.push(performance.now() - before);
       results.push({
         truth,
         status: lampName(identify(sampled.peaks).code),
-        match: matchLines(sampled.specData).lamp,
+        match: match.lamp,
         checkPassed,
+        checkMisread: calibration.reading !== undefined,
         calibrationErrorNm,
       });
       if (!LAMPS.includes(truth as (typeof LAMPS)[number])) {
@@ -155,11 +186,13 @@ export function main(argv: readonly string[] = []): void {
     `Accuracy (seed ${seed}): ${setups} set-ups, ${calibrated} calibrated, ${results.length} measured frames, ${seconds.toFixed(1)} s`,
   );
   printTable('status-line name (line tables, first complete table wins)', status, truths);
-  printTable('line match', match, truths);
+  printTable('line match, all calibrated set-ups', match, truths);
   const [sr, st] = lampShare(status);
-  const [mr, mt] = lampShare(match);
+  const overall = lampShare(match);
+  const [mr, mt] = overall;
   console.log(`  right on lamp frames: status line ${pct(sr, st)}, line match ${pct(mr, mt)}`);
 
+  // for information: the set-ups whose calibration was sound, and those the check keeps
   const sound = results.filter((r) => r.calibrationErrorNm <= 15);
   const passed = results.filter((r) => r.checkPassed);
   for (const [title, subset] of [
@@ -173,34 +206,66 @@ export function main(argv: readonly string[] = []): void {
     );
   }
   console.log(
-    `  calibration check: fluorescent calibration frames scored fluorescent ${pct(calibrationFluorescent, calibrated)}; ` +
-      `those off by over 15 nm flagged ${pct(
-        results.filter((r) => r.calibrationErrorNm > 15 && !r.checkPassed).length,
+    `  calibration check: fluorescent calibration frames scored fluorescent ${pct(calibrationFluorescent, calibrated)} ` +
+      `(${calibrationMisread} of them on other lines than the intended green and red); ` +
+      `those off by over 15 nm flagged or told misread ${pct(
+        results.filter((r) => r.calibrationErrorNm > 15 && (!r.checkPassed || r.checkMisread))
+          .length,
         results.filter((r) => r.calibrationErrorNm > 15).length,
       )}; non-lamp frames that calibrate ${strayCalibrations}, flagged ${pct(strayFlagged, strayCalibrations)}`,
   );
+  printTable(
+    'line match, on the calibrations the check keeps (for information)',
+    tally(passed, (r) => r.match),
+    truths,
+  );
 
-  // The app warns after a calibration the line match does not score as fluorescent, and the
-  // user calibrates again: the lamp targets hold on the calibrations it keeps.
-  const kept = tally(passed, (r) => r.match);
-  printTable('line match, on the calibrations the check keeps', kept, truths);
-  const [kr, kt] = lampShare(kept);
+  // the targets hold over every calibrated set-up
   const failures: string[] = [];
-  if (kt === 0) failures.push('no calibration kept');
-  if (kr < TARGET_OVERALL * kt) failures.push(`line match right ${pct(kr, kt)} < 90 %`);
-  for (const lamp of LAMPS) {
-    const [r, t] = share(kept, lamp);
+  if (mt === 0) failures.push('nothing calibrated');
+  if (mr < TARGET_OVERALL * mt) failures.push(`line match right ${pct(mr, mt)} < 90 %`);
+  const lampShares = LAMPS.map((lamp) => share(match, lamp));
+  LAMPS.forEach((lamp, i) => {
+    const [r, t] = lampShares[i] ?? [0, 0];
     if (r < TARGET_EACH_LAMP * t) failures.push(`${lamp} ${pct(r, t)} < 80 %`);
-  }
-  for (const truth of NOT_LAMPS) {
-    const [r, t] = share(match, truth);
+  });
+  const noneShares = NOT_LAMPS.map((truth) => share(match, truth));
+  NOT_LAMPS.forEach((truth, i) => {
+    const [r, t] = noneShares[i] ?? [0, 0];
     if (r < TARGET_NONE * t) failures.push(`"none" on ${truth} ${pct(r, t)} < 90 %`);
-  }
+  });
+  return { seed, lampShares, noneShares, overall, failures, scoreMs };
+}
+
+const quantile = (sorted: readonly number[], q: number): number =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+export function main(argv: readonly string[] = []): void {
+  const { seeds, setups } = args(argv);
+  const runs = seeds.map((seed) => runSeed(seed, setups));
+  const cell = ([r, t]: readonly [number, number]): string => pct(r, t).padStart(9);
+  console.log('Line match right, all calibrated set-ups, per seed');
+  console.log(
+    `  ${'seed'.padEnd(6)}${'lamps'.padStart(9)}${[...LAMPS, ...NOT_LAMPS].map((t) => t.slice(0, 8).padStart(9)).join('')}`,
+  );
+  for (const run of runs)
+    console.log(
+      `  ${String(run.seed).padEnd(6)}${cell(run.overall)}${[...run.lampShares, ...run.noneShares].map(cell).join('')}`,
+    );
+  const times = runs.flatMap((r) => r.scoreMs).sort((a, b) => a - b);
+  const medianMs = quantile(times, 0.5);
+  console.log(
+    `Scoring cost per spectrum (Node, ${times.length} spectra): median ${medianMs.toFixed(1)} ms, ` +
+      `p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${quantile(times, 1).toFixed(1)} ms (limit: median ${LIMIT_SCORE_MS} ms)`,
+  );
+  const failures = runs.flatMap((r) => r.failures.map((f) => `seed ${r.seed}: ${f}`));
+  if (medianMs > LIMIT_SCORE_MS)
+    failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
   if (failures.length > 0) {
-    console.log(`  FAILED: ${failures.join('; ')}`);
+    console.log(`FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;
   } else {
-    console.log('  all targets met');
+    console.log('all targets met');
   }
 }
 

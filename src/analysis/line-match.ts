@@ -9,20 +9,31 @@ export interface LineMatchRecord {
   readonly measurement: LineMatch | undefined;
 }
 
-// each spectrum is scored once, however often it is asked for
-const scores = new WeakMap<readonly SpectrumPoint[], LineMatch>();
+// each spectrum is scored once, however often it is asked for; a measurement is scored again
+// only if it is asked for beside another calibration
+const scores = new WeakMap<
+  readonly SpectrumPoint[],
+  { readonly calibration: LineMatch | undefined; readonly result: LineMatch }
+>();
 
-function scored(data: readonly SpectrumPoint[] | undefined): LineMatch | undefined {
+function scored(
+  data: readonly SpectrumPoint[] | undefined,
+  calibration?: LineMatch,
+): LineMatch | undefined {
   if (!data) return undefined;
   const known = scores.get(data);
-  if (known) return known;
-  const result = matchLines(data);
-  scores.set(data, result);
+  if (known && known.calibration === calibration) return known.result;
+  const result = matchLines(data, { calibration });
+  scores.set(data, { calibration, result });
   return result;
 }
 
-/** The line matches of a model's last calibration and measurement; undefined where there is none. */
+/**
+ * The line matches of a model's last calibration and measurement; undefined where there is
+ * none. The measurement is scored knowing which lines the calibration frame fitted under.
+ */
 export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
-  const { calibration, measurement } = recordedSpectra(v);
-  return { calibration: scored(calibration), measurement: scored(measurement) };
+  const spectra = recordedSpectra(v);
+  const calibration = scored(spectra.calibration);
+  return { calibration, measurement: scored(spectra.measurement, calibration) };
 }

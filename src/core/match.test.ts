@@ -14,6 +14,7 @@ function trace(
     sigmaNm = 2.2,
     gain = 0.8,
     offsetNm = 0,
+    toTrueNm = (nm: number): number => nm + offsetNm,
     noise = 0.01,
     continuum = (nm: number): number => 0 * nm,
     seed = 3,
@@ -26,12 +27,20 @@ function trace(
     const nm = 400 + (300 * i) / (samples - 1);
     let v = continuum(nm);
     for (const l of lines)
-      v += (l.relative / top) * Math.exp(-0.5 * ((nm + offsetNm - l.nm) / sigmaNm) ** 2);
+      v += (l.relative / top) * Math.exp(-0.5 * ((toTrueNm(nm) - l.nm) / sigmaNm) ** 2);
     const noisy = gain * v + 0.03 + (next() + next() - 1) * noise;
     out.push([nm, Math.min(1, Math.max(0, noisy))]);
   }
   return out;
 }
+
+const MISREAD_CALIBRATION = {
+  code: 1,
+  lamp: 'fluorescent',
+  score: 0.9,
+  ranking: [],
+  reading: { greenNm: 538, redNm: 627, penalty: 0.08 },
+} as const;
 
 describe('line match', () => {
   it.each([
@@ -60,6 +69,38 @@ describe('line match', () => {
       }
     },
   );
+
+  // calibration took terbium's 587.6 nm, europium's 625.5 nm, or the edges of clipped
+  // plateaus as its references; the lamp's lines then sit on a straight-line map of the scale
+  it.each([
+    ['fluorescent', 1],
+    ['hydrogen', 2],
+    ['neon', 3],
+    ['mercury', 4],
+    ['helium', 5],
+  ] as [LampName, number][])(
+    'names %s on a scale calibrated on the wrong lines of the fluorescent lamp',
+    (lamp, code) => {
+      for (const [greenNm, redNm] of [
+        [544.45, 587.6],
+        [544.45, 625.5],
+        [537, 624],
+      ] as const) {
+        const toTrueNm = (nm: number): number =>
+          greenNm + ((nm - 544.45) * (redNm - greenNm)) / (611.6 - 544.45);
+        const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm }));
+        expect(calibration.code).toBe(1);
+        expect(calibration.reading, `${greenNm} ${redNm}`).toBeDefined();
+        const result = matchLines(trace(LAMP_LINES[lamp], { toTrueNm }), { calibration });
+        expect(result.code, `${greenNm} ${redNm}: ${JSON.stringify(result.ranking)}`).toBe(code);
+      }
+    },
+  );
+
+  it('keeps to the scale as calibrated when the lines fit it', () => {
+    for (const lamp of ['fluorescent', 'mercury', 'neon'] as const)
+      expect(matchLines(trace(LAMP_LINES[lamp])).reading).toBeUndefined();
+  });
 
   const planck = (kelvin: number) => (nm: number) =>
     1 /
@@ -98,6 +139,10 @@ describe('line match', () => {
       { nm: 616.1, relative: 0.02 },
     ];
     for (const gain of [0.6, 3, 12]) expect(matchLines(trace(sodium, { gain })).code).toBe(0);
+    const misread = (nm: number): number => 544.45 + ((nm - 544.45) * 43.15) / 67.15;
+    const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm: misread }));
+    for (const gain of [0.6, 3, 12])
+      expect(matchLines(trace(sodium, { gain, toTrueNm: misread }), { calibration }).code).toBe(0);
   });
 
   it('ranks all five lamps, best first', () => {
@@ -120,8 +165,8 @@ describe('line match', () => {
     );
     const point = fc.tuple(fc.double({ min: 300, max: 800, noNaN: true }), value);
     fc.assert(
-      fc.property(fc.array(point, { maxLength: 300 }), (data) => {
-        const result = matchLines(data);
+      fc.property(fc.array(point, { maxLength: 300 }), fc.boolean(), (data, misread) => {
+        const result = matchLines(data, misread ? { calibration: MISREAD_CALIBRATION } : {});
         expect(result.ranking).toHaveLength(5);
         for (const r of [result, ...result.ranking]) {
           expect(r.score).toBeGreaterThanOrEqual(0);

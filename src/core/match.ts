@@ -58,6 +58,8 @@ const MAX_STRETCH = 0.06;
 const MAX_BEND_NM = 15;
 const SHIFTS_NM = range(-MAX_SHIFT_NM, MAX_SHIFT_NM, 3);
 const STRETCHES = range(-MAX_STRETCH, MAX_STRETCH, 0.03);
+/** What the largest adjustment on all three counts costs a score. */
+const ADJUSTMENT_PRIOR = 0.1;
 const BENDS_NM = range(-MAX_BEND_NM, MAX_BEND_NM, 7.5);
 /** The steps of the first refinement around a coarse optimum; each later one halves them. */
 const REFINE_STEPS = { shiftNm: 1.5, stretch: 0.015, bendNm: 3.75 } as const;
@@ -163,6 +165,7 @@ class ReadingFit {
   private readonly bendNorm: number;
   private lowNm = 0;
   private highNm = 0;
+  private cost = 0;
 
   constructor(
     private readonly m: Measured,
@@ -212,6 +215,13 @@ class ReadingFit {
       const away = centre < greenNm ? greenNm - centre : centre > redNm ? centre - redNm : 0;
       this.tol[i] = BASE_TOLERANCE_NM + TOLERANCE_GROWTH * away;
     }
+    // small calibration errors are likelier than large ones
+    this.cost =
+      (ADJUSTMENT_PRIOR *
+        ((a.shiftNm / MAX_SHIFT_NM) ** 2 +
+          (a.stretch / MAX_STRETCH) ** 2 +
+          (a.bendNm / MAX_BEND_NM) ** 2)) /
+      3;
     this.lowNm = to(this.base[4 * this.n] ?? 0);
     this.highNm = to(this.base[4 * this.n + 1] ?? 0);
   }
@@ -275,7 +285,7 @@ class ReadingFit {
     }
     const share = this.m.total > 0 ? explained / this.m.total : 0;
     const penalty = strong > 0 ? missing / strong : 1;
-    return Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty));
+    return Math.min(1, Math.max(0, share - MISSING_PENALTY * penalty - this.cost));
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LINE_TABLES } from '../core/identify';
 import type { LineMatch } from '../core/match';
 import {
+  CALIBRATION_MISREAD_TEXT,
   CALIBRATION_WARNING_TEXT,
   lineMatchReadout,
   lineTicks,
@@ -25,6 +26,11 @@ const FLUORESCENT = match(1, [
   ['helium', 0.1],
   ['hydrogen', 0],
 ]);
+// a calibration frame that fits fluorescent only with 587.6 nm taken as the red line
+const MISREAD: LineMatch = {
+  ...FLUORESCENT,
+  reading: { greenNm: 544.45, redNm: 587.6, penalty: 0.08 },
+};
 const NONE = match(0, [
   ['neon', 0.31],
   ['helium', 0.2],
@@ -90,6 +96,22 @@ describe('line match readout', () => {
       FLUORESCENT,
       1,
       `Line match: fluorescent 0.91 · mercury 0.40 · neon 0.22. ${CALIBRATION_WARNING_TEXT}`,
+      1,
+    ],
+    [
+      'a calibration on the wrong lines',
+      MISREAD,
+      undefined,
+      undefined,
+      `Line match: fluorescent 0.91 · mercury 0.40 · neon 0.22. ${CALIBRATION_MISREAD_TEXT}`,
+      1,
+    ],
+    [
+      'a measurement after a calibration on the wrong lines',
+      MISREAD,
+      FLUORESCENT,
+      3,
+      `Line match: fluorescent 0.91 · mercury 0.40 · neon 0.22. The lines fit fluorescent better than neon. ${CALIBRATION_MISREAD_TEXT}`,
       1,
     ],
   ] as const)('reads %s', (_case, calibration, measurement, status, text, code) => {

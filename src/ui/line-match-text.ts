@@ -6,6 +6,10 @@ import { KNOWN_LAMPS, lampName } from '../core/match-lines';
 export const CALIBRATION_WARNING_TEXT =
   'This does not look like a fluorescent lamp: the wavelengths may be wrong';
 
+/** Added when the calibration frame fits fluorescent only with other lines as green and red. */
+export const CALIBRATION_MISREAD_TEXT =
+  'The calibration seems to have taken the wrong lines of the lamp as green and red: calibrate again';
+
 /** What the `lineMatch` element shows: its text and the best lamp's code (0 for none). */
 export interface LineMatchReadout {
   readonly text: string;
@@ -39,9 +43,17 @@ export function lineMatchReadout(
 ): LineMatchReadout | undefined {
   const { calibration, measurement } = record;
   if (!calibration) return undefined;
-  const warning = calibration.code === Lamp.fluorescent ? '' : CALIBRATION_WARNING_TEXT;
+  const warning =
+    calibration.code !== Lamp.fluorescent
+      ? CALIBRATION_WARNING_TEXT
+      : calibration.reading
+        ? CALIBRATION_MISREAD_TEXT
+        : '';
   if (statusCode === undefined || !measurement) {
-    const text = warning === '' ? rankingText(calibration) : warning;
+    const text =
+      calibration.code !== Lamp.fluorescent
+        ? warning
+        : [rankingText(calibration), warning].filter((p) => p !== '').join('. ');
     return { text, code: calibration.code };
   }
   const parts = [rankingText(measurement), disagreement(measurement, statusCode), warning];
