@@ -52,6 +52,22 @@ beforeAll(() => {
     continuum: bands,
   };
   writeFileSync(file('fluorescent-odd.png'), encodePng(scene(fluorescent)));
+  // a fluorescent lamp whose terbium 587.6 nm line gives a brighter red byte than europium's
+  // 611.6 nm: calibration takes it as the red line
+  const misread: SceneLight = {
+    lines: [
+      [404.7, 0.2],
+      [435.8, 0.6],
+      [487.7, 0.35],
+      [542.4, 0.5],
+      [546.5, 0.5],
+      [587.6, 0.6],
+      [611.6, 0.4],
+      [625.5, 0.08],
+    ].map(([nm = 0, relative = 0]) => ({ nm, relative })),
+    continuum: bands,
+  };
+  writeFileSync(file('fluorescent-misread.png'), encodePng(scene(misread)));
   const led = (nm: number): number =>
     Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.45 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
   writeFileSync(file('white-led.png'), encodePng(scene({ lines: [], continuum: led })));
@@ -145,6 +161,26 @@ describe('line match readout', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ['phone', 844, 390],
+    ['desktop', 1366, 768],
+  ])(
+    'says when the calibration took the wrong lines of the fluorescent lamp (%s)',
+    async (name, width, height) => {
+      const { page, errors } = await open({ ...IPHONE, viewport: { width, height } });
+      await upload(page, file('fluorescent-misread.png'));
+      await measure(page, 'Calibrate', /B Calibrated\./);
+      const readout = await lineMatch(page);
+      expect(readout).toMatchObject({ code: '1', shown: true });
+      expect(readout.text).toMatch(
+        /^Line match: fluorescent \d\.\d\d · .*\. The calibration seems to have taken the wrong lines of the lamp as green and red: calibrate again$/,
+      );
+      await page.screenshot({ path: `test-results/line-match-misread-${name}.png` });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it.each([
     ['phone', 844, 390],
