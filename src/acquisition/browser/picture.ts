@@ -1,7 +1,7 @@
 import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
-import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';
+import { headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import { lookUpImage } from '../resources';
 import type { AreaSize } from './camera';
 
@@ -57,6 +57,10 @@ export class BrowserPicture implements PictureView {
       const problem = headerProblem(head);
       const unseenSize = problem?.startsWith('truncated') === true && blob.size > head.length;
       if (problem !== undefined && !unseenSize) throw new Error(problem);
+      // then the whole file: a size header further in, or a PNG cut off, is refused undecoded too
+      const whole = blob.size > head.length ? new Uint8Array(await blob.arrayBuffer()) : head;
+      const fileProblem = pictureProblem(whole);
+      if (fileProblem !== undefined) throw new Error(fileProblem);
       const bitmap = await createImageBitmap(blob, {
         colorSpaceConversion: 'none',
         premultiplyAlpha: 'none',
