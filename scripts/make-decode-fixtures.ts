@@ -59,7 +59,7 @@ const FIXTURES: Record<string, () => Promise<Buffer>> = {
   'hydrogen-progressive.jpeg': () =>
     frame('hydrogen', 6).jpeg({ quality: 85, progressive: true }).toBuffer(),
   'neon-cmyk.jpeg': () => frame('neon', 7).toColourspace('cmyk').jpeg({ quality: 90 }).toBuffer(),
-  // the same without its Adobe segment: stored as it is, not inverted
+  // the same without its Adobe segment, which browsers read the same way
   'neon-cmyk-plain.jpeg': async () =>
     withoutAdobe(await frame('neon', 7).toColourspace('cmyk').jpeg({ quality: 90 }).toBuffer()),
   'mercury-grey.jpeg': () =>

@@ -18,13 +18,11 @@ export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
   return undefined;
 }
 
-/** What a JPEG's frame header says: size, bits per sample, and whether an Adobe segment came first. */
+/** What a JPEG's frame header says: size and bits per sample. */
 export interface JpegFrame {
   width: number;
   height: number;
   bitsPerSample: number;
-  /** An APP14 "Adobe" segment: its CMYK samples are stored inverted. */
-  adobe: boolean;
 }
 
 const isFrameMarker = (marker: number): boolean =>
@@ -33,7 +31,6 @@ const isFrameMarker = (marker: number): boolean =>
 /** The first start-of-frame header of a JPEG, walking the segments; undefined if not found. */
 export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let adobe = false;
   let i = 2;
   while (i + 1 < bytes.length) {
     if (bytes[i] !== 0xff) return undefined;
@@ -55,12 +52,7 @@ export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
         bitsPerSample: bytes[m + 3] ?? 0,
         height: view.getUint16(m + 4),
         width: view.getUint16(m + 6),
-        adobe,
       };
-    }
-    if (marker === 0xee && length >= 7 && m + 8 < bytes.length) {
-      const tag = String.fromCharCode(...bytes.subarray(m + 3, m + 8));
-      if (tag === 'Adobe') adobe = true;
     }
     if (length < 2) return undefined;
     i = m + 1 + length;

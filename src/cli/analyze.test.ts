@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
 import { analyze, inProcessLoader, type Io } from './analyze';
@@ -42,41 +43,6 @@ beforeAll(() => {
   mkdirSync(file('folder.png'));
   execFileSync('mkfifo', [file('fifo.png')]);
 });
-
-/** The JPEG's frame header offset: its start-of-frame marker's 0xFF. */
-function frameAt(jpeg: Uint8Array): number {
-  let i = 2;
-  while (!(jpeg[i + 1] === 0xc0 || jpeg[i + 1] === 0xc2))
-    i += 2 + ((jpeg[i + 2] ?? 0) << 8) + (jpeg[i + 3] ?? 0);
-  return i;
-}
-
-/** The JPEG claiming `bits` bits per sample in its frame header. */
-function withPrecision(jpeg: Uint8Array, bits: number): Uint8Array {
-  const copy = Uint8Array.from(jpeg);
-  copy[frameAt(copy) + 4] = bits;
-  return copy;
-}
-
-/** The JPEG with 1.1 MB of comment segments before a frame header claiming `w` x `h`. */
-function withFarFrameHeader(jpeg: Uint8Array, w: number, h: number): Uint8Array {
-  const comment = new Uint8Array(65535 + 2).fill(0x20);
-  comment.set([0xff, 0xfe, 0xff, 0xff]);
-  const sof = frameAt(jpeg);
-  const tail = Uint8Array.from(jpeg.subarray(sof));
-  tail.set([h >> 8, h & 0xff, w >> 8, w & 0xff], 5);
-  return Buffer.concat([jpeg.subarray(0, sof), ...Array<Uint8Array>(17).fill(comment), tail]);
-}
-
-/** The JPEG with legal 0xFF fill bytes before its frame header's marker. */
-function withFillBytes(jpeg: Uint8Array): Uint8Array {
-  const sof = frameAt(jpeg);
-  return Buffer.concat([
-    jpeg.subarray(0, sof),
-    new Uint8Array([0xff, 0xff, 0xff]),
-    jpeg.subarray(sof),
-  ]);
-}
 
 async function run(args: string[]) {
   const out: string[] = [];

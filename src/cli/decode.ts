@@ -14,17 +14,16 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 /**
- * RGBA of a CMYK JPEG as browsers make it: they take every CMYK JPEG as stored inverted and
- * multiply each ink by black, with no colour profile. libvips undoes the inversion only where an
- * Adobe segment says so (`undone`), so that is redone here first.
+ * RGBA of a CMYK JPEG as browsers make it: they take every CMYK JPEG as stored inverted (as
+ * Adobe writes them) and multiply each stored ink by stored black, rounding down, with no colour
+ * profile. libvips hands back the inks un-inverted, so they are inverted back here first.
  */
-function cmykToRgba(cmyk: Uint8Array, undone: boolean, pixels: number): Uint8Array {
+function cmykToRgba(cmyk: Uint8Array, pixels: number): Uint8Array {
   const rgba = new Uint8Array(pixels * 4);
-  const flip = undone ? 255 : 0;
   for (let p = 0; p < pixels; p++) {
-    const k = Math.abs(flip - (cmyk[p * 4 + 3] ?? 0));
+    const k = 255 - (cmyk[p * 4 + 3] ?? 0);
     for (let c = 0; c < 3; c++) {
-      rgba[p * 4 + c] = Math.floor((Math.abs(flip - (cmyk[p * 4 + c] ?? 0)) * k) / 255);
+      rgba[p * 4 + c] = Math.floor(((255 - (cmyk[p * 4 + c] ?? 0)) * k) / 255);
     }
     rgba[p * 4 + 3] = 255;
   }
@@ -50,9 +49,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<RgbaImage> {
         .toColourspace('cmyk')
         .raw()
         .toBuffer({ resolveWithObject: true });
-      const undone = jpegFrame(bytes)?.adobe === true;
       const pixels = info.width * info.height;
-      return { width: info.width, height: info.height, data: cmykToRgba(data, undone, pixels) };
+      return { width: info.width, height: info.height, data: cmykToRgba(data, pixels) };
     }
     const { data, info } = await input()
       .toColourspace('srgb')
