@@ -88,7 +88,9 @@ describe('the built command', () => {
     const child = spawn('node', [bin, fifo], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const status = await new Promise<number | null>((done) => child.on('close', done));
+    const status = await new Promise<number | null>((done) => {
+      child.on('close', done);
+    });
     expect(status).toBe(2);
     expect(stderr).toBe(`${fifo}: cannot read picture: a FIFO, not a regular file\n`);
   });
@@ -127,7 +129,9 @@ describe('npm run analyze', () => {
         let stderr = '';
         child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-        child.on('close', (status) => done({ status, stdout, stderr }));
+        child.on('close', (status) => {
+          done({ status, stdout, stderr });
+        });
       });
     const results = await Promise.all(Array.from({ length: 20 }, call));
     expect(results.map((r) => r.stderr)).toEqual(Array<string>(20).fill(''));

@@ -1,11 +1,6 @@
 import sharp from 'sharp';
 import type { RgbaImage } from '../model/types';
-import {
-  jpegFrame,
-  MAX_MEGAPIXELS,
-  pictureKind,
-  pictureProblem,
-} from '../acquisition/picture-header';
+import { MAX_MEGAPIXELS, pictureKind, pictureProblem } from '../acquisition/picture-header';
 import { PictureError } from './read';
 
 // the pixel cache only helps when the same file is read twice; one thread per decode, so that
