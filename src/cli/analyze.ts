@@ -48,10 +48,18 @@ export interface Io {
   err(line: string): void;
 }
 
-/** Reads and decodes on the calling thread: the loader for `--jobs 1` and for tests. */
+/**
+ * Reads and decodes one file at a time, the decode on one thread of the pool beside this one:
+ * the loader for `--jobs 1` and for tests.
+ */
 export function inProcessLoader(): Loader {
+  let last: Promise<unknown> = Promise.resolve();
   return {
-    load: (file) => Promise.resolve().then(() => decodePicture(readPictureFile(file))),
+    load: (file) => {
+      const loaded = last.then(() => decodePicture(readPictureFile(file)));
+      last = loaded.catch(() => undefined);
+      return loaded;
+    },
     close: () => Promise.resolve(),
   };
 }
@@ -122,8 +130,8 @@ async function analyzeFiles(
   form: { text: boolean; json: boolean; jsonl: boolean },
 ): Promise<number> {
   const { text, json, jsonl } = form;
-  // one picture decoding ahead per thread; with one job, read, decode and measure take turns
-  const pictures = inOrder(files, load, jobs > 1 ? jobs : 0);
+  // one picture decoding ahead per job, so the threads decode while this one measures
+  const pictures = inOrder(files, load, jobs);
   const first = await pictures.next();
   const calibrationFile = files[0] ?? '';
   const calibrationImage = first.done === true ? undefined : first.value.image;

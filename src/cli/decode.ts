@@ -37,8 +37,8 @@ export async function decodePicture(bytes: Uint8Array): Promise<RgbaImage> {
   const input = () =>
     sharp(bytes, { limitInputPixels: MAX_MEGAPIXELS * 1e6, failOn: 'warning' }).rotate();
   try {
-    const { space, channels } = await sharp(bytes).metadata();
-    if (kind === 'jpeg' && space === 'cmyk' && channels === 4) {
+    const { space, channels } = kind === 'jpeg' ? await sharp(bytes).metadata() : {};
+    if (space === 'cmyk' && channels === 4) {
       const { data, info } = await input()
         .pipelineColourspace('cmyk')
         .toColourspace('cmyk')
