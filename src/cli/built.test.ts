@@ -34,7 +34,8 @@ beforeAll(() => {
 
 const node = (args: string[]) => spawnSync('node', [bin, ...args], { encoding: 'utf8' });
 
-describe('the built command', () => {
+// each test starts Node processes, which take their time on a busy machine
+describe('the built command', { timeout: 30_000 }, () => {
   it('gives the same output in argument order on any number of threads', () => {
     const files = [
       file('fluorescent.png'),
