@@ -1,7 +1,10 @@
 import type { RgbaImage } from '../src/model/types';
 import { ruler } from '../src/analysis/adapter';
+import { lineBetween, type SampleLine } from '../src/core/extract';
+import { findSegment } from '../src/core/locate';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
+import type { Figure } from './limits';
 import { median } from './stats';
 
 /** Milliseconds per run of `work`, the median of `runs` timed runs after a warm-up. */
@@ -24,15 +27,44 @@ function readEveryByte(frame: RgbaImage): number {
   return sum;
 }
 
+/** Byte offsets of the pixels the analysis cannot do without: the middle column and row, then the segment. */
+function mustReadOffsets(frame: RgbaImage, line: SampleLine, calibrating: boolean): Int32Array {
+  const { width: w, height: h } = frame;
+  const offsets: number[] = [];
+  if (calibrating) {
+    const column = Math.floor(w / 2);
+    const row = Math.floor(h / 2);
+    for (let y = 0; y < h; y++) offsets.push((column + y * w) * 4);
+    for (let x = 0; x < w; x++) offsets.push((x + row * w) * 4);
+  }
+  const [sx, sy] = line.startPx;
+  const [dx, dy] = line.deltaPx;
+  const n = Math.round(Math.hypot(dx, dy));
+  for (let i = 0; i < n; i++) {
+    const x = Math.floor(sx) + Math.round((i * dx) / n);
+    const y = Math.floor(sy) + Math.round((i * dy) / n);
+    if (x >= 0 && x < w && y >= 0 && y < h) offsets.push((x + y * w) * 4);
+  }
+  return Int32Array.from(offsets);
+}
+
+/** The floor: reads the red, green and blue bytes of each listed pixel once. */
+function readPixels(frame: RgbaImage, offsets: Int32Array): number {
+  const d = frame.data;
+  let sum = 0;
+  for (const o of offsets) sum += (d[o] ?? 0) + (d[o + 1] ?? 0) + (d[o + 2] ?? 0);
+  return sum;
+}
+
 export interface AnalysisFigures {
   size: string;
   calibrateMs: number;
   identifyMs: number;
+  floorMs: number;
   plainPassMs: number;
-  ratio: number;
 }
 
-/** Calibration + extraction + identification on a frame of each size, against a plain pass. */
+/** Calibration + extraction + identification on a frame of each size, against its floor and a full pass. */
 export function benchAnalysis(): AnalysisFigures[] {
   const figures: AnalysisFigures[] = [];
   for (const [w, h] of [
@@ -54,18 +86,54 @@ export function benchAnalysis(): AnalysisFigures[] {
       ruler(model);
     }, 200);
     if (model.v.comparegas !== 3) throw new Error(`the ${w} x ${h} neon frame was not named`);
+
+    const segment = findSegment(fluorescent, { threshold: 40, minNm: 400, maxNm: 700 });
+    if (!segment) throw new Error(`no segment on the ${w} x ${h} frame`);
+    const line = lineBetween(segment.startPx, segment.endPx);
+    const calibrateReads = mustReadOffsets(fluorescent, line, true);
+    const identifyReads = mustReadOffsets(neon, line, false);
     let sink = 0;
+    const floorMs = time(() => {
+      sink += readPixels(fluorescent, calibrateReads) + readPixels(neon, identifyReads);
+    }, 2000);
     const plainPassMs = time(() => {
       sink += readEveryByte(neon);
     }, 50);
     if (sink < 0) throw new Error('unreachable');
-    figures.push({
-      size: `${w} x ${h}`,
-      calibrateMs,
-      identifyMs,
-      plainPassMs,
-      ratio: (calibrateMs + identifyMs) / plainPassMs,
-    });
+    figures.push({ size: `${w} x ${h}`, calibrateMs, identifyMs, floorMs, plainPassMs });
   }
   return figures;
+}
+
+/** The analysis figures with their limits. */
+export function analysisLimits(a: AnalysisFigures): Figure[] {
+  const both = a.calibrateMs + a.identifyMs;
+  return [
+    {
+      name: `${a.size} calibrate (ruler, uncalibrated)`,
+      value: a.calibrateMs,
+      unit: 'ms',
+      limit: 3,
+    },
+    { name: `${a.size} identify (ruler, calibrated)`, value: a.identifyMs, unit: 'ms', limit: 3 },
+    {
+      name: `${a.size} floor: reading only the column, row and segment pixels`,
+      value: a.floorMs,
+      unit: 'ms',
+      limit: Infinity,
+      limitText: 'none, the reference',
+    },
+    {
+      name: `${a.size} calibrate + identify against the floor`,
+      value: both / a.floorMs,
+      unit: 'x',
+      limit: 150,
+    },
+    {
+      name: `${a.size} calibrate + identify against one pass over every byte (${a.plainPassMs.toFixed(3)} ms)`,
+      value: both / a.plainPassMs,
+      unit: 'x',
+      limit: 0.5,
+    },
+  ];
 }

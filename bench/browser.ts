@@ -1,20 +1,12 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { renderPhoto } from '../src/render/photo';
 import { cameraPlaying, DESKTOP, launch, serveDist, SPECTROMETER } from '../tests/browser/harness';
+import type { Figure } from './limits';
 import { median } from './stats';
 
 export interface BrowserFigures {
-  idle: {
-    seconds: number;
-    layouts: number;
-    styleRecalcs: number;
-    scriptShare: number;
-    taskShare: number;
-  };
-  press: { calibrateMs: number; confirmMs: number; snapshotMs: number };
+  press: { calibrateMs: number; snapshotMs: number; unreported: number; presses: number };
+  idle: { seconds: number; cameraOnly: number; camera: number; spectrum: number };
   firstFrame: { coldMs: number; warmMs: number };
 }
 
@@ -28,111 +20,199 @@ async function counters(page: Page): Promise<() => Promise<Record<string, number
   };
 }
 
-/** Milliseconds from the shell's navigation to the spectrometer page's first frame. */
+/** The share of wall time the page's main thread spends in tasks over `seconds`. */
+async function taskShare(page: Page, seconds: number): Promise<number> {
+  const metrics = await counters(page);
+  const before = await metrics();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await metrics();
+  return ((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) / seconds;
+}
+
+/** A page that only shows the camera, as the spectrometer asks for it: the floor for idle cost. */
+const CAMERA_ONLY = `<!doctype html><html><body style="margin:0;background:#000">
+<video id="v" muted playsinline autoplay style="width:100vw;height:100vh;object-fit:fill"></video>
+<script>
+navigator.mediaDevices
+  .getUserMedia({ audio: false, video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } } })
+  .then((s) => { const v = document.getElementById('v'); v.srcObject = s; return v.play(); });
+</script></body></html>`;
+
+/**
+ * A button over the page whose only work is the bare snapshot: the camera frame drawn at the
+ * drawing area's size and read back in full, as the page's snapshot did before it read less.
+ */
+function injectSnapshotButton(): void {
+  const button = document.createElement('button');
+  button.id = 'bench-snapshot';
+  button.textContent = 'snapshot';
+  button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
+  const canvas = document.createElement('canvas');
+  let sink = 0;
+  button.addEventListener('click', () => {
+    const video = document.getElementById('camera') as HTMLVideoElement;
+    const { width, height } = video.getBoundingClientRect();
+    const w = Math.floor(width);
+    const h = Math.floor(height);
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return;
+    ctx.drawImage(video, 0, 0, w, h);
+    sink += ctx.getImageData(0, 0, w, h).data[0] ?? 0;
+    button.dataset.sink = String(sink);
+  });
+  document.body.append(button);
+}
+
+interface TimedPress {
+  durationMs: number | undefined;
+}
+
+/** Collects the Event Timing entries of every press: input to the next paint, 16 ms and over. */
+function observeEvents(): void {
+  const w = window as unknown as { benchEvents: { name: string; duration: number }[] };
+  w.benchEvents = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.benchEvents.push({ name: e.name, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+}
+
+/** One trusted press and its longest Event Timing entry; undefined when it stayed under 16 ms. */
+async function timedPress(page: Page, selector: string): Promise<TimedPress> {
+  await page.evaluate(() => {
+    (window as unknown as { benchEvents: unknown[] }).benchEvents = [];
+  });
+  await page.click(selector);
+  // entries are reported after the frame that follows the handler has been painted
+  await page.evaluate(
+    () =>
+      new Promise<void>((r) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)));
+      }),
+  );
+  const entries = await page.evaluate(
+    () => (window as unknown as { benchEvents: { name: string; duration: number }[] }).benchEvents,
+  );
+  const press = entries.filter((e) =>
+    ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name),
+  );
+  return { durationMs: press.length === 0 ? undefined : Math.max(...press.map((e) => e.duration)) };
+}
+
+/** Event Timing reports nothing under 16 ms; such a press counts as 8 ms, the granule below. */
+const UNDER_THRESHOLD_MS = 8;
+
+async function benchPress(browser: Browser, url: string): Promise<BrowserFigures['press']> {
+  const page = await browser.newPage(DESKTOP);
+  await page.goto(url + SPECTROMETER);
+  await cameraPlaying(page);
+  await page.waitForTimeout(500);
+  await page.evaluate(injectSnapshotButton);
+  await page.evaluate(observeEvents);
+  const calibrate: number[] = [];
+  const snapshot: number[] = [];
+  let unreported = 0;
+  const presses = 25;
+  const record = (into: number[], p: TimedPress): void => {
+    if (p.durationMs === undefined) unreported++;
+    into.push(p.durationMs ?? UNDER_THRESHOLD_MS);
+  };
+  for (let i = 0; i < presses; i++) {
+    record(calibrate, await timedPress(page, '#Calibrate'));
+    if (!(await page.isVisible('#ReCalibrate'))) throw new Error('Calibrate did not calibrate');
+    await page.click('#ReCalibrate');
+    await page.waitForTimeout(100);
+    record(snapshot, await timedPress(page, '#bench-snapshot'));
+  }
+  await page.close();
+  return { calibrateMs: median(calibrate), snapshotMs: median(snapshot), unreported, presses };
+}
+
+async function benchIdle(browser: Browser, url: string): Promise<BrowserFigures['idle']> {
+  const seconds = 5;
+  const page = await browser.newPage(DESKTOP);
+  const only = `${url}bench-camera-only.html`;
+  await page.route(only, (route) => route.fulfill({ contentType: 'text/html', body: CAMERA_ONLY }));
+  await page.goto(only);
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
+  await page.waitForTimeout(1000);
+  const cameraOnly = await taskShare(page, seconds);
+
+  await page.goto(url + SPECTROMETER);
+  await cameraPlaying(page);
+  await page.waitForTimeout(1000);
+  const camera = await taskShare(page, seconds);
+
+  await page.click('#Calibrate');
+  if (!(await page.isVisible('#ReCalibrate'))) throw new Error('Calibrate did not calibrate');
+  await page.waitForTimeout(1000);
+  const spectrum = await taskShare(page, seconds);
+  await page.close();
+  return { seconds, cameraOnly, camera, spectrum };
+}
+
+/** In every frame: the time the camera video's first frame was presented, from requestVideoFrameCallback. */
+function watchFirstVideoFrame(): void {
+  const w = window as unknown as { benchFirstVideoFrame?: number };
+  const hook = (v: HTMLVideoElement): void => {
+    v.requestVideoFrameCallback((_now, meta) => {
+      w.benchFirstVideoFrame ??= performance.timeOrigin + meta.presentationTime;
+    });
+  };
+  new MutationObserver(() => {
+    const v = document.getElementById('camera');
+    if (v instanceof HTMLVideoElement && v.dataset.benchWatched === undefined) {
+      v.dataset.benchWatched = '';
+      hook(v);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Milliseconds from the shell's navigation to the first camera frame shown in its embedded page. */
 async function firstFrameMs(page: Page, url: string): Promise<number> {
   await page.goto(url);
   const handle = await page.waitForSelector('iframe.page-view');
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('no embedded page');
   await frame.waitForFunction(
-    () => performance.getEntriesByName('prismora-first-frame').length > 0,
+    () => (window as unknown as { benchFirstVideoFrame?: number }).benchFirstVideoFrame,
   );
-  const inFrame = await frame.evaluate(
-    () =>
-      performance.timeOrigin +
-      (performance.getEntriesByName('prismora-first-frame')[0]?.startTime ?? NaN),
+  const shown = await frame.evaluate(
+    () => (window as unknown as { benchFirstVideoFrame: number }).benchFirstVideoFrame,
   );
   const top = await page.evaluate(() => performance.timeOrigin);
-  return inFrame - top;
+  return shown - top;
 }
 
-/** The display loop's idle cost, press-to-result times, and navigation to the first frame. */
+async function benchFirstFrame(
+  browser: Browser,
+  url: string,
+): Promise<BrowserFigures['firstFrame']> {
+  // a fresh context (cold), then reloads under the service worker (warm)
+  const context = await browser.newContext(DESKTOP);
+  await context.addInitScript(watchFirstVideoFrame);
+  const shell = await context.newPage();
+  const coldMs = await firstFrameMs(shell, url);
+  await shell.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await shell.waitForTimeout(500);
+  const warm: number[] = [];
+  for (let i = 0; i < 5; i++) warm.push(await firstFrameMs(shell, url));
+  await context.close();
+  return { coldMs, warmMs: median(warm) };
+}
+
+/** Press to painted frame, idle main-thread share, and navigation to the first camera frame. */
 export async function benchBrowser(): Promise<BrowserFigures> {
   const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
   const server = await serveDist();
   try {
-    const page = await browser.newPage(DESKTOP);
-    await page.goto(server.url + SPECTROMETER);
-    await cameraPlaying(page);
-    await page.waitForTimeout(1000);
-
-    // idle: the camera panel showing, the loop running, nothing changing
-    const metrics = await counters(page);
-    const before = await metrics();
-    const seconds = 10;
-    await page.waitForTimeout(seconds * 1000);
-    const after = await metrics();
-    const delta = (name: string): number => (after[name] ?? 0) - (before[name] ?? 0);
-    const idle = {
-      seconds,
-      layouts: delta('LayoutCount'),
-      styleRecalcs: delta('RecalcStyleCount'),
-      scriptShare: delta('ScriptDuration') / seconds,
-      taskShare: delta('TaskDuration') / seconds,
-    };
-
-    // press to result: the release's whole handler, which draws the new spectrum before it returns
-    const press = await page.evaluate(async () => {
-      const click = (id: string): number => {
-        const t0 = performance.now();
-        (document.getElementById(id) as HTMLButtonElement).click();
-        return performance.now() - t0;
-      };
-      const frame = (): Promise<void> =>
-        new Promise((r) =>
-          requestAnimationFrame(() => {
-            r();
-          }),
-        );
-      const calibrate: number[] = [];
-      const confirm: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        calibrate.push(click('Calibrate'));
-        await frame();
-        click('Identify');
-        await frame();
-        confirm.push(click('Confirm'));
-        await frame();
-        click('ReCalibrate');
-        await frame();
-      }
-      const video = document.getElementById('camera') as HTMLVideoElement;
-      const canvas = document.createElement('canvas');
-      const snapshot: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        const t0 = performance.now();
-        canvas.width = 1280;
-        canvas.height = 720;
-        const ctx = canvas.getContext('2d', { willReadFrequently: true });
-        ctx?.drawImage(video, 0, 0, 1280, 720);
-        ctx?.getImageData(0, 0, 1280, 720);
-        snapshot.push(performance.now() - t0);
-        await frame();
-      }
-      return { calibrate, confirm, snapshot };
-    });
-    await page.close();
-
-    // navigation to the first frame: a fresh context (cold), then a reload under the service worker (warm)
-    const context = await browser.newContext(DESKTOP);
-    const shell = await context.newPage();
-    const coldMs = await firstFrameMs(shell, server.url);
-    await shell.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await shell.waitForTimeout(500);
-    const warm: number[] = [];
-    for (let i = 0; i < 5; i++) warm.push(await firstFrameMs(shell, server.url));
-    await context.close();
-
     return {
-      idle,
-      press: {
-        calibrateMs: median(press.calibrate),
-        confirmMs: median(press.confirm),
-        snapshotMs: median(press.snapshot),
-      },
-      firstFrame: { coldMs, warmMs: median(warm) },
+      press: await benchPress(browser, server.url),
+      idle: await benchIdle(browser, server.url),
+      firstFrame: await benchFirstFrame(browser, server.url),
     };
   } finally {
     await browser.close();
@@ -140,51 +220,61 @@ export async function benchBrowser(): Promise<BrowserFigures> {
   }
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
+const percent = (share: number): number => share * 100;
 
-/** Gzipped bytes of the JavaScript and CSS each built page loads, and of the pictures built into the spectrometer page. */
-export function pageWeight(dist = 'dist'): { page: string; gzipBytes: number }[] {
-  const assets = join(dist, 'assets');
-  const referenced = (html: string): string[] => {
-    const text = readFileSync(html, 'utf8');
-    const direct = [...text.matchAll(/(?:src|href)="\/assets\/([^"]+\.(?:js|css))"/g)].map((m) =>
-      join(assets, m[1] ?? ''),
-    );
-    // the module graph: chunks a page's entry imports statically
-    const seen = new Set<string>();
-    const walk = (file: string): void => {
-      if (seen.has(file)) return;
-      seen.add(file);
-      if (!file.endsWith('.js')) return;
-      const code = readFileSync(file, 'utf8');
-      for (const m of code.matchAll(/from"\.\/([^"]+\.js)"|import"\.\/([^"]+\.js)"/g))
-        walk(join(assets, m[1] ?? m[2] ?? ''));
-    };
-    direct.forEach(walk);
-    return [...seen];
-  };
-  const gz = (files: string[]): number =>
-    files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0);
-  const spectrometer = referenced(join(dist, SPECTROMETER, 'index.html'));
-  const shell = referenced(join(dist, 'index.html'));
-  const pictures = filesUnder(
-    'web/assets/model_pages/prismora_2019_v21_Simulation/datalogger',
-  ).reduce((sum, f) => sum + statSync(f).size, 0);
+/** The browser figures with their limits. */
+export function browserLimits(b: BrowserFigures): Figure[] {
+  const idleLimit = percent(2 * b.idle.cameraOnly) + 2;
   return [
     {
-      page: 'spectrometer page, JS + CSS (pictures included as data URLs)',
-      gzipBytes: gz(spectrometer),
+      name: `Calibrate, press to painted frame (Event Timing, median of ${b.press.presses})`,
+      value: b.press.calibrateMs,
+      unit: 'ms',
+      limit: 100,
     },
-    { page: 'its pictures, raw bytes before base64', gzipBytes: pictures },
-    { page: 'shell, JS + CSS (pages loaded on demand not counted)', gzipBytes: gz(shell) },
     {
-      page: 'all built JavaScript',
-      gzipBytes: gz(filesUnder(assets).filter((f) => f.endsWith('.js'))),
+      name: `bare snapshot button, press to painted frame (median of ${b.press.presses})`,
+      value: b.press.snapshotMs,
+      unit: 'ms',
+      limit: 100,
+    },
+    {
+      name: `Calibrate against the bare snapshot (${b.press.unreported} presses under 16 ms counted as ${UNDER_THRESHOLD_MS})`,
+      value: b.press.calibrateMs / b.press.snapshotMs,
+      unit: 'x',
+      limit: 1.5,
+    },
+    {
+      name: `idle main thread, a page that only shows the camera (${b.idle.seconds} s)`,
+      value: percent(b.idle.cameraOnly),
+      unit: '% of wall time',
+      limit: 10,
+    },
+    {
+      name: 'idle main thread, camera screen',
+      value: percent(b.idle.camera),
+      unit: '% of wall time',
+      limit: idleLimit,
+      limitText: `twice the camera-only page + 2 points = ${idleLimit.toFixed(2)} %`,
+    },
+    {
+      name: 'idle main thread, spectrum screen',
+      value: percent(b.idle.spectrum),
+      unit: '% of wall time',
+      limit: idleLimit,
+      limitText: `twice the camera-only page + 2 points = ${idleLimit.toFixed(2)} %`,
+    },
+    {
+      name: 'first camera frame shown, from the shell opening (cold)',
+      value: b.firstFrame.coldMs,
+      unit: 'ms',
+      limit: 3000,
+    },
+    {
+      name: 'first camera frame shown, from the shell opening (warm, service worker)',
+      value: b.firstFrame.warmMs,
+      unit: 'ms',
+      limit: 2000,
     },
   ];
 }

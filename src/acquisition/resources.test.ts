@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IMAGE_TABLE, lookUpImage, SAMPLE_PHOTO } from './resources';
+import { IMAGE_TABLE, lookUpImage } from './resources';
+import { SAMPLE_PHOTO } from './sample-photo';
 
 describe('image resource table', () => {
   it.each([

@@ -4,7 +4,6 @@ import neon from '../../web/assets/model_pages/prismora_2019_v21_Simulation/data
 import mercury from '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/mercury.jpeg?inline';
 import helium from '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/helium.jpeg?inline';
 import fluSpectrum from '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/flu_spectrum.png?inline';
-import sample from '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/sample.jpeg?inline';
 
 /** The built-in pictures by resource path, each a data URL built into the page. */
 export const IMAGE_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -15,9 +14,6 @@ export const IMAGE_TABLE: Readonly<Record<string, string>> = Object.freeze({
   './datalogger/helium.jpeg': helium,
   './datalogger/flu_spectrum.png': fluSpectrum,
 });
-
-/** The sample photograph that stands in for the camera where pictures are the source. */
-export const SAMPLE_PHOTO: string = sample;
 
 /** The data URL stored under exactly this path, or undefined (the bare folder names none). */
 export function lookUpImage(path: string): string | undefined {

@@ -1,5 +1,6 @@
 import { lineBetween, sampleSegment, type IntensityRule, type SampleLine } from '../core/extract';
 import { identify, type LampCode } from '../core/identify';
+import { analysisReads } from '../core/reads';
 import { locateOnLine, searchSegment, type ScanDirection, type Segment } from '../core/locate';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
@@ -38,8 +39,10 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     }
   };
   if (v.usingCamera === true) {
-    const frame = m.screen.camera.snapshot();
     const { widthPx, heightPx } = m.screen.camera.size();
+    // the camera reads back only what this measurement will look at
+    const reads = analysisReads(widthPx, heightPx, v.calibrated ? shownLine(m) : undefined);
+    const frame = m.screen.camera.snapshot(reads);
     v.wData = Math.floor(widthPx);
     v.hData = Math.floor(heightPx);
     measure(frame, CAMERA_CALIBRATED_TEXT);

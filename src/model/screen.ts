@@ -1,3 +1,4 @@
+import type { PixelRect } from '../core/reads';
 import type { MarkStyle, RgbaImage } from './types';
 import type { ModelVariables } from './variables';
 
@@ -6,8 +7,11 @@ export type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
 /** The camera view `camera`. */
 export interface CameraView {
-  /** The current frame at the view's size, at once; black when no frame is to be had. */
-  snapshot(): RgbaImage;
+  /**
+   * The current frame at the view's size, at once; black when no frame is to be had. Given
+   * `reads`, a view may read back only those pixels: the others are never looked at.
+   */
+  snapshot(reads?: readonly PixelRect[]): RgbaImage;
   /** The view's width and height in pixels. */
   size(): { widthPx: number; heightPx: number };
   choose(facing: CameraFacing): void;

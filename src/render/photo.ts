@@ -101,11 +101,20 @@ export function renderPhoto(
   return { width: widthPx, height: heightPx, data };
 }
 
-/** A reference spectrum strip: the lamp's lines from 400 nm (left edge) to 700 nm (right edge) on black. */
-export function renderReference(lamp: LampName, widthPx: number, heightPx: number): RgbaImage {
+/**
+ * A reference spectrum strip: the lamp's lines from `minNm` at the left edge to `maxNm` at the
+ * right edge (default 400 and 700 nm) on black. Every row is the same.
+ */
+export function renderReference(
+  lamp: LampName,
+  widthPx: number,
+  heightPx: number,
+  { minNm = 400, maxNm = 700 }: { minNm?: number; maxNm?: number } = {},
+): RgbaImage {
+  const spanNm = maxNm - minNm;
   return renderPhoto(lamp, widthPx, heightPx, {
-    x400: 0,
-    x700: 1,
+    x400: (400 - minNm) / spanNm,
+    x700: (700 - minNm) / spanNm,
     bandHeight: 2.2,
     sigmaNm: 0.9,
     exposure: 2.5,

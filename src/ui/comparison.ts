@@ -1,4 +1,5 @@
 import type { ModelVariables } from '../model/variables';
+import type { LampName } from '../render/lines';
 
 /** Reference picture path by lamp code; other codes leave `imageurl` as it was. */
 export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
@@ -8,6 +9,15 @@ export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
   3: './datalogger/neon.jpeg',
   4: './datalogger/mercury.jpeg',
   5: './datalogger/helium.jpeg',
+};
+
+/** The lamp whose reference each picture path shows, with the name shown on the band. */
+export const REFERENCE_LAMPS: Readonly<Record<string, { lamp: LampName; name: string }>> = {
+  './datalogger/fluorescent.jpeg': { lamp: 'fluorescent', name: 'Fluorescent' },
+  './datalogger/hydrogen.jpeg': { lamp: 'hydrogen', name: 'Hydrogen' },
+  './datalogger/neon.jpeg': { lamp: 'neon', name: 'Neon' },
+  './datalogger/mercury.jpeg': { lamp: 'mercury', name: 'Mercury' },
+  './datalogger/helium.jpeg': { lamp: 'helium', name: 'Helium' },
 };
 
 /** The fixed relation `compare`: `imageurl` from `comparegas`. */

@@ -13,19 +13,76 @@ export interface ButtonRule {
   readonly id: ButtonId;
   readonly text: (v: Readonly<ModelVariables>) => string;
   readonly shown: (v: Readonly<ModelVariables>) => boolean;
+  /** The action on release (a click); a measurement of a picture calls `done` when it has ended. */
+  readonly release: (m: Spectrometer, done: () => void) => void;
+  /** An action on the press itself, before the release. */
+  readonly press?: (m: Spectrometer) => void;
+  /** Measures the source: on a picture, the row waits for `done` before it takes another press. */
+  readonly measures?: true;
+  /** Where focus goes when the action hid this button: the first of these that is shown. */
+  readonly focusNext: readonly ButtonId[];
 }
 
-/** The button row, in row order, with each button's text and show rule. */
+/** The button row, in row order, with each button's text, show rule and actions. */
 export const BUTTONS: readonly ButtonRule[] = [
-  { id: 'Calibrate', text: () => 'Calibrate', shown: (v) => !v.calibrated },
-  { id: 'Confirm', text: () => 'Confirm', shown: (v) => v.calibrated && !v.spectrumPanelbutton },
-  { id: 'fileUpload2', text: () => 'File Upload', shown: (v) => v.iOS || v.isSafari },
-  { id: 'Identify', text: () => 'Identify', shown: (v) => v.spectrumPanelbutton },
-  { id: 'ReCalibrate', text: () => 'Recalibrate', shown: (v) => v.spectrumPanelbutton },
+  {
+    id: 'Calibrate',
+    text: () => 'Calibrate',
+    shown: (v) => !v.calibrated,
+    release: (m, done) => {
+      ruler(m, done);
+    },
+    measures: true,
+    focusNext: ['Identify'],
+  },
+  {
+    id: 'Confirm',
+    text: () => 'Confirm',
+    shown: (v) => v.calibrated && !v.spectrumPanelbutton,
+    release: (m, done) => {
+      confirmAction(m, done);
+    },
+    measures: true,
+    focusNext: ['Identify'],
+  },
+  {
+    id: 'fileUpload2',
+    text: () => 'File Upload',
+    shown: (v) => v.iOS || v.isSafari,
+    press: (m) => {
+      fileButtonPress(m);
+    },
+    release: (m) => {
+      fileButtonRelease(m);
+    },
+    focusNext: [],
+  },
+  {
+    id: 'Identify',
+    text: () => 'Identify',
+    shown: (v) => v.spectrumPanelbutton,
+    release: (m) => {
+      identifyAction(m);
+    },
+    focusNext: ['Confirm'],
+  },
+  {
+    id: 'ReCalibrate',
+    text: () => 'Recalibrate',
+    shown: (v) => v.spectrumPanelbutton,
+    release: (m) => {
+      recalibrateAction(m);
+    },
+    focusNext: ['Calibrate'],
+  },
   {
     id: 'Compare2',
     text: (v) => (v.compare ? 'Uncompare' : 'Compare'),
     shown: (v) => v.comparePanelbutton,
+    release: (m) => {
+      compareToggleAction(m);
+    },
+    focusNext: [],
   },
 ];
 

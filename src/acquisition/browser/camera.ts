@@ -1,4 +1,5 @@
 import { blackImage } from '../../core/frame';
+import type { PixelRect } from '../../core/reads';
 import type { RgbaImage } from '../../model/types';
 import type { CameraFacing, CameraView } from '../../model/screen';
 
@@ -68,7 +69,8 @@ export class BrowserCamera implements CameraView {
     return { widthPx: this.area.widthPx(), heightPx: this.area.heightPx() };
   }
 
-  snapshot(): RgbaImage {
+  /** The frame as the user sees it; given `reads`, only those rectangles are read back, the rest left zero. */
+  snapshot(reads?: readonly PixelRect[]): RgbaImage {
     const w = Math.floor(this.area.widthPx());
     const h = Math.floor(this.area.heightPx());
     const v = this.video;
@@ -87,8 +89,20 @@ export class BrowserCamera implements CameraView {
     const ctx = this.grab.getContext('2d', { willReadFrequently: true });
     if (!ctx) return blackImage(w, h);
     ctx.drawImage(v, 0, 0, w, h);
-    const pixels = ctx.getImageData(0, 0, w, h);
-    return { width: w, height: h, data: pixels.data };
+    if (reads === undefined)
+      return { width: w, height: h, data: ctx.getImageData(0, 0, w, h).data };
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (const rect of reads) {
+      const x = Math.max(0, Math.floor(rect.x));
+      const y = Math.max(0, Math.floor(rect.y));
+      const rw = Math.min(w, Math.floor(rect.x + rect.width)) - x;
+      const rh = Math.min(h, Math.floor(rect.y + rect.height)) - y;
+      if (!(rw > 0 && rh > 0)) continue;
+      const part = ctx.getImageData(x, y, rw, rh).data;
+      for (let row = 0; row < rh; row++)
+        data.set(part.subarray(row * rw * 4, (row + 1) * rw * 4), ((y + row) * w + x) * 4);
+    }
+    return { width: w, height: h, data };
   }
 
   private running(): boolean {

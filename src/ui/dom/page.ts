@@ -8,22 +8,13 @@ import {
   isMobile,
   isSafari,
 } from '../../acquisition/platform';
-import { SAMPLE_PHOTO } from '../../acquisition/resources';
 import { shellServices } from '../../acquisition/shell';
-import { ruler } from '../../analysis/adapter';
 import { Model, resetAction } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
 import { compareRelation } from '../comparison';
-import {
-  compareToggleAction,
-  confirmAction,
-  fileButtonPress,
-  fileButtonRelease,
-  fileChosen,
-  identifyAction,
-  recalibrateAction,
-} from '../controls';
+import { fileChosen } from '../controls';
 import { browserDeviceFacts } from './device';
+import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
 /** What a host, a test or a user at the console can do with the page's model. */
@@ -45,10 +36,14 @@ declare global {
   }
 }
 
-/** Builds the spectrometer page in `host`, constructs its model once and wires the controls. */
+/**
+ * Builds the spectrometer page in `host`, constructs its model once and wires the controls.
+ * `sampleImage` (default none) is the data URL of the sample photograph, where pictures are the source.
+ */
 export function startSpectrometerPage(
   host: HTMLElement,
   parameters?: Record<string, unknown>,
+  sampleImage = '',
 ): Model {
   const screen = new DomScreen(host, browserDeviceFacts());
   const texts = browserTexts(navigator, window);
@@ -60,7 +55,7 @@ export function startSpectrometerPage(
     facts: () => ({
       innerWidth: window.innerWidth,
       innerHeight: window.innerHeight,
-      sampleImage: SAMPLE_PHOTO,
+      sampleImage,
       iOS: source.iOS,
       isSafari: source.isSafari,
       Android: isAndroid(texts),
@@ -95,42 +90,7 @@ export function startSpectrometerPage(
   const refresh = (): void => {
     model.update();
   };
-  const b = screen.tree.buttons;
-  const onRelease = (button: HTMLButtonElement, action: () => void): void => {
-    button.addEventListener('click', () => {
-      act(action);
-    });
-  };
-  onRelease(b.Calibrate, () => {
-    ruler(model, refresh);
-  });
-  onRelease(b.Confirm, () => {
-    confirmAction(model, refresh);
-  });
-  onRelease(b.Identify, () => {
-    identifyAction(model);
-  });
-  onRelease(b.ReCalibrate, () => {
-    recalibrateAction(model);
-  });
-  onRelease(b.Compare2, () => {
-    compareToggleAction(model);
-  });
-  onRelease(b.fileUpload2, () => {
-    fileButtonRelease(model);
-  });
-  // the file button also acts when pressed
-  b.fileUpload2.addEventListener('pointerdown', () => {
-    act(() => {
-      fileButtonPress(model);
-    });
-  });
-  b.fileUpload2.addEventListener('keydown', (e) => {
-    if ((e.key === 'Enter' || e.key === ' ') && !e.repeat)
-      act(() => {
-        fileButtonPress(model);
-      });
-  });
+  wireButtonRow({ model, buttons: screen.tree.buttons, act, refresh });
   screen.tree.fileUpload.addEventListener('change', () => {
     act(() => {
       fileChosen(model, screen.picture.takeChosenFile());

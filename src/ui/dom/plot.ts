@@ -1,10 +1,13 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
+import { placeLabels, type Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
+import { drawStrip } from './strip';
 
-/** The black band over the plot area, under the button row. */
+/** The black band over the plot area, under the button row: its least height. */
 export const TOP_BAND_PX = 100;
 const Y_MAX = 1.06;
-const GRID = '#808080';
+/** The y tick labels' size: a little under the axis font, never under 12 px. */
+const tickFontPx = (fontPx: number): number => Math.max(12, Math.round(fontPx * 0.8));
 const AXIS_LABELS = [
   ['axis450', 450],
   ['axis4502', 500],
@@ -26,6 +29,8 @@ export interface PlotInputs {
   ylabel: readonly number[];
   tlabel: readonly string[];
   labelCount: number;
+  /** Height of the band at the top that the button row and the status line cover. */
+  topBandPx: number;
 }
 
 type Layer = 'axes' | 'back' | 'spec' | 'labels';
@@ -46,6 +51,8 @@ export class PlotView {
   private readonly cornerText = document.createElement('span');
   private readonly dirty = new Set<Layer>(['axes', 'back', 'spec', 'labels']);
   private ratio = 0;
+  /** The labels were laid out while the plot was not shown, so they wait until it is. */
+  private labelsWaiting = false;
   private readonly input: PlotInputs = {
     widthPx: 0,
     heightPx: 0,
@@ -59,6 +66,7 @@ export class PlotView {
     ylabel: [],
     tlabel: [],
     labelCount: 10,
+    topBandPx: TOP_BAND_PX,
   };
 
   constructor(root: HTMLDivElement) {
@@ -85,6 +93,19 @@ export class PlotView {
     this.cornerText.className = 'corner bottom-right';
     this.cornerText.textContent = 'λ (nm)';
     this.axes.setAttribute('aria-hidden', 'true');
+    this.back.setAttribute('role', 'img');
+    this.back.setAttribute('aria-label', 'Colour strip: the colour seen at each wavelength');
+    this.spec.setAttribute('role', 'img');
+    this.spec.setAttribute('aria-label', 'Spectrum: no peaks');
+    // the texts drawn on the plot are read through the spectrum's own text alternative
+    for (const e of [axissel, this.unitText, this.peaks, this.cornerText])
+      e.setAttribute('aria-hidden', 'true');
+    if (typeof ResizeObserver !== 'undefined')
+      new ResizeObserver(() => {
+        if (!this.labelsWaiting) return;
+        this.dirty.add('labels');
+        this.render();
+      }).observe(root);
     root.append(
       this.axes,
       this.back,
@@ -137,7 +158,7 @@ export class PlotView {
       }
       if (this.dirty.has('back')) this.drawBack();
       if (this.dirty.has('spec')) this.drawSpec();
-      if (this.dirty.has('labels')) this.placeLabels();
+      if (this.dirty.has('labels') || this.dirty.has('spec')) this.placeLabels();
     } finally {
       // what cannot be drawn now is not tried again at every frame
       this.dirty.clear();
@@ -150,23 +171,54 @@ export class PlotView {
   }
 
   private yPx(value: number): number {
-    const area = Math.max(0, this.input.heightPx - TOP_BAND_PX);
-    return TOP_BAND_PX + (1 - value / Y_MAX) * area;
+    const { heightPx, topBandPx } = this.input;
+    const area = Math.max(0, heightPx - topBandPx);
+    return topBandPx + (1 - value / Y_MAX) * area;
   }
 
   private drawAxes(): void {
     const ctx = cssContext(this.axes);
     if (!ctx) return;
-    const { widthPx: w, heightPx: h, minX, maxX, fontPx } = this.input;
+    const { widthPx: w, heightPx: h, topBandPx } = this.input;
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, w, h);
     ctx.lineWidth = 1;
-    ctx.strokeStyle = GRID;
+    ctx.strokeStyle = '#fff';
+    ctx.beginPath();
+    ctx.moveTo(0.5, topBandPx);
+    ctx.lineTo(0.5, h - 0.5);
+    ctx.lineTo(w, h - 0.5);
+    ctx.stroke();
+  }
+
+  /** The y tick labels' boxes: one decimal, at the left edge, kept inside the plot. */
+  private yTicks(): { text: string; box: Box }[] {
+    const { heightPx: h, topBandPx, fontPx } = this.input;
+    const sizePx = tickFontPx(fontPx);
+    const ticks: { text: string; box: Box }[] = [];
+    for (let k = 0; k <= 5; k++) {
+      const text = (k * 0.2).toFixed(1);
+      const widthPx = text.length * sizePx * 0.6;
+      const topPx = Math.min(
+        Math.max(this.yPx(k * 0.2) - sizePx / 2, topBandPx + 1),
+        h - sizePx - 2,
+      );
+      ticks.push({ text, box: { leftPx: 4, topPx, widthPx, heightPx: sizePx } });
+    }
+    return ticks;
+  }
+
+  /**
+   * The grid and the y tick labels, drawn over the colour strip: each grid line dark-edged
+   * and each label outlined, so that they read over any colour.
+   */
+  private drawGrid(ctx: CanvasRenderingContext2D): void {
+    const { widthPx: w, heightPx: h, minX, maxX, fontPx, topBandPx } = this.input;
     ctx.beginPath();
     for (let nm = 400; nm <= maxX; nm += 50) {
       if (nm < minX) continue;
       const x = Math.round(this.xPx(nm)) + 0.5;
-      ctx.moveTo(x, TOP_BAND_PX);
+      ctx.moveTo(x, topBandPx);
       ctx.lineTo(x, h);
     }
     for (let k = 0; k <= 5; k++) {
@@ -174,20 +226,23 @@ export class PlotView {
       ctx.moveTo(0, y);
       ctx.lineTo(w, y);
     }
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = 'rgba(0, 0, 0, 0.45)';
     ctx.stroke();
-    // axis lines
-    ctx.strokeStyle = '#fff';
-    ctx.beginPath();
-    ctx.moveTo(0.5, TOP_BAND_PX);
-    ctx.lineTo(0.5, h - 0.5);
-    ctx.lineTo(w, h - 0.5);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = 'rgba(255, 255, 255, 0.6)';
     ctx.stroke();
-    // y tick labels, one decimal
-    ctx.fillStyle = '#fff';
-    ctx.font = `${Math.round(fontPx * 0.8)}px system-ui, sans-serif`;
-    ctx.textBaseline = 'middle';
+    ctx.font = `${tickFontPx(fontPx)}px system-ui, sans-serif`;
+    ctx.textBaseline = 'top';
     ctx.textAlign = 'left';
-    for (let k = 1; k <= 5; k++) ctx.fillText((k * 0.2).toFixed(1), 4, this.yPx(k * 0.2));
+    ctx.lineJoin = 'round';
+    ctx.lineWidth = 3;
+    ctx.strokeStyle = '#000';
+    ctx.fillStyle = '#fff';
+    for (const { text, box } of this.yTicks()) {
+      ctx.strokeText(text, box.leftPx, box.topPx);
+      ctx.fillText(text, box.leftPx, box.topPx);
+    }
   }
 
   private drawBack(): void {
@@ -195,25 +250,11 @@ export class PlotView {
     if (!ctx) return;
     const { widthPx: w, heightPx: h, backData, styles } = this.input;
     ctx.clearRect(0, 0, w, h);
-    const top = this.yPx(1);
-    const bottom = this.yPx(0);
-    let previous: SpectrumPoint | undefined;
-    for (let i = 0; i < backData.length; i++) {
-      const point = backData[i];
-      const style = styles[i];
-      if (!point || !style) continue;
-      // a point equal to the one before it is not added
-      if (previous && previous[0] === point[0] && previous[1] === point[1]) continue;
-      previous = point;
-      const next = backData[i + 1];
-      const x0 = this.xPx(point[0]);
-      const x1 = next ? this.xPx(next[0]) : x0 + 1;
-      ctx.fillStyle = style.fill;
-      ctx.strokeStyle = style.line;
-      ctx.lineWidth = style.lineWidth;
-      ctx.fillRect(x0, top, x1 - x0, bottom - top);
-      ctx.strokeRect(x0, top, x1 - x0, bottom - top);
-    }
+    drawStrip(ctx, pixelRatio(), backData, styles, {
+      topPx: this.yPx(1),
+      bottomPx: this.yPx(0),
+      xPx: (nm) => this.xPx(nm),
+    });
   }
 
   private drawSpec(): void {
@@ -221,6 +262,7 @@ export class PlotView {
     if (!ctx) return;
     const { widthPx: w, heightPx: h, specData } = this.input;
     ctx.clearRect(0, 0, w, h);
+    this.drawGrid(ctx);
     if (specData.length === 0) return;
     ctx.strokeStyle = '#fff';
     ctx.lineWidth = 2;
@@ -242,29 +284,83 @@ export class PlotView {
     AXIS_LABELS.forEach(([, nm], i) => {
       const span = this.axisTexts[i];
       if (!span) return;
+      // centred on its grid line, standing on the bottom edge
       span.style.left = `${this.xPx(nm)}px`;
-      span.style.top = `${this.yPx(0.01)}px`;
-      span.style.transform = 'translate(-50%, -50%)';
+      span.style.top = `${this.input.heightPx - 2}px`;
+      span.style.transform = 'translate(-50%, -100%)';
     });
     this.unitText.style.left = `${this.xPx(this.input.maxX - 20)}px`;
     this.unitText.style.top = `${this.yPx(0.05)}px`;
     this.unitText.style.transform = 'translate(-100%, -100%)';
   }
 
+  /**
+   * The peak labels: tallest first, each left out where it would overlap a label already
+   * drawn or a tick label, and all inside the plot under the top band. The spectrum's text
+   * alternative lists the labels drawn.
+   */
   private placeLabels(): void {
-    const { labelCount, xlabel, ylabel, tlabel } = this.input;
+    const { labelCount, xlabel, ylabel, tlabel, widthPx, heightPx, topBandPx } = this.input;
     while (this.peaks.childElementCount < labelCount)
       this.peaks.append(document.createElement('span'));
     while (this.peaks.childElementCount > labelCount) this.peaks.lastElementChild?.remove();
-    const spans = this.peaks.children;
-    for (let i = 0; i < spans.length; i++) {
-      const span = spans[i] as HTMLElement;
-      const text = tlabel[i] ?? '';
-      span.textContent = text;
-      span.style.left = `${this.xPx(xlabel[i] ?? 0)}px`;
-      span.style.top = `${this.yPx(ylabel[i] ?? 0)}px`;
-      span.style.transform = 'translate(-50%, -100%)';
-      span.hidden = text === '';
+    const spans = Array.from(this.peaks.children) as HTMLElement[];
+    this.labelsWaiting = this.root.offsetWidth === 0;
+    if (this.labelsWaiting) return;
+    spans.forEach((span, i) => {
+      span.textContent = tlabel[i] ?? '';
+      span.hidden = span.textContent === '';
+      span.style.transform = 'none';
+    });
+    // one layout for all the sizes
+    const sizes = spans.map((span) => [span.offsetWidth, span.offsetHeight] as const);
+    const taken: Box[] = this.yTicks().map((t) => t.box);
+    for (const e of [...this.axisTexts, this.unitText, this.cornerText]) {
+      if (e.offsetWidth === 0) continue;
+      const box = e.getBoundingClientRect();
+      const root = this.root.getBoundingClientRect();
+      taken.push({
+        leftPx: box.left - root.left,
+        topPx: box.top - root.top,
+        widthPx: box.width,
+        heightPx: box.height,
+      });
     }
+    const boxes = placeLabels(
+      spans.map((span, i) => ({
+        anchorXPx: this.xPx(xlabel[i] ?? Number.NaN),
+        anchorYPx: this.yPx(ylabel[i] ?? Number.NaN),
+        widthPx: sizes[i]?.[0] ?? 0,
+        heightPx: sizes[i]?.[1] ?? 0,
+        rank: span.hidden ? -Infinity : (ylabel[i] ?? 0),
+      })),
+      { leftPx: 0, topPx: topBandPx, widthPx, heightPx: heightPx - topBandPx },
+      taken,
+    );
+    const drawn: { nm: number; text: string; value: number }[] = [];
+    spans.forEach((span, i) => {
+      const box = boxes[i];
+      if (!box || span.hidden) {
+        span.hidden = true;
+        return;
+      }
+      span.style.left = `${box.leftPx}px`;
+      span.style.top = `${box.topPx}px`;
+      const nm = xlabel[i] ?? 0;
+      drawn.push({ nm, text: span.textContent, value: this.valueAt(nm, ylabel[i] ?? 0) });
+    });
+    drawn.sort((a, b) => a.nm - b.nm);
+    this.spec.setAttribute(
+      'aria-label',
+      drawn.length === 0
+        ? 'Spectrum: no peaks'
+        : `Spectrum peaks: ${drawn.map((d) => `${d.text} nm, ${d.value.toFixed(2)}`).join('; ')}`,
+    );
+  }
+
+  /** The spectrum's value at a wavelength, or `fallback` where no point lies there. */
+  private valueAt(nm: number, fallback: number): number {
+    const point = this.input.specData.find((p) => p[0] === nm);
+    return point ? point[1] : fallback;
   }
 }

@@ -9,7 +9,8 @@ import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { Links } from './links';
-import { PlotView, type PlotInputs } from './plot';
+import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
+import { ReferenceBand } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
@@ -20,6 +21,7 @@ export class DomScreen implements Screen {
   readonly camera: BrowserCamera;
   readonly picture: BrowserPicture;
   readonly plot: PlotView;
+  readonly reference: ReferenceBand;
   private readonly links = new Links((error) => {
     console.error('Prismora: a screen element could not follow its variable', error);
   });
@@ -37,7 +39,15 @@ export class DomScreen implements Screen {
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
     this.plot = new PlotView(this.tree.plottingPanel);
+    this.reference = new ReferenceBand(this.tree.helpPanel);
     this.linkAll();
+    // the plot starts below the button row and the status line, however many lines they take
+    if (typeof ResizeObserver !== 'undefined')
+      new ResizeObserver(() => {
+        const rowPx = Math.ceil(this.tree.panel2.getBoundingClientRect().height);
+        this.plot.set('topBandPx', Math.max(TOP_BAND_PX, rowPx + 2));
+        this.plot.render();
+      }).observe(this.tree.panel2);
   }
 
   private vars(): Readonly<ModelVariables> {
@@ -143,6 +153,23 @@ export class DomScreen implements Screen {
       },
     );
     add(
+      () => {
+        const m = v();
+        if (!m.compare) return undefined;
+        const heightPx = this.height(m.kheightcompare);
+        return {
+          path: m.imageurl,
+          widthPx: m.drawingWidth,
+          heightPx,
+          minNm: m.minX,
+          maxNm: m.maxX,
+        };
+      },
+      (inputs) => {
+        if (inputs) this.reference.show(inputs);
+      },
+    );
+    add(
       () => `comparegas=${v().comparegas}`,
       (text) => {
         t.comparegasMessage.textContent = text;
@@ -171,12 +198,8 @@ export class DomScreen implements Screen {
         },
       );
     }
-    add(
-      () => v().compare,
-      (on) => {
-        t.buttons.Compare2.setAttribute('aria-pressed', String(on));
-      },
-    );
+    // the toggle's name is its text, "Compare" or "Uncompare": the action it takes, with no
+    // pressed state on top, which would read "Uncompare, pressed"
     add(
       () => cssFont(v().font),
       (font) => {

@@ -74,6 +74,10 @@ export function buildTree(host: HTMLElement): ElementTree {
   dashedLine(svg, 'reference1', '50%', '0', '50%', '100%');
   dashedLine(svg, 'reference2', '0', '50%', '100%', '50%');
   drawingPanel.append(svg);
+  // a phone held upright gets a notice over the camera view; the style shows it only then
+  const turnNotice = el('div', 'turnNotice', drawingPanel);
+  turnNotice.setAttribute('role', 'note');
+  turnNotice.textContent = 'Turn your phone to landscape';
   const corners = {
     topLeft: el('span', undefined, drawingPanel, 'corner top-left'),
     topRight: el('span', undefined, drawingPanel, 'corner top-right'),
@@ -92,7 +96,11 @@ export function buildTree(host: HTMLElement): ElementTree {
   const helpPanel = el('div', 'helpPanel', spectrumPanel, 'yellow');
   const fluorSpectrum = el('img', 'fluorSpectrum', helpPanel);
   fluorSpectrum.alt = 'Reference spectrum of the identified lamp';
+  // the reference drawn over it carries the name
+  fluorSpectrum.setAttribute('aria-hidden', 'true');
   const helpPanelold = el('div', 'helpPanelold', spectrumPanel, 'yellow');
+  // off-screen messages for a host, not for a reader
+  helpPanelold.setAttribute('aria-hidden', 'true');
   const comparegasMessage = el('span', undefined, helpPanelold, 'corner top-left');
   const imageurlMessage = el('span', undefined, helpPanelold, 'corner top-right');
   const spectrumPanel3 = el('div', 'spectrumPanel3', singleDrawingPanel);

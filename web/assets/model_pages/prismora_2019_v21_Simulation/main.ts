@@ -1,4 +1,4 @@
-import { startSpectrometerPage } from '../../../../src/ui/dom/page';
+import { openSpectrometerPage } from '../../../../src/ui/dom/open-page';
 
 const host = document.getElementById('host');
-if (host) startSpectrometerPage(host);
+if (host) void openSpectrometerPage(host);

@@ -1,0 +1,132 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { SPECTROMETER } from '../tests/browser/harness';
+import type { Figure } from './limits';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export interface Weight {
+  readonly files: number;
+  readonly rawBytes: number;
+  readonly gzipBytes: number;
+  readonly brotliBytes: number;
+}
+
+/** Raw, gzip and brotli bytes of a set of files, each compressed by itself as a server would. */
+export function weigh(files: readonly string[]): Weight {
+  let rawBytes = 0;
+  let gzipBytes = 0;
+  let brotliBytes = 0;
+  for (const f of files) {
+    const bytes = readFileSync(f);
+    rawBytes += bytes.length;
+    gzipBytes += gzipSync(bytes, { level: 9 }).length;
+    brotliBytes += brotliCompressSync(bytes).length;
+  }
+  return { files: files.length, rawBytes, gzipBytes, brotliBytes };
+}
+
+/**
+ * The scripts a built page runs at load: those its HTML names and every chunk they import
+ * statically. Chunks imported on demand (`import("./x.js")`) are not followed.
+ */
+export function pageScripts(dist: string, html: string): string[] {
+  const text = readFileSync(join(dist, html), 'utf8');
+  const seen = new Set<string>();
+  const walk = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = readFileSync(file, 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+      walk(join(dist, 'assets', m[1] ?? ''));
+  };
+  for (const m of text.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)) walk(join(dist, m[1] ?? ''));
+  return [...seen];
+}
+
+const KIND: Readonly<Record<string, string>> = {
+  '.html': 'HTML',
+  '.js': 'scripts',
+  '.mjs': 'scripts',
+  '.css': 'styles',
+  '.png': 'icons and pictures',
+  '.svg': 'icons and pictures',
+  '.jpeg': 'icons and pictures',
+  '.webmanifest': 'other',
+  '.txt': 'other',
+};
+
+export interface WeightFigures {
+  readonly spectrometerScript: Weight;
+  readonly shellScript: Weight;
+  readonly byKind: readonly (Weight & { kind: string })[];
+  readonly served: Weight;
+}
+
+/** The weight of everything the built site serves, by kind, and of the two pages' start-up scripts. */
+export function pageWeight(dist = 'dist'): WeightFigures {
+  const all = filesUnder(dist);
+  const kinds = new Map<string, string[]>();
+  for (const f of all) {
+    const kind = f.endsWith('sw.js') ? 'service worker' : (KIND[extname(f)] ?? 'other');
+    kinds.set(kind, [...(kinds.get(kind) ?? []), f]);
+  }
+  return {
+    spectrometerScript: weigh(pageScripts(dist, join(SPECTROMETER, 'index.html'))),
+    shellScript: weigh(pageScripts(dist, 'index.html')),
+    byKind: [...kinds].map(([kind, files]) => ({ kind, ...weigh(files) })),
+    served: weigh(all),
+  };
+}
+
+const kib = (bytes: number): number => bytes / 1024;
+
+/** The weight figures with their limits. */
+export function weightLimits(w: WeightFigures): Figure[] {
+  const script = w.spectrometerScript;
+  return [
+    {
+      name: `spectrometer page script for desktop and Android, gzip (${script.files} files, ${kib(script.rawBytes).toFixed(1)} KiB raw)`,
+      value: kib(script.gzipBytes),
+      unit: 'KiB',
+      limit: 20,
+    },
+    {
+      name: 'spectrometer page script, brotli',
+      value: kib(script.brotliBytes),
+      unit: 'KiB',
+      limit: 18,
+    },
+    {
+      name: 'shell page script, gzip',
+      value: kib(w.shellScript.gzipBytes),
+      unit: 'KiB',
+      limit: 12,
+    },
+    ...w.byKind.map((k) => ({
+      name: `served ${k.kind} (${k.files} files), gzip ${kib(k.gzipBytes).toFixed(1)} KiB, brotli`,
+      value: kib(k.brotliBytes),
+      unit: 'KiB',
+      limit: Infinity,
+      limitText: 'none by kind',
+    })),
+    {
+      name: `everything served (${w.served.files} files, ${kib(w.served.rawBytes).toFixed(1)} KiB raw), gzip`,
+      value: kib(w.served.gzipBytes),
+      unit: 'KiB',
+      limit: 200,
+    },
+    {
+      name: 'everything served, brotli',
+      value: kib(w.served.brotliBytes),
+      unit: 'KiB',
+      limit: 190,
+    },
+  ];
+}

@@ -1,0 +1,147 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { encodeJpeg } from '../../src/render/encode';
+import { renderPhoto } from '../../src/render/photo';
+import { IPHONE, shownButtons, SPECTROMETER, statusText, variables, watchErrors } from './harness';
+import { openAt, pressable, SIZES, statusIs } from './screens';
+import { useSite } from './site';
+
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+const dir = mkdtempSync(join(tmpdir(), 'prismora-presses-'));
+const lampPicture = join(dir, 'fluorescent.jpeg');
+
+beforeAll(() => {
+  writeFileSync(lampPicture, encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 9 }), 90));
+});
+
+describe('a double press', () => {
+  it('on Confirm identifies once and keeps the calibration', async () => {
+    const page = await openAt(site, SIZES.laptop);
+    const errors = watchErrors(page);
+    await page.click('#Calibrate');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    // the second click lands where Recalibrate appears
+    await page.dblclick('#Confirm');
+    await page.screenshot({ path: 'test-results/presses/double-click-confirm.png' });
+    expect(await statusText(page)).toBe('Fluorescent identified!');
+    expect(await shownButtons(page)).toEqual(['Identify', 'ReCalibrate', 'Compare2']);
+    expect((await variables(page)).calibrated).toBe(true);
+    // a deliberate press a moment later is taken
+    await pressable(page, 'ReCalibrate');
+    await page.click('#ReCalibrate');
+    expect((await variables(page)).calibrated).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    [
+      'a double tap',
+      async (page: import('playwright-core').Page) => {
+        const box = await page.locator('#Confirm').boundingBox();
+        if (!box) throw new Error('no Confirm');
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        await page.touchscreen.tap(x, y);
+        await page.touchscreen.tap(x, y);
+      },
+    ],
+    [
+      'a repeated Enter',
+      async (page: import('playwright-core').Page) => {
+        await page.focus('#Confirm');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+      },
+    ],
+  ])('by %s on Confirm identifies once', async (_, press) => {
+    const page = await openAt(site, { ...SIZES.laptop, hasTouch: true });
+    await page.click('#Calibrate');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    await press(page);
+    await statusIs(page, 'Fluorescent identified!');
+    await page.waitForTimeout(100);
+    expect(await shownButtons(page)).toEqual(['Identify', 'ReCalibrate', 'Compare2']);
+    expect(await statusText(page)).toBe('Fluorescent identified!');
+    await page.close();
+  });
+});
+
+describe('presses while a picture is read', () => {
+  it('three Calibrate clicks on a slow picture calibrate once', async () => {
+    const page = await site.browser.newPage(IPHONE);
+    const errors = watchErrors(page);
+    // a big picture: its decoding takes a second
+    await page.addInitScript(() => {
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const bitmap = await decode(...args);
+        await new Promise((r) => setTimeout(r, 1000));
+        return bitmap;
+      }) as typeof createImageBitmap;
+    });
+    await page.goto(site.url + SPECTROMETER);
+    await page.waitForFunction(
+      () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#fileUpload2');
+    await (await chooser).setFiles(lampPicture);
+    for (let i = 0; i < 3; i++) await page.click('#Calibrate');
+    await statusIs(page, 'B Calibrated.');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/presses/three-calibrate-clicks.png' });
+    expect(await statusText(page)).toBe('B Calibrated.');
+    expect(await shownButtons(page)).toEqual(['fileUpload2', 'Identify', 'ReCalibrate']);
+    // the row takes presses again once the measurement has ended
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    expect(await statusText(page)).toBe('Point your camera at a gas lamp and click confirm.');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('focus after each step', () => {
+  it('moves to the next button a user would press, so the course runs from the keyboard', async () => {
+    const page = await openAt(site, SIZES.laptop);
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    await page.focus('#Calibrate');
+    const steps: [string, string, RegExp][] = [
+      ['Calibrate', 'Identify', /^Calibrated/],
+      ['Identify', 'Confirm', /gas lamp/],
+      ['Confirm', 'Identify', /identified!$/],
+      ['Identify', 'Confirm', /gas lamp/],
+      ['Confirm', 'Identify', /identified!$/],
+    ];
+    for (const [pressed, next, status] of steps) {
+      expect(await focused()).toBe(pressed);
+      await page.keyboard.press('Enter');
+      await statusIs(page, status);
+      expect(await focused()).toBe(next);
+      await page.waitForTimeout(450);
+    }
+    await page.screenshot({ path: 'test-results/presses/focus-after-confirm.png' });
+    await page.focus('#ReCalibrate');
+    await page.keyboard.press('Enter');
+    await statusIs(page, /flourescent/);
+    expect(await focused()).toBe('Calibrate');
+    // a press that leaves its button shown keeps the focus there
+    await page.click('#Calibrate');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    await page.click('#Confirm');
+    await pressable(page, 'Compare2');
+    await page.focus('#Compare2');
+    await page.keyboard.press('Enter');
+    expect(await focused()).toBe('Compare2');
+    await page.close();
+  });
+});

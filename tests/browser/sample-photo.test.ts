@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { renderPhoto } from '../../src/render/photo';
+import { SAMPLE_PHOTO } from '../../src/acquisition/sample-photo';
+import { cameraPlaying, DESKTOP, IPHONE, SPECTROMETER, variables, watchErrors } from './harness';
+import { useSite } from './site';
+
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+
+const isSampleScript = (url: string): boolean => /\/assets\/sample-photo-[^/]+\.js$/.test(url);
+
+describe('the sample photograph', () => {
+  it('is never fetched where the camera is the source', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.goto(site.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.click('#Calibrate');
+    expect(fetched.filter(isSampleScript)).toEqual([]);
+    expect((await variables(page)).initImg).toBe('');
+    await page.close();
+  });
+
+  it('is loaded on an iPhone, offline too once the app is cached, as the picture to start on', async () => {
+    const context = await site.browser.newContext(IPHONE);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(site.url + SPECTROMETER);
+    await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
+    expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
+    expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
