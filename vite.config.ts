@@ -59,6 +59,31 @@ function redirectFolders(base: string): Connect.NextHandleFunction {
   };
 }
 
+const SAMPLE_PHOTO_JPEG = resolve(
+  root,
+  'assets/model_pages/prismora_2019_v21_Simulation/datalogger/sample.jpeg',
+);
+
+/**
+ * `virtual:sample-photo-module` gives the address of a module that exports the sample
+ * photograph as `SAMPLE_PHOTO`: a hashed file of its own in the build, so only the pages
+ * that load it pay for it.
+ */
+const samplePhotoModule: Plugin = {
+  name: 'prismora-sample-photo-module',
+  resolveId: (id) => (id === 'virtual:sample-photo-module' ? '\0sample-photo-module' : undefined),
+  load(id) {
+    if (id !== '\0sample-photo-module') return undefined;
+    const dataUrl = `data:image/jpeg;base64,${readFileSync(SAMPLE_PHOTO_JPEG).toString('base64')}`;
+    const source = `export const SAMPLE_PHOTO = ${JSON.stringify(dataUrl)};\n`;
+    if (this.meta.watchMode || !('emitFile' in this)) {
+      return `export default ${JSON.stringify(`data:text/javascript;base64,${Buffer.from(source).toString('base64')}`)};`;
+    }
+    const ref = this.emitFile({ type: 'asset', name: 'sample-photo.js', source });
+    return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
+  },
+};
+
 const folderRedirect: Plugin = {
   name: 'prismora-folder-redirect',
   configureServer(server) {
@@ -92,6 +117,7 @@ export default defineConfig({
   plugins: [
     placeholders,
     devWithoutPolicy,
+    samplePhotoModule,
     folderRedirect,
     VitePWA({
       strategies: 'injectManifest',
@@ -119,6 +145,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the plugin takes every file under assets/ for hashed by name, but the model pages and the
+        // catalogue there are not: every file gets a revision, so a new build replaces each changed one
+        dontCacheBustURLsMatching: undefined,
       },
       devOptions: { enabled: false },
     }),

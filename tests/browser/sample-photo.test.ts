@@ -21,19 +21,18 @@ describe('the sample photograph', () => {
     await page.close();
   });
 
-  it('is loaded on an iPhone, offline too once the app is cached, as the picture to start on', async () => {
+  it('is loaded on an iPhone before the page has loaded, offline too once the app is cached', async () => {
     const context = await site.browser.newContext(IPHONE);
     const page = await context.newPage();
     const errors = watchErrors(page);
+    // the page is built by the load event, as where nothing is loaded first
     await page.goto(site.url + SPECTROMETER);
-    await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
     expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
     expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
     expect(errors).toEqual([]);
     await context.close();

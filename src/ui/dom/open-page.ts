@@ -1,4 +1,5 @@
 import { browserTexts, isIOS, isSafari } from '../../acquisition/platform';
+import sampleModuleUrl from 'virtual:sample-photo-module';
 import type { Model } from '../../model/model';
 import { startSpectrometerPage } from './page';
 
@@ -10,17 +11,42 @@ export function picturesAtStart(): boolean {
 
 /**
  * Opens the spectrometer page in `host`. Where pictures are the source, the sample photograph
- * is loaded first, so the page starts on it; elsewhere it is never loaded. A sample that cannot
- * be loaded leaves the page on an empty picture, with File Upload still at hand.
+ * is loaded first, so the page starts on it; elsewhere it is never loaded, and the page starts at
+ * once. A sample that cannot be loaded leaves the page on an empty picture, with File Upload at hand.
+ *
+ * The sample comes as a module script element rather than a bare dynamic import: the element
+ * holds the document's load event until it has run, and the page is built in its load handler,
+ * so the page is there by "load" on every platform, as it is where nothing is loaded.
  */
-export async function openSpectrometerPage(host: HTMLElement): Promise<Model> {
-  let sample = '';
-  if (picturesAtStart()) {
-    try {
-      sample = (await import('../../acquisition/sample-photo')).SAMPLE_PHOTO;
-    } catch (error) {
-      console.warn('Prismora: the sample photograph could not be loaded', error);
-    }
+export function openSpectrometerPage(
+  host: HTMLElement,
+  started: (m: Model) => void = () => undefined,
+): void {
+  if (!picturesAtStart()) {
+    started(startSpectrometerPage(host));
+    return;
   }
-  return startSpectrometerPage(host, undefined, sample);
+  const start = (sample: string): void => {
+    started(startSpectrometerPage(host, undefined, sample));
+  };
+  const url = new URL(sampleModuleUrl, document.baseURI).href;
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.src = url;
+  script.addEventListener('load', () => {
+    import(/* @vite-ignore */ url).then(
+      (module: { SAMPLE_PHOTO: string }) => {
+        start(module.SAMPLE_PHOTO);
+      },
+      (error: unknown) => {
+        console.warn('Prismora: the sample photograph could not be loaded', error);
+        start('');
+      },
+    );
+  });
+  script.addEventListener('error', (error) => {
+    console.warn('Prismora: the sample photograph could not be loaded', error);
+    start('');
+  });
+  document.head.append(script);
 }

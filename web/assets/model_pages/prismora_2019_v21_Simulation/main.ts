@@ -1,4 +1,4 @@
 import { openSpectrometerPage } from '../../../../src/ui/dom/open-page';
 
 const host = document.getElementById('host');
-if (host) void openSpectrometerPage(host);
+if (host) openSpectrometerPage(host);
