@@ -141,7 +141,8 @@ describe('analyze command', () => {
     },
   );
 
-  it('runs as the built command with a usage line and exit codes', () => {
+  // it starts Node four times and npm once, which takes its time on a busy machine
+  it('runs as the built command with a usage line and exit codes', { timeout: 30_000 }, () => {
     const bin = join(import.meta.dirname, '../../build/cli/analyze.js');
     if (!existsSync(bin)) execFileSync('npm', ['run', '-s', 'build:cli']);
     const ok = spawnSync('node', [bin, file('fluorescent.png'), file('neon.jpeg')], {
