@@ -68,10 +68,10 @@ export async function main(): Promise<void> {
   });
   const args = [calibration, ...frames, '--json'];
 
-  // the three in turn, three times, so that a busy moment on the machine hits each alike
+  // the three in turn, five times, so that a busy moment on the machine hits each alike
   const cores = availableParallelism();
   const runs = { pureJs: [] as Timed[], one: [] as Timed[], all: [] as Timed[] };
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     const out: string[] = [];
     const t0 = performance.now();
     await analyze(args, {
@@ -101,7 +101,7 @@ export async function main(): Promise<void> {
   const f = (n: number, digits = 0): string => n.toFixed(digits);
   const perFrame = (ms: number): string => f(ms / (FRAMES + 1), 1);
   console.log(
-    `analyze over ${FRAMES} PNG frames of 1280 x 720 (+ 1 calibration) in one call, best of 3:`,
+    `analyze over ${FRAMES} PNG frames of 1280 x 720 (+ 1 calibration) in one call, best of 5:`,
   );
   console.log(
     `  pure-JS PNG decoding (the command before), one file at a time: ${f(pureJs.ms)} ms (${perFrame(pureJs.ms)} ms a frame)`,
