@@ -90,13 +90,28 @@ export async function main(): Promise<void> {
   const small = [calibration, ...distinct.slice(0, 5)];
   const noop = mkdtempSync(join(tmpdir(), 'prismora-bench-npm-'));
   writeFileSync(join(noop, 'package.json'), JSON.stringify({ scripts: { noop: 'node -e 0' } }));
-  const calls = (command: string, callArgs: string[], cwd = root): number =>
-    median(Array.from({ length: 7 }, () => timed(command, callArgs, cwd).ms));
-  const builtMs = calls('node', [bin, ...small]);
-  const launcherMs = calls('node', [join(root, 'scripts/analyze.js'), ...small]);
-  const npmMs = calls('npm', ['run', '-s', 'analyze', '--', ...small]);
-  const nodeStartMs = calls('node', ['-e', '0']);
-  const npmStartMs = calls('npm', ['run', '-s', 'noop'], noop) - nodeStartMs;
+  // in turn, seven times, and the median of each
+  const commands: [string, string[], string][] = [
+    ['node', [bin, ...small], root],
+    ['node', [join(root, 'scripts/analyze.js'), ...small], root],
+    ['npm', ['run', '-s', 'analyze', '--', ...small], root],
+    ['node', ['-e', '0'], root],
+    ['npm', ['run', '-s', 'noop'], noop],
+  ];
+  const samples = commands.map((): number[] => []);
+  for (let round = 0; round < 7; round++) {
+    commands.forEach(([command, callArgs, cwd], i) =>
+      samples[i]?.push(timed(command, callArgs, cwd).ms),
+    );
+  }
+  const [builtMs, launcherMs, npmMs, nodeStartMs, npmNoopMs] = samples.map((s) => median(s)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const npmStartMs = npmNoopMs - nodeStartMs;
 
   const f = (n: number, digits = 0): string => n.toFixed(digits);
   const perFrame = (ms: number): string => f(ms / (FRAMES + 1), 1);
