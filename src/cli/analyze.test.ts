@@ -88,8 +88,22 @@ describe('analyze command', () => {
       'xlabel',
       'ylabel',
       'tlabel',
+      'match',
     ]);
     expect(report.calibration.calibrated).toBe(true);
+    expect(report.calibration.match).toMatchObject({ code: 1, lamp: 'fluorescent' });
+    expect(report.measurements[0]?.match).toMatchObject({ code: 3, lamp: 'neon' });
+    const ranking = (
+      report.measurements[0]?.match as { ranking: { lamp: string; score: number }[] }
+    ).ranking;
+    expect(ranking.map((r) => r.lamp).sort()).toEqual([
+      'fluorescent',
+      'helium',
+      'hydrogen',
+      'mercury',
+      'neon',
+    ]);
+    for (const r of ranking) expect(r.score).toBeGreaterThanOrEqual(0);
     expect(report.measurements[0]).toMatchObject({
       file: file('neon.jpeg'),
       comparegas: 3,
@@ -103,6 +117,7 @@ describe('analyze command', () => {
       'xlabel',
       'ylabel',
       'tlabel',
+      'match',
     ]);
   });
 
@@ -181,12 +196,12 @@ describe('analyze command decoding', () => {
   });
 
   it.each([
-    [['--jobs'], '--jobs needs a value'],
+    [['--jobs'], '--jobs needs a number'],
     [['--jobs', '0'], '--jobs needs a whole number of at least 1, not "0"'],
     [['--jobs=2.5'], 'not "2.5"'],
     [['--json', '--jsonl'], 'cannot go together'],
     [['--json=yes'], '--json takes no value'],
-    [['--csv'], 'unknown option --csv'],
+    [['--colour'], 'unknown option --colour'],
     [['--constructor'], 'unknown option --constructor'],
   ])('refuses the options %j with a usage line and exit 1', async (options, reason) => {
     const { status, out, err } = await run([file('fluorescent.png'), ...options]);

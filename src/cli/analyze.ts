@@ -1,7 +1,10 @@
 import { availableParallelism } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/adapter';
+import { lineMatchOf } from '../analysis/line-match';
+import type { LineMatch } from '../core/match';
 import { createHeadlessSpectrometer } from '../ui/headless';
+import { CsvFolder } from './csv-out';
 import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
@@ -20,6 +23,8 @@ export interface CalibrationReport {
   xlabel: number[];
   ylabel: number[];
   tlabel: string[];
+  /** The line match of the calibration frame, when it calibrated. */
+  match?: LineMatch;
 }
 
 export interface MeasurementReport {
@@ -30,6 +35,7 @@ export interface MeasurementReport {
   xlabel: number[];
   ylabel: number[];
   tlabel: string[];
+  match?: LineMatch;
 }
 
 /** Turns a file name into its pixels, or throws saying why not. */
@@ -113,10 +119,17 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
   const { options, files } = parsed;
   const { json, jsonl } = options;
   const text = !json && !jsonl;
+  const csv =
+    options.csv === undefined
+      ? undefined
+      : new CsvFolder(options.csv, (line) => {
+          io.err(line);
+        });
   const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
   const loader = io.openLoader(jobs);
   try {
-    return await analyzeFiles(files, loader.load, jobs, io, { text, json, jsonl });
+    const status = await analyzeFiles(files, loader.load, jobs, io, { text, json, jsonl, csv });
+    return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
   } finally {
     await loader.close();
   }
@@ -127,9 +140,9 @@ async function analyzeFiles(
   load: Load,
   jobs: number,
   io: Io,
-  form: { text: boolean; json: boolean; jsonl: boolean },
+  form: { text: boolean; json: boolean; jsonl: boolean; csv: CsvFolder | undefined },
 ): Promise<number> {
-  const { text, json, jsonl } = form;
+  const { text, json, jsonl, csv } = form;
   // one picture decoding ahead per job, so the threads decode while this one measures
   const pictures = inOrder(files, load, jobs);
   const first = await pictures.next();
@@ -160,6 +173,7 @@ async function analyzeFiles(
 
   try {
     measure(calibrationImage);
+    if (v.calibrated) csv?.save(model, calibrationFile);
     const calibration: CalibrationReport = {
       calibrated: v.calibrated,
       textchanging: v.textchanging,
@@ -170,6 +184,7 @@ async function analyzeFiles(
       xlabel: v.xlabel,
       ylabel: v.ylabel,
       tlabel: v.tlabel,
+      ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
     };
     if (text) {
       io.out(
@@ -198,6 +213,7 @@ async function analyzeFiles(
         continue;
       }
       measure(image);
+      csv?.save(model, file);
       const report: MeasurementReport = {
         file,
         textchanging: v.textchanging,
@@ -206,6 +222,7 @@ async function analyzeFiles(
         xlabel: v.xlabel,
         ylabel: v.ylabel,
         tlabel: v.tlabel,
+        match: lineMatchOf(v).measurement,
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));

@@ -3,6 +3,8 @@ export interface Options {
   json: boolean;
   jsonl: boolean;
   jobs: number | undefined;
+  /** A folder for one CSV file per measured picture. */
+  csv: string | undefined;
 }
 
 interface OptionRule {
@@ -10,6 +12,8 @@ interface OptionRule {
   set(options: Options, value: string): string | undefined;
   /** Takes the next argument (or the text after `=`) as its value. */
   takesValue: boolean;
+  /** What the value is, for the message when it is missing. */
+  valueName?: string;
 }
 
 const wholeNumber = (value: string, least: number): number | undefined =>
@@ -30,8 +34,17 @@ export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
       return undefined;
     },
   },
+  '--csv': {
+    takesValue: true,
+    valueName: 'folder',
+    set: (o, value) => {
+      o.csv = value;
+      return value === '' || value.startsWith('--') ? '--csv needs a folder' : undefined;
+    },
+  },
   '--jobs': {
     takesValue: true,
+    valueName: 'number',
     set: (o, value) => {
       o.jobs = wholeNumber(value, 1);
       return o.jobs === undefined
@@ -42,13 +55,13 @@ export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
 };
 
 export const USAGE =
-  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N]';
+  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N] [--csv DIR]';
 
 /** The options and files of an argument list, or the problem with it. */
 export function parseArguments(
   args: readonly string[],
 ): { options: Options; files: string[] } | { problem: string } {
-  const options: Options = { json: false, jsonl: false, jobs: undefined };
+  const options: Options = { json: false, jsonl: false, jobs: undefined, csv: undefined };
   const files: string[] = [];
   let onlyFiles = false;
   for (let i = 0; i < args.length; i++) {
@@ -69,7 +82,7 @@ export function parseArguments(
     if (!rule.takesValue && inline !== undefined) return { problem: `${name} takes no value` };
     let value = inline ?? '';
     if (rule.takesValue && inline === undefined) {
-      if (i + 1 >= args.length) return { problem: `${name} needs a value` };
+      if (i + 1 >= args.length) return { problem: `${name} needs a ${rule.valueName ?? 'value'}` };
       value = args[++i] ?? '';
     }
     const problem = rule.set(options, value);

@@ -31,6 +31,7 @@ export class BrowserPicture implements PictureView {
   private pending: Promise<void> = Promise.resolve();
   private drawnFor = '';
   private generation = 0;
+  private drawCount = 0;
   /** Called when a chosen picture cannot be shown; the previous one stays. */
   onFailure: (reason: string) => void = () => undefined;
 
@@ -98,6 +99,11 @@ export class BrowserPicture implements PictureView {
     return file;
   }
 
+  /** How many times the picture was drawn: a change means its pixels may have changed. */
+  get drawings(): number {
+    return this.drawCount;
+  }
+
   /** Redraws the picture when the drawing area's size changed. */
   layout(): void {
     const w = Math.max(0, Math.floor(this.area.widthPx()));
@@ -122,6 +128,7 @@ export class BrowserPicture implements PictureView {
   }
 
   private draw(w: number, h: number): void {
+    this.drawCount++;
     const c = this.canvas;
     c.width = w;
     c.height = h;
