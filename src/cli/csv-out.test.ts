@@ -36,8 +36,8 @@ describe('analyze --csv', () => {
     expect({ status, err }).toEqual({ status: 0, err: [] });
     expect(readdirSync(to).sort()).toEqual(['fluorescent.csv', 'neon-2.csv', 'neon.csv']);
     const report = JSON.parse(out[0] ?? '') as {
-      calibration: { specData: unknown };
-      measurements: { specData: unknown; comparegas: number }[];
+      calibration: { specData: unknown; match: { ranking: unknown } };
+      measurements: { specData: unknown; comparegas: number; match: { ranking: unknown } }[];
     };
     const read = (name: string) => readSpectrumCsv(readFileSync(join(to, name), 'utf8'));
     expect(read('fluorescent.csv')?.specData).toEqual(report.calibration.specData);
@@ -49,6 +49,17 @@ describe('analyze --csv', () => {
     });
     expect(read('neon.csv')?.specData).toEqual(report.measurements[0]?.specData);
     expect(read('neon.csv')?.header).toMatchObject({ source: 'neon.jpeg', lampCode: 3 });
+    // the header's line-match ranking is the one the JSON gives, to the written precision
+    for (const [name, match] of [
+      ['fluorescent.csv', report.calibration.match],
+      ['neon.csv', report.measurements[0]?.match],
+    ] as const) {
+      const ranking = read(name)?.header.ranking;
+      expect(ranking?.map((r) => [r.code, r.lamp])).toEqual(
+        (match?.ranking as { code: number; lamp: string }[]).map((r) => [r.code, r.lamp]),
+      );
+      expect(ranking).toHaveLength(5);
+    }
     expect(read('neon-2.csv')?.header).toMatchObject({ source: 'neon.png', frameWidthPx: 320 });
   });
 

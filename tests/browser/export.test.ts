@@ -148,6 +148,11 @@ describe('saving the spectrum', () => {
       await modelSpectrum(page),
     );
     expect(readLamp?.header).toMatchObject({ status: 'Fluorescent identified!', lampCode: 1 });
+    // the header ranks the lamps as the line match on the screen does
+    await page.waitForFunction(() => document.getElementById('lineMatch')?.ariaBusy !== 'true');
+    const shownCode = Number(await page.getAttribute('#lineMatch', 'data-code'));
+    expect(readLamp?.header.ranking).toHaveLength(5);
+    expect(readLamp?.header.ranking?.[0]?.code).toBe(shownCode);
     expect(errors).toEqual([]);
     await page.close();
   });
