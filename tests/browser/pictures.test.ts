@@ -9,9 +9,11 @@ import { withFarFrameHeader, withFillBytes, withPrecision } from '../fixtures/jp
 import {
   IPHONE,
   mainPanel,
+  measure,
   shownButtons,
   SPECTROMETER,
   statusText,
+  upload,
   variables,
   watchErrors,
 } from './harness';
@@ -58,23 +60,6 @@ async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
   );
   return { page, errors };
-}
-
-/** Presses "File Upload" and chooses a file, as a user would. */
-async function upload(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#fileUpload2');
-  await (await chooser).setFiles(path);
-}
-
-/** Presses a measuring button and waits for the picture's pixels to be measured. */
-async function measure(page: Page, id: 'Calibrate' | 'Confirm', status: RegExp): Promise<void> {
-  await page.click(`#${id}`);
-  await page.waitForFunction(
-    (pattern) =>
-      new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
-    status.source,
-  );
 }
 
 describe('the course on an iPhone', () => {
