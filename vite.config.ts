@@ -145,6 +145,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // the plugin takes every file under assets/ for hashed by name, but the model pages and the
+        // catalogue there are not: every file gets a revision, so a new build replaces each changed one
+        dontCacheBustURLsMatching: undefined,
       },
       devOptions: { enabled: false },
     }),

@@ -3,6 +3,7 @@
 import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
 import { formatFigure, withinLimit, type Figure } from './limits';
+import { benchLive } from './live';
 import { pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
   );
   section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
+  section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
   const over = all.filter((f) => !withinLimit(f));
   if (over.length > 0) {
     console.log(`${over.length} figure(s) over their limit: ${over.map((f) => f.name).join('; ')}`);

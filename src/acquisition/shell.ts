@@ -1,11 +1,18 @@
 import type { PermissionService } from './permissions';
 
+/** The shell's native share sheet for a file the page made. */
+export interface FileShareService {
+  shareFile(file: File): Promise<void>;
+}
+
 /** What the app shell offers the page it hosts. */
 export interface ShellServices {
   /** The device's platform name: "ios", "android" or "web" as the shell reports it; "iOS" inside the app on iOS. */
   readonly platform: string;
   /** The camera runtime-permission service, where the platform has one. */
   readonly permissions?: PermissionService | undefined;
+  /** Sharing a saved file, inside the phone app only. */
+  readonly share?: FileShareService | undefined;
 }
 
 export const SHELL_GLOBAL = 'prismoraShell';

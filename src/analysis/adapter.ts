@@ -4,6 +4,7 @@ import { analysisReads } from '../core/reads';
 import { locateOnLine, searchSegment, type ScanDirection, type Segment } from '../core/locate';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
+import { recordSpectrum } from './line-match-record';
 
 /**
  * The names the model and the screen know the analysis by. Each calls the pure stages in
@@ -41,7 +42,7 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
   if (v.usingCamera === true) {
     const { widthPx, heightPx } = m.screen.camera.size();
     // the camera reads back only what this measurement will look at
-    const reads = analysisReads(widthPx, heightPx, v.calibrated ? shownLine(m) : undefined);
+    const reads = analysisReads(widthPx, heightPx, v.calibrated ? measuringLine(m) : undefined);
     const frame = m.screen.camera.snapshot(reads);
     v.wData = Math.floor(widthPx);
     v.hData = Math.floor(heightPx);
@@ -57,12 +58,61 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
   });
 }
 
+/**
+ * The calibrated segment as found, in pixels, with the drawing area's size and the panel
+ * values it was written as. While the variables and the area still say the same, measuring
+ * samples these pixels, and the panel units are never turned back into pixels.
+ */
+interface PlacedSegment {
+  readonly line: SampleLine;
+  readonly widthPx: number;
+  readonly heightPx: number;
+  readonly firstPos: readonly [number, number];
+  readonly spectrumSize: readonly [number, number];
+}
+
+const placedSegments = new WeakMap<Spectrometer, PlacedSegment>();
+
+const samePair = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === 2 && b.length === 2 && a[0] === b[0] && a[1] === b[1];
+
 /** Writes a found segment's ends as panel points; the span too when 400-700 nm fits. */
 function placeSegment(m: Spectrometer, segment: Segment): void {
   const v = m.v;
   v.firstPos = m.screen.pixelToPanel(segment.startPx[0], segment.startPx[1]);
   v.endPos = m.screen.pixelToPanel(segment.endPx[0], segment.endPx[1]);
-  if (segment.fits) v.spectrumSize = [v.endPos[0] - v.firstPos[0], v.endPos[1] - v.firstPos[1]];
+  if (!segment.fits) {
+    placedSegments.delete(m);
+    return;
+  }
+  v.spectrumSize = [v.endPos[0] - v.firstPos[0], v.endPos[1] - v.firstPos[1]];
+  const { widthPx, heightPx } = m.screen.areaSize();
+  placedSegments.set(m, {
+    line: lineBetween(segment.startPx, segment.endPx),
+    widthPx,
+    heightPx,
+    firstPos: [v.firstPos[0], v.firstPos[1]],
+    spectrumSize: [v.spectrumSize[0], v.spectrumSize[1]],
+  });
+}
+
+/**
+ * The line that measuring samples: the calibrated pixels while the segment variables and the
+ * drawing area's size are those of the calibration, else the segment as the screen places it.
+ */
+export function measuringLine(m: Spectrometer): SampleLine {
+  const placed = placedSegments.get(m);
+  const { widthPx, heightPx } = m.screen.areaSize();
+  if (
+    placed &&
+    placed.widthPx === widthPx &&
+    placed.heightPx === heightPx &&
+    samePair(m.v.firstPos, placed.firstPos) &&
+    samePair(m.v.spectrumSize, placed.spectrumSize)
+  ) {
+    return placed.line;
+  }
+  return shownLine(m);
 }
 
 /** Scans one column or row and, when both lines are found and 400-700 nm fits, places the segment. */
@@ -101,6 +151,7 @@ export function analyzer(m: Spectrometer, frame: RgbaImage): boolean {
   if (segment) {
     m.update();
     spectrum(m, frame, undefined, lineBetween(segment.startPx, segment.endPx));
+    recordSpectrum(m, 'calibration');
     showSpectrum(m);
     m.step();
   } else {
@@ -131,8 +182,8 @@ export function spectrum(
   m.screen.setPeakLabelCount(sampled.peaks.tlabel.length);
 }
 
-/** The calibrated segment in the drawing area's pixels, as of the last refresh. */
-function shownLine(m: Spectrometer): SampleLine {
+/** The segment variables in the drawing area's pixels, as of the last refresh. */
+export function shownLine(m: Spectrometer): SampleLine {
   const startPx = m.screen.startPixel();
   const deltaPx = m.screen.panelSizeToPixels(m.v.spectrumSize[0], m.v.spectrumSize[1]);
   return { startPx, deltaPx };
@@ -147,11 +198,12 @@ function showSpectrum(m: Spectrometer): void {
 /** Measures `frame` along the calibrated segment, shows it, and names the lamp. */
 export function lookForGas(m: Spectrometer, frame: RgbaImage): void {
   const v = m.v;
-  spectrum(m, frame);
+  spectrum(m, frame, undefined, measuringLine(m));
   m.screen.setBackStyles(v.styleList);
   m.step();
   m.screen.showSpectrumPanel();
   v.spectrumPanelbutton = true;
+  recordSpectrum(m, 'measurement');
   const { code } = identify(v);
   v.textchanging = LAMP_TEXTS[code];
   v.comparegas = code;

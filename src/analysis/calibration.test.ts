@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
-import { findLines, GREEN_PEAK_REFERENCE, RED_PEAK_REFERENCE } from '../core/locate';
+import { GREEN_PEAK_REFERENCE, RED_PEAK_REFERENCE } from '../core/locate';
 import { analyzer, calibrate_fluorescent } from './adapter';
-import { FrameBuilder, GREEN, guarded, RED, type Rgb } from './test-frames';
+import { FrameBuilder, GREEN, guarded, RED } from '../core/test-frames';
 
 function calibrating(w: number, h: number) {
   const made = createHeadlessSpectrometer({ widthPx: w, heightPx: h });
@@ -11,42 +11,6 @@ function calibrating(w: number, h: number) {
   made.model.v.hData = h;
   return made;
 }
-
-/** A 1-pixel-wide column of the given pixels, scanned vertically. */
-function scan(pixels: Record<number, Rgb>, length = 100) {
-  const frame = new FrameBuilder(1, length);
-  for (const [i, rgb] of Object.entries(pixels)) frame.pixel(0, Number(i), rgb);
-  return findLines(frame, 1, length, 0, 'vertical', 40);
-}
-
-describe('line scan', () => {
-  it.each([
-    ['green then red', { 10: GREEN, 50: RED }, { green: 10, red: 50 }],
-    ['red before green is never taken', { 10: RED, 50: GREEN }, undefined],
-    ['green of exactly 40 does not qualify', { 10: [0, 40, 0], 50: RED }, undefined],
-    ['green equal to red does not qualify', { 10: [100, 100, 0], 50: RED }, undefined],
-    ['green equal to blue does not qualify', { 10: [0, 100, 100], 50: RED }, undefined],
-    ['first of two equal greens wins', { 10: GREEN, 20: GREEN, 50: RED }, { green: 10, red: 50 }],
-    ['last of two equal reds wins', { 10: GREEN, 50: RED, 60: RED }, { green: 10, red: 60 }],
-    [
-      'a brighter green after red clears the red find',
-      { 10: GREEN, 50: RED, 60: [0, 250, 0] },
-      undefined,
-    ],
-    [
-      'after a new green, red must reach the old red level',
-      { 10: GREEN, 50: RED, 60: [0, 250, 0], 70: [150, 0, 0] },
-      undefined,
-    ],
-    [
-      'after a new green, an equally bright red is taken',
-      { 10: GREEN, 50: RED, 60: [0, 250, 0], 70: RED },
-      { green: 60, red: 70 },
-    ],
-  ] as [string, Record<number, Rgb>, unknown][])('%s', (_name, pixels, expected) => {
-    expect(scan(pixels)).toEqual(expected);
-  });
-});
 
 describe('placing the segment', () => {
   it('green at 300 and red at 400 give 1.4892 px/nm, start 84, end 531', () => {

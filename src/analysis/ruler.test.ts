@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { ruler } from './adapter';
-import { FrameBuilder, GREEN, RED } from './test-frames';
+import { FrameBuilder, GREEN, RED } from '../core/test-frames';
 
 const lamp = () => new FrameBuilder(640, 480).row(200, GREEN).row(280, RED);
 

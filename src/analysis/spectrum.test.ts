@@ -1,10 +1,8 @@
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createHeadlessSpectrometer } from '../ui/headless';
-import { FrameBuilder, guarded } from './test-frames';
-import { findPeaks, hsv_value } from '../core/extract';
+import { FrameBuilder } from '../core/test-frames';
+import { hsv_value } from '../core/extract';
 import { spectrum } from './adapter';
-import type { SpectrumPoint } from '../model/types';
 
 /** A model whose segment starts at pixel (sx, sy) with pixel extent (dx, dy), on a W x H area. */
 function segmentModel(w: number, h: number, sx: number, sy: number, dx: number, dy: number) {
@@ -15,8 +13,6 @@ function segmentModel(w: number, h: number, sx: number, sy: number, dx: number, 
   model.update();
   return { model, screen };
 }
-
-const points = (values: number[]): SpectrumPoint[] => values.map((c, i) => [400 + i, c]);
 
 describe('spectrum sampling', () => {
   it.each([
@@ -80,86 +76,5 @@ describe('spectrum sampling', () => {
     expect(model.v.specData.slice(0, 5).every(([, c]) => c === 1)).toBe(true);
     expect(model.v.specData.slice(5).every(([, c]) => c === 0)).toBe(true);
     expect(model.v.styleList[19]?.fill).toBe('rgb(0,0,0)');
-  });
-
-  it('labels a lone maximum at 546.3 nm as "546", 0.81 high', () => {
-    const specData: SpectrumPoint[] = [
-      [545.9, 0.1],
-      [546.1, 0.3],
-      [546.3, 0.8],
-      [546.5, 0.3],
-      [546.7, 0.1],
-    ];
-    expect(findPeaks(specData)).toEqual({ xlabel: [546.3], ylabel: [0.81], tlabel: ['546'] });
-  });
-});
-
-describe('peak rule', () => {
-  const at = (values: number[]) => findPeaks(points(values)).xlabel.map((x) => x - 400);
-  it.each([
-    ['fewer than 5 samples', [0, 1, 0, 0], []],
-    ['two wide: its first sample', [0, 0, 0.5, 0.5, 0, 0], [2]],
-    ['three wide: its middle', [0, 0, 0.5, 0.5, 0.5, 0, 0], [3]],
-    ['flat run of four below 1', [0, 0, 0.5, 0.5, 0.5, 0.5, 0, 0], []],
-    ['nine saturated samples: third, fifth, seventh', [0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0], [3, 5, 7]],
-    ['0, .1, .5, .2, .6, .1, 0, 0: only the 0.6', [0, 0.1, 0.5, 0.2, 0.6, 0.1, 0, 0], [4]],
-    ['second neighbour as high: none', [0, 0.5, 0.2, 0.6, 0.2, 0.6, 0.1, 0], []],
-    ['edges are never examined', [1, 0, 0, 0, 0, 1], []],
-  ])('%s', (_name, values, expected) => {
-    expect(at(values)).toEqual(expected);
-  });
-
-  it('never labels two adjacent samples, and labels only local maxima', () => {
-    fc.assert(
-      fc.property(
-        fc.array(
-          fc.integer({ min: 0, max: 4 }).map((k) => k / 4),
-          { maxLength: 60 },
-        ),
-        (values) => {
-          const peaks = at(values);
-          for (let j = 1; j < peaks.length; j++)
-            expect((peaks[j] ?? 0) - (peaks[j - 1] ?? 0)).toBeGreaterThan(1);
-          for (const i of peaks) {
-            const c = (k: number) => values[k] ?? 0;
-            expect(c(i)).toBeGreaterThanOrEqual(Math.max(c(i - 1), c(i + 1)));
-          }
-        },
-      ),
-    );
-  });
-});
-
-describe('spectrum on random frames and segments', () => {
-  it('never throws, one point and style per sample, intensities in 0..1', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 1, max: 40 }),
-        fc.integer({ min: 1, max: 40 }),
-        fc.double({ min: -60, max: 60, noNaN: true }),
-        fc.double({ min: -60, max: 60, noNaN: true }),
-        fc.double({ min: -80, max: 80, noNaN: true }),
-        fc.double({ min: -80, max: 80, noNaN: true }),
-        fc.integer(),
-        (w, h, sx, sy, dx, dy, seed) => {
-          const frame = new FrameBuilder(w, h);
-          for (let i = 0; i < frame.data.length; i++) frame.data[i] = (seed * (i + 7)) & 255;
-          const { model } = segmentModel(w, h, sx, sy, dx, dy);
-          spectrum(model, guarded(frame), hsv_value);
-          const n = model.v.specData.length;
-          expect(model.v.backData).toHaveLength(n);
-          expect(model.v.styleList).toHaveLength(n);
-          for (const [, c] of model.v.specData) expect(c >= 0 && c <= 1).toBe(true);
-          expect(model.v.tlabel).toHaveLength(model.v.xlabel.length);
-          // every label stands on a sample at least as high as both neighbours
-          const c = (i: number) => model.v.specData[i]?.[1] ?? 0;
-          for (const x of model.v.xlabel) {
-            const i = model.v.specData.findIndex(([nm]) => nm === x);
-            expect(c(i)).toBeGreaterThanOrEqual(Math.max(c(i - 1), c(i + 1)));
-          }
-        },
-      ),
-      { numRuns: 300 },
-    );
   });
 });

@@ -11,6 +11,14 @@ describe('routes', () => {
     ['#/home/1', { page: 'home', index: 1 }],
     ['home/0', { page: 'home', index: 0 }],
     ['#/home/x', { page: 'home', index: NaN }],
+    // found by hand: these opened an entry although they name none
+    ['#/home/', { page: 'home', index: NaN }],
+    ['#/home/-0', { page: 'home', index: NaN }],
+    ['#/home/0x1', { page: 'home', index: NaN }],
+    ['#/home/1e0', { page: 'home', index: NaN }],
+    ['#/home/ 1', { page: 'home', index: NaN }],
+    ['#/home/1.0', { page: 'home', index: NaN }],
+    ['#/home/01', { page: 'home', index: 1 }],
     ['#/about', { page: 'about' }],
     ['#/aboutx', { page: 'unknown', path: 'aboutx' }],
   ])('%j resolves to %j', (path, route) => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PermissionService } from '../acquisition/permissions';
 import { SHELL_GLOBAL, type ShellServices } from '../acquisition/shell';
+import { capacitorFiles, nativeFileShare } from './native-share';
 
 /** The platform name the hosted page reads: "iOS" inside the app on iOS. */
 export function platformName(): string {
@@ -27,7 +28,12 @@ function cameraPermission(): PermissionService | undefined {
 
 /** Offers the hosted page its services on this window, where the embedded page finds them. */
 export function offerServices(win: Window = window): ShellServices {
-  const services: ShellServices = { platform: platformName(), permissions: cameraPermission() };
+  const services: ShellServices = {
+    platform: platformName(),
+    permissions: cameraPermission(),
+    // in a plain browser the page shares or downloads by itself
+    share: Capacitor.isNativePlatform() ? nativeFileShare(capacitorFiles) : undefined,
+  };
   Object.defineProperty(win, SHELL_GLOBAL, { value: Object.freeze(services), configurable: true });
   return services;
 }

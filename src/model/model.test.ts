@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ruler } from '../analysis/adapter';
+import { FrameBuilder, GREEN, RED } from '../core/test-frames';
 import { compareRelation } from '../ui/comparison';
 import { createHeadlessSpectrometer, HeadlessScreen } from '../ui/headless';
 import { ManualScheduler } from './scheduler';
@@ -163,6 +165,15 @@ describe('loop operations', () => {
       true,
     ],
     [
+      'two leavings in a row, then coming back, plays again',
+      (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
+        m.leave();
+        m.leave();
+        m.return();
+      },
+      true,
+    ],
+    [
       'coming back to a paused page stays paused',
       (m: ReturnType<typeof createHeadlessSpectrometer>['model']) => {
         m.step();
@@ -218,6 +229,122 @@ describe('parameter record', () => {
     const b = createHeadlessSpectrometer().model;
     b.setParameters(a.recordOut());
     expect(b.recordOut()).toEqual(a.recordOut());
+  });
+});
+
+describe('record in refuses values of the wrong kind', () => {
+  function refusing(parameters?: Record<string, unknown>) {
+    const messages: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((m: unknown) => {
+      messages.push(String(m));
+    });
+    try {
+      return { ...createHeadlessSpectrometer({ parameters }), messages, spy };
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  it.each([
+    ['minX', '400', 'a finite number'],
+    ['threshold', NaN, 'a finite number'],
+    ['kheight', Infinity, 'a finite number'],
+    ['wData', 1.5, 'a whole number'],
+    ['comparegas', 'constructor', 'a whole number'],
+    ['calibrated', 'yes', 'true or false'],
+    ['usingCamera', 1, 'true or false, or undefined'],
+    ['textchanging', 5, 'a text'],
+    ['firstPos', null, 'a pair of finite numbers'],
+    ['spectrumSize', [1, 2, 3], 'a pair of finite numbers'],
+    ['specData', 5, 'a list of (wavelength, value) pairs'],
+    ['specData', [[400, '1']], 'a list of (wavelength, value) pairs'],
+    ['tlabel', 'x', 'a list of texts'],
+    ['xlabel', [1, '2'], 'a list of finite numbers'],
+    ['styleList', [{ fill: 'red' }], 'a list of mark styles'],
+  ])(
+    '%s = %j is refused with a message, and the rest of the record applies',
+    (name, value, kind) => {
+      const made = createHeadlessSpectrometer();
+      const before = made.model.recordOut()[name as keyof ModelVariables];
+      const messages: string[] = [];
+      const spy = vi.spyOn(console, 'error').mockImplementation((m: unknown) => {
+        messages.push(String(m));
+      });
+      try {
+        made.model.setParameters({ [name]: value, fonttop: 'applied' });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(messages).toHaveLength(1);
+      expect(messages[0]).toContain(name);
+      expect(messages[0]).toContain(kind);
+      expect(made.model.recordOut()[name as keyof ModelVariables]).toEqual(before);
+      expect(made.model.v.fonttop).toBe('applied');
+    },
+  );
+
+  it('refuses a wrong kind among the input parameters too', () => {
+    const { model, messages } = refusing({ kheight: 'big', threshold: 50 });
+    expect(messages.join('\n')).toContain('kheight expects a finite number');
+    expect(model.v).toMatchObject({ kheight: 1, threshold: 50 });
+  });
+
+  it('takes every value that record out gives, and unset values where a variable may be unset', () => {
+    const { model, messages } = refusing({
+      usingCamera: undefined,
+      ver: undefined,
+      iosVis: () => 1,
+    });
+    const spy = vi.spyOn(console, 'error');
+    model.setParameters(model.recordOut());
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect(messages).toEqual([]);
+  });
+
+  it('minX given as a text leaves the calibration in numbers (it showed ["4000", 0] before)', () => {
+    const { model, screen } = createHeadlessSpectrometer({ widthPx: 640, heightPx: 480 });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    model.setParameters({ minX: '400' });
+    spy.mockRestore();
+    screen.camera.frame = new FrameBuilder(640, 480).row(200, GREEN).row(280, RED);
+    ruler(model);
+    expect(model.v.calibrated).toBe(true);
+    expect(model.v.specData[0]).toEqual([400, 0]);
+    for (const text of model.v.tlabel) expect(Number(text)).toBeLessThanOrEqual(700);
+  });
+
+  it('keeps imageurl when comparegas names an inherited key', () => {
+    const { model } = createHeadlessSpectrometer();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    model.setParameters({ comparegas: 'constructor' });
+    spy.mockRestore();
+    expect(model.v.imageurl).toBe('./datalogger/');
+    // the relation itself reads own keys only, whatever reaches it
+    for (const code of ['constructor', 'toString', '__proto__', 1.5]) {
+      const v = { ...model.v, comparegas: code as number, imageurl: 'kept' };
+      compareRelation(v);
+      expect(v.imageurl).toBe('kept');
+    }
+  });
+});
+
+describe('record in and out hand over copies', () => {
+  it('a list from record out can be changed without changing the model, and handed back', () => {
+    const { model } = createHeadlessSpectrometer();
+    const out = model.recordOut();
+    out.xlabel[0] = 546;
+    out.firstPos[0] = 0.5;
+    expect(model.v.xlabel).toEqual([0, 0, 0]);
+    expect(model.v.firstPos).toEqual([-2, 0.3]);
+    model.setParameters({ xlabel: out.xlabel });
+    expect(model.v.xlabel).toEqual([546, 0, 0]);
+    // the list handed in is copied: changing it again changes nothing until it is handed back
+    out.xlabel[1] = 611;
+    expect(model.v.xlabel).toEqual([546, 0, 0]);
+    model.setParameters({ xlabel: out.xlabel });
+    expect(model.v.xlabel).toEqual([546, 611, 0]);
+    expect(model.v.xlabel).not.toBe(out.xlabel);
   });
 });
 

@@ -1,3 +1,5 @@
+import { copyData } from './data';
+import { describeValue, VARIABLE_KINDS } from './kinds';
 import type { Screen, ScreenOperations } from './screen';
 import type { Scheduler } from './scheduler';
 import {
@@ -48,6 +50,8 @@ export interface ModelOptions {
   readonly facts: () => ResetFacts;
   /** Input parameters: they override the reset values (record in, without the update). */
   readonly parameters?: Readonly<Record<string, unknown>>;
+  /** Where a refused value of the record in is reported; defaults to the console. */
+  readonly refused?: (message: string) => void;
 }
 
 export type ParameterRecord = { [K in VariableName]: ModelVariables[K] };
@@ -63,9 +67,15 @@ export class Model implements Spectrometer {
   private resumeOnReturn = false;
   private framesPerSecond = FRAMES_PER_SECOND;
   private stepsPerFrame = STEPS_PER_FRAME;
+  private readonly refused: (message: string) => void;
 
   constructor(options: ModelOptions) {
     this.screen = options.screen;
+    this.refused =
+      options.refused ??
+      ((message) => {
+        console.error(message);
+      });
     this.scheduler = options.scheduler;
     const b = options.pages;
     const off = (): void => undefined;
@@ -187,7 +197,8 @@ export class Model implements Spectrometer {
   /** The page stops being shown: the loop pauses, and remembers whether to play again. */
   leave(): void {
     if (!this.pauseOnLeave) return;
-    this.resumeOnReturn = this.isPlaying();
+    // a second leaving before the return finds the loop paused by the first: keep its answer
+    this.resumeOnReturn ||= this.isPlaying();
     this.pause();
   }
 
@@ -197,18 +208,29 @@ export class Model implements Spectrometer {
     this.resumeOnReturn = false;
   }
 
-  /** Record out: every variable, in record order. */
+  /** Record out: a copy of every variable, in record order, so changing it changes nothing here. */
   recordOut(): ParameterRecord {
     const record: Partial<Record<VariableName, unknown>> = {};
-    for (const name of PARAMETER_NAMES) record[name] = this.v[name];
+    for (const name of PARAMETER_NAMES) record[name] = copyData(this.v[name]);
     return record as ParameterRecord;
   }
 
-  /** Record in, without the update: names absent keep their values, unknown names are ignored. */
+  /**
+   * Record in, without the update: names absent keep their values, unknown names are ignored,
+   * and a value of the wrong kind is refused and reported while the rest applies. Lists are
+   * taken as copies, so a list handed in and changed later changes nothing until handed in again.
+   */
   recordIn(record: Readonly<Record<string, unknown>>): void {
     const v = this.v as unknown as Record<string, unknown>;
     for (const name of PARAMETER_NAMES) {
-      if (Object.prototype.hasOwnProperty.call(record, name)) v[name] = record[name];
+      if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
+      const value = record[name];
+      const kind = VARIABLE_KINDS[name];
+      if (kind.accepts(value)) v[name] = copyData(value);
+      else
+        this.refused(
+          `Prismora: ${name} expects ${kind.name}; it keeps its value, ${describeValue(value)} was refused`,
+        );
     }
   }
 

@@ -37,6 +37,8 @@ export interface PictureView {
 export interface ScreenOperations {
   showCameraPanel(): void;
   showSpectrumPanel(): void;
+  /** The drawing area's size in pixels, as of the last refresh. */
+  areaSize(): { widthPx: number; heightPx: number };
   /** Pixel position of the start handle, as of the last refresh. */
   startPixel(): [number, number];
   /** The drawing area's conversion of a pixel position to panel coordinates. */

@@ -20,8 +20,16 @@ export const REFERENCE_LAMPS: Readonly<Record<string, { lamp: LampName; name: st
   './datalogger/helium.jpeg': { lamp: 'helium', name: 'Helium' },
 };
 
-/** The fixed relation `compare`: `imageurl` from `comparegas`. */
+/** The lamp whose reference `path` shows; undefined for any other text, inherited keys included. */
+export function referenceLamp(path: string): { lamp: LampName; name: string } | undefined {
+  return Object.prototype.hasOwnProperty.call(REFERENCE_LAMPS, path)
+    ? REFERENCE_LAMPS[path]
+    : undefined;
+}
+
+/** The fixed relation `compare`: `imageurl` from `comparegas`; only the table's own codes count. */
 export function compareRelation(v: ModelVariables): void {
+  if (!Object.prototype.hasOwnProperty.call(REFERENCE_PICTURES, v.comparegas)) return;
   const path = REFERENCE_PICTURES[v.comparegas];
   if (path !== undefined) v.imageurl = path;
 }

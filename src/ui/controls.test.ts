@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameBuilder, GREEN, RED } from '../analysis/test-frames';
+import { FrameBuilder, GREEN, RED } from '../core/test-frames';
 import { createHeadlessSpectrometer } from './headless';
 import { compareRelation } from './comparison';
 import {

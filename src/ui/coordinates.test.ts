@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from './coordinates';
 
@@ -40,5 +41,31 @@ describe('panel coordinates', () => {
       if (panelSizeToPixels(0, y - y0, w, h)[1] !== py - 17) misses.push(`extent y ${py}`);
     }
     expect(misses).toEqual([]);
+  });
+
+  it('brings any whole-pixel segment back whole: its start and its extent', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 4096 }),
+        fc.integer({ min: 1, max: 4096 }),
+        fc.boolean(),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(),
+        (w, hWhole, halfRow, a, b, c, d) => {
+          const h = halfRow ? hWhole + 0.5 : hWhole;
+          const [sx, sy, ex, ey] = [a % (w + 1), b % (hWhole + 1), c % (w + 1), d % (hWhole + 1)];
+          const first = pixelToPanel(sx, sy, w, h);
+          const end = pixelToPanel(ex, ey, w, h);
+          expect(panelToPixel(first[0], first[1], w, h)).toEqual([sx, sy]);
+          expect(panelSizeToPixels(end[0] - first[0], end[1] - first[1], w, h)).toEqual([
+            ex - sx,
+            ey - sy,
+          ]);
+        },
+      ),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -6,6 +6,8 @@
  * 83.99999999999999 for pixel 84 and the extraction, which takes floor, would sample the pixel
  * beside the one the calibration found. Float error here stays below 1e-9 px for any area up to
  * 4096 x 4096, far under the 2^-21 px the snap rounds away, so every whole pixel comes back whole.
+ * Measuring samples the calibrated pixels themselves while the area keeps its size; the way back
+ * through panel units serves an area that changed size and a segment that a host set.
  */
 const SNAP = 2 ** 20;
 

@@ -1,16 +1,11 @@
 import { blackImage } from '../core/frame';
 import type { MarkStyle, RgbaImage } from '../model/types';
-import {
-  permissions,
-  tlMessage,
-  type PermissionService,
-  type SourceFacts,
-} from '../acquisition/permissions';
-import { Model } from '../model/model';
+import type { PermissionService, SourceFacts } from '../acquisition/permissions';
+import type { Model } from '../model/model';
 import { ManualScheduler, type Scheduler } from '../model/scheduler';
 import type { ModelVariables, ResetFacts } from '../model/variables';
-import { compareRelation } from './comparison';
-import { panelSizeToPixels, panelToPixel, pixelToPanel } from './coordinates';
+import { DrawingArea } from './drawing-area';
+import { createSpectrometer } from './spectrometer';
 import type { CameraFacing, CameraView, Corner, PictureView, Screen } from '../model/screen';
 
 /**
@@ -23,27 +18,32 @@ export class HeadlessScreen implements Screen {
   peakLabelCount = 10;
   readonly cornerFontPx: Partial<Record<Corner, number>> = {};
   refreshes = 0;
-  private start: [number, number] = [0, 0];
+  readonly area: DrawingArea;
   readonly camera: HeadlessCamera;
   readonly picture: HeadlessPicture;
 
-  constructor(
-    public widthPx: number,
-    public heightPx: number,
-  ) {
-    this.camera = new HeadlessCamera(this);
-    this.picture = new HeadlessPicture(this);
+  constructor(widthPx: number, heightPx: number) {
+    this.area = new DrawingArea(widthPx, heightPx);
+    this.camera = new HeadlessCamera(this.area);
+    this.picture = new HeadlessPicture(this.area);
+  }
+
+  get widthPx(): number {
+    return this.area.widthPx;
+  }
+
+  get heightPx(): number {
+    return this.area.heightPx;
   }
 
   /** Resizes the drawing area; the handle follows at the next refresh. */
   setArea(widthPx: number, heightPx: number): void {
-    this.widthPx = widthPx;
-    this.heightPx = heightPx;
+    this.area.resize(widthPx, heightPx);
   }
 
   refresh(v: Readonly<ModelVariables>): void {
     this.refreshes++;
-    this.start = panelToPixel(v.firstPos[0], v.firstPos[1], this.widthPx, this.heightPx);
+    this.area.follow(v.firstPos);
   }
 
   showCameraPanel(): void {
@@ -52,14 +52,17 @@ export class HeadlessScreen implements Screen {
   showSpectrumPanel(): void {
     this.panel = 'spectrum';
   }
+  areaSize(): { widthPx: number; heightPx: number } {
+    return { widthPx: this.area.widthPx, heightPx: this.area.heightPx };
+  }
   startPixel(): [number, number] {
-    return [this.start[0], this.start[1]];
+    return this.area.startPixel();
   }
   pixelToPanel(xPx: number, yPx: number): [number, number] {
-    return pixelToPanel(xPx, yPx, this.widthPx, this.heightPx);
+    return this.area.pixelToPanel(xPx, yPx);
   }
   panelSizeToPixels(dx: number, dy: number): [number, number] {
-    return panelSizeToPixels(dx, dy, this.widthPx, this.heightPx);
+    return this.area.panelSizeToPixels(dx, dy);
   }
   setBackStyles(styles: readonly MarkStyle[]): void {
     this.backStyles = styles;
@@ -79,7 +82,7 @@ export class HeadlessCamera implements CameraView {
   /** The frame the camera sees; black when unset. */
   frame: RgbaImage | undefined;
 
-  constructor(private readonly area: HeadlessScreen) {}
+  constructor(private readonly area: DrawingArea) {}
 
   snapshot(): RgbaImage {
     return this.frame ?? blackImage(this.area.widthPx, this.area.heightPx);
@@ -106,7 +109,7 @@ export class HeadlessPicture implements PictureView {
   /** Reads not yet delivered; `deliver()` hands them over, as a decoder would later. */
   private readonly pending: ((frame: RgbaImage, w: number, h: number) => void)[] = [];
 
-  constructor(private readonly area: HeadlessScreen) {}
+  constructor(private readonly area: DrawingArea) {}
 
   show(source: string | Blob): void {
     this.shown = source;
@@ -163,20 +166,14 @@ export function createHeadlessSpectrometer(options: HeadlessOptions = {}): {
     ver: undefined,
     ...options.facts,
   };
-  const model = new Model({
+  const model = createSpectrometer({
     screen,
     scheduler,
+    source,
     facts: () => facts,
+    permissionService: options.permissionService ?? (() => undefined),
+    windowWidthPx: () => facts.innerWidth,
     parameters: options.parameters,
-    pages: {
-      permissions: (m) => {
-        permissions(m, source, options.permissionService ?? (() => undefined));
-      },
-      TLmessage: (m) => {
-        tlMessage(m, facts.innerWidth);
-      },
-      compare: compareRelation,
-    },
   });
   return { model, screen, scheduler };
 }

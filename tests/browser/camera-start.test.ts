@@ -90,6 +90,13 @@ describe('camera start', () => {
     await setVisibility('visible');
     await cameraPlaying(page);
     expect(await isPlaying(page)).toBe(true);
+    // two "hidden" reports in a row, as some hosts send: the loop still plays again after "visible"
+    await setVisibility('hidden');
+    await setVisibility('hidden');
+    expect(await isPlaying(page)).toBe(false);
+    await setVisibility('visible');
+    await cameraPlaying(page);
+    expect(await isPlaying(page)).toBe(true);
     await page.close();
   });
 
@@ -137,6 +144,61 @@ describe('camera start', () => {
     await page.click('#Calibrate');
     expect(await statusText(page)).toBe('Calibrated. Click identify to start identification.');
     expect(await page.isVisible('#spectrumPanel')).toBe(true);
+    await page.close();
+  });
+
+  it('refuses a value of the wrong kind with a message naming the variable and its kind, and applies the rest', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    const errors = watchErrors(page);
+    await page.goto(site.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.evaluate(() => {
+      window.prismora_2019_v21?.setParameters({
+        minX: '400',
+        comparegas: 'constructor',
+        textchanging: 'applied',
+      });
+    });
+    expect(errors).toHaveLength(2);
+    expect(errors[0]).toContain('minX expects a finite number');
+    expect(errors[1]).toContain('comparegas expects a whole number');
+    expect(await statusText(page)).toBe('applied');
+    // the lookup of the reference picture never reads an inherited key
+    expect(await page.textContent('#helpPanelold .top-right')).toBe('imageurl=./datalogger/');
+    await page.click('#Calibrate');
+    const v = await variables(page);
+    expect((v.specData as unknown[])[0]).toEqual([400, expect.any(Number) as unknown]);
+    const labels = await page.$$eval('#peaksText span', (spans) =>
+      spans.filter((s) => !(s as HTMLElement).hidden).map((s) => s.textContent),
+    );
+    expect(labels.length).toBeGreaterThan(0);
+    for (const text of labels) expect(text).toMatch(/^\d{3}$/);
+    await page.close();
+  });
+
+  it('shows a list changed in place and handed back at the next refresh; record out hands out copies', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    await page.goto(site.url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.click('#Calibrate');
+    const firstLabel = (): Promise<string | null> => page.textContent('#peaksText span');
+    const seen = await page.evaluate(() => {
+      const api = window.prismora_2019_v21;
+      if (!api) throw new Error('no model on this page');
+      const record = api.getParameters() as { tlabel: string[] };
+      const labels = record.tlabel;
+      labels[0] = '999';
+      const untouched = (api.getParameters() as { tlabel: string[] }).tlabel[0];
+      api.setParameters({ tlabel: labels });
+      const first = document.querySelector('#peaksText span')?.textContent;
+      // the same list, changed in place again and handed back again
+      labels[0] = '888';
+      api.setParameters({ tlabel: labels });
+      return { untouched, first };
+    });
+    expect(seen.untouched).not.toBe('999');
+    expect(seen.first).toBe('999');
+    expect(await firstLabel()).toBe('888');
     await page.close();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameBuilder } from '../../src/analysis/test-frames';
+import { FrameBuilder } from '../../src/core/test-frames';
 import { cameraPlaying, DESKTOP, SPECTROMETER, variables, watchErrors } from './harness';
 import { useSite } from './site';
 

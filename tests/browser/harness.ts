@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -6,29 +5,16 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import { preview, type PreviewServer } from 'vite';
 import type { RgbaImage } from '../../src/model/types';
 import { encodeY4m } from '../../src/render/encode';
+import { resolveChromium } from './chromium';
 
 const isRoot = process.getuid?.() === 0;
 
-function onPath(name: string): string | undefined {
-  try {
-    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    return found === '' ? undefined : found;
-  } catch {
-    return undefined;
-  }
-}
+let cachedPath: Promise<string> | undefined;
 
-let cachedPath: string | undefined;
-
-/** CHROME_PATH, else a chromium on PATH, else the binary that ships inside the registry package. */
-export async function chromiumPath(): Promise<string> {
-  if (cachedPath !== undefined) return cachedPath;
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv !== undefined && fromEnv !== '' && existsSync(fromEnv)) return (cachedPath = fromEnv);
-  const local = onPath('chromium') ?? onPath('chromium-browser');
-  if (local) return (cachedPath = local);
-  const bundled = (await import('@sparticuz/chromium')).default;
-  return (cachedPath = await bundled.executablePath());
+/** CHROME_PATH (which the test run's set-up fills in), else a chromium on PATH, else the bundled binary. */
+export function chromiumPath(): Promise<string> {
+  cachedPath ??= resolveChromium();
+  return cachedPath;
 }
 
 export interface LaunchOptions {

@@ -18,6 +18,13 @@ async function pageView(page: Page): Promise<Frame> {
   return frame;
 }
 
+async function showsNotFound(page: Page): Promise<void> {
+  await page.waitForSelector('.not-found');
+  expect(await page.textContent('.not-found p')).toBe('Page not found');
+  expect(await page.getAttribute('.not-found a', 'href')).toBe('#/home/1');
+  expect(await page.$('iframe.page-view')).toBeNull();
+}
+
 describe('app shell', () => {
   it('opens on the spectrometer page, whose model runs, with no policy violation', async () => {
     const page = await site.browser.newPage(DESKTOP);
@@ -49,6 +56,8 @@ describe('app shell', () => {
     [
       '#/home/0',
       async (page: Page) => {
+        // the spectrometer's view is replaced: wait for the new one, not the one going away
+        await page.waitForSelector('iframe.page-view[title="Intro Page"]');
         const frame = await pageView(page);
         expect(await frame.title()).toBe('Velarin');
         expect(await frame.getAttribute('h1 a', 'href')).toBe(homepage);
@@ -84,18 +93,15 @@ describe('app shell', () => {
         expect(page.url()).toMatch(/#\/about$/);
       },
     ],
-    [
-      '#/home/7',
-      async (page: Page) => {
-        await page.waitForSelector('.not-found');
-        expect(await page.textContent('.not-found p')).toBe('Page not found');
-        expect(await page.getAttribute('.not-found a', 'href')).toBe('#/home/1');
-      },
-    ],
+    ['#/home/7', showsNotFound],
+    // an index that is not plain decimal digits names no entry
+    ['#/home/', showsNotFound],
+    ['#/home/-0', showsNotFound],
     [
       '#/',
       async (page: Page) => {
         await page.waitForFunction(() => location.hash === '#/home/0');
+        await page.waitForSelector('iframe.page-view[title="Intro Page"]');
         expect(await (await pageView(page)).title()).toBe('Velarin');
       },
     ],

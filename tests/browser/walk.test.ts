@@ -42,6 +42,8 @@ describe('random walk over the shown buttons', () => {
     // a chooser that opens is left unanswered, as a user who cancels would
     page.on('filechooser', () => undefined);
     await page.goto(site.url + SPECTROMETER);
+    // on an iPhone the page is built once the sample photograph has loaded
+    await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
     if (device === DESKTOP) await cameraPlaying(page);
     const next = random(seed);
     for (let press = 0; press < 150; press++) {

@@ -3,6 +3,8 @@ import type { PixelRect } from '../../core/reads';
 import type { RgbaImage } from '../../model/types';
 import type { CameraFacing, CameraView } from '../../model/screen';
 
+export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
+
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {
   widthPx(): number;
@@ -29,6 +31,7 @@ export class BrowserCamera implements CameraView {
   private sparse: { width: number; height: number; data: Uint8ClampedArray } | undefined;
   private sparseRects: readonly PixelRect[] = [];
   private suspended = false;
+  private failed = false;
 
   constructor(
     readonly video: HTMLVideoElement,
@@ -72,6 +75,17 @@ export class BrowserCamera implements CameraView {
   }
 
   /**
+   * Whether frames are to be had: `off` when live mode is off, `opening` while a request or
+   * the first frame is on its way, `unavailable` once the browser refused or the track ended.
+   */
+  availability(): CameraAvailability {
+    if (!this.live) return 'off';
+    if (this.running()) return this.hasFrame() ? 'live' : 'opening';
+    if (this.pendingFacing !== undefined) return 'opening';
+    return this.failed || this.stream !== undefined || !this.media ? 'unavailable' : 'opening';
+  }
+
+  /**
    * The frame as the user sees it; given `reads`, only those rectangles are read back, the rest
    * left zero, into a frame the camera keeps: it holds until the next snapshot.
    */
@@ -79,13 +93,14 @@ export class BrowserCamera implements CameraView {
     const w = Math.floor(this.area.widthPx());
     const h = Math.floor(this.area.heightPx());
     const v = this.video;
+    // an ended track is asked for again, so the next press can see
+    if (!this.running()) this.open(false);
     if (
       w <= 0 ||
       h <= 0 ||
       // an unplugged camera ends its track: its last frame is no longer what it sees
       !this.running() ||
-      v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
-      v.videoWidth === 0
+      !this.hasFrame()
     ) {
       return blackImage(w, h);
     }
@@ -145,6 +160,10 @@ export class BrowserCamera implements CameraView {
     return kept.data;
   }
 
+  private hasFrame(): boolean {
+    return this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && this.video.videoWidth > 0;
+  }
+
   private running(): boolean {
     return this.stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
   }
@@ -171,7 +190,10 @@ export class BrowserCamera implements CameraView {
         },
       })
       .then((stream) => {
-        if (request === this.request) this.pendingFacing = undefined;
+        if (request === this.request) {
+          this.pendingFacing = undefined;
+          this.failed = false;
+        }
         if (request !== this.request || !this.live) {
           for (const track of stream.getTracks()) track.stop();
           return;
@@ -182,7 +204,10 @@ export class BrowserCamera implements CameraView {
         return this.video.play();
       })
       .catch(() => {
-        if (request === this.request) this.pendingFacing = undefined;
+        if (request === this.request) {
+          this.pendingFacing = undefined;
+          this.failed = true;
+        }
         // no camera or no access: snapshots stay black, and calibrating says so
       });
   }

@@ -1,8 +1,8 @@
 import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
-import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';
 import { imageFor } from '../image-table';
+import { headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
@@ -31,6 +31,7 @@ export class BrowserPicture implements PictureView {
   private pending: Promise<void> = Promise.resolve();
   private drawnFor = '';
   private generation = 0;
+  private drawCount = 0;
   /** Called when a chosen picture cannot be shown; the previous one stays. */
   onFailure: (reason: string) => void = () => undefined;
 
@@ -57,6 +58,10 @@ export class BrowserPicture implements PictureView {
       const problem = headerProblem(head);
       const unseenSize = problem?.startsWith('truncated') === true && blob.size > head.length;
       if (problem !== undefined && !unseenSize) throw new Error(problem);
+      // then the whole file: a size header further in, or a PNG cut off, is refused undecoded too
+      const whole = blob.size > head.length ? new Uint8Array(await blob.arrayBuffer()) : head;
+      const fileProblem = pictureProblem(whole);
+      if (fileProblem !== undefined) throw new Error(fileProblem);
       const bitmap = await createImageBitmap(blob, {
         colorSpaceConversion: 'none',
         premultiplyAlpha: 'none',
@@ -94,6 +99,11 @@ export class BrowserPicture implements PictureView {
     return file;
   }
 
+  /** How many times the picture was drawn: a change means its pixels may have changed. */
+  get drawings(): number {
+    return this.drawCount;
+  }
+
   /** Redraws the picture when the drawing area's size changed. */
   layout(): void {
     const w = Math.max(0, Math.floor(this.area.widthPx()));
@@ -118,6 +128,7 @@ export class BrowserPicture implements PictureView {
   }
 
   private draw(w: number, h: number): void {
+    this.drawCount++;
     const c = this.canvas;
     c.width = w;
     c.height = h;

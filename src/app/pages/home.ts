@@ -1,4 +1,5 @@
 import type { Catalogue } from '../catalogue';
+import { pageFileUrl } from '../page-url';
 
 /** Shows catalogue entry `index` in an embedded page view filling the content area. */
 export function renderHomePage(outlet: HTMLElement, catalogue: Catalogue, index: number): void {
@@ -19,8 +20,8 @@ export function renderHomePage(outlet: HTMLElement, catalogue: Catalogue, index:
   const view = document.createElement('iframe');
   view.className = 'page-view';
   view.title = entry.title;
-  // the location goes in as the catalogue gives it
-  view.src = entry.url;
+  // the catalogue's location, as a file: a bare folder would load the shell again in the phone app
+  view.src = pageFileUrl(entry.url);
   view.allow = 'camera; fullscreen';
   view.dataset.tap = 'off';
   outlet.append(view);

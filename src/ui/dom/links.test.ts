@@ -26,6 +26,31 @@ describe('links', () => {
     expect(writes).toEqual(['a', [1, 2], 'b', [1, 3]]);
   });
 
+  it('sees a list changed in place, and hands on a copy that later changes do not reach', () => {
+    const state = { specData: [[400, 0.5] as [number, number]] };
+    const writes: [number, number][][] = [];
+    const links = new Links();
+    links.add(
+      () => state.specData,
+      (d) => writes.push(d),
+    );
+    links.refresh();
+    state.specData[0] = [400, 0.9];
+    links.refresh();
+    state.specData.push([401, 0.2]);
+    links.refresh();
+    links.refresh();
+    expect(writes).toEqual([
+      [[400, 0.5]],
+      [[400, 0.9]],
+      [
+        [400, 0.9],
+        [401, 0.2],
+      ],
+    ]);
+    expect(writes[0]).not.toBe(state.specData);
+  });
+
   it('a failing link is reported when it starts failing, and the others still follow', () => {
     const state = { bad: 1, good: 'a', broken: true };
     const failures: unknown[] = [];

@@ -16,9 +16,15 @@ interface Link {
 
 const UNSET = Symbol('unset');
 
+/** A list as it stands now, so that a later change in place shows against it. */
+function remembered(value: unknown): unknown {
+  return Array.isArray(value) ? value.slice() : value;
+}
+
 /**
  * Bindings that remember: each link re-reads its value at every refresh and writes to its
- * element only when the value changed, so an idle refresh touches nothing.
+ * element only when the value changed, so an idle refresh touches nothing. A link keeps a copy
+ * of the list it wrote and hands that copy on, so a list changed in place still counts as changed.
  */
 export class Links {
   private readonly links: Link[] = [];
@@ -42,8 +48,8 @@ export class Links {
         const value = link.read();
         if (link.fresh || !same(value, link.last)) {
           link.fresh = false;
-          link.last = value;
-          link.apply(value);
+          link.last = remembered(value);
+          link.apply(link.last);
         }
         link.failing = false;
       } catch (error) {

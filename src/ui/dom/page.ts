@@ -1,5 +1,4 @@
 import { PICTURE_FAILED_TEXT } from '../../acquisition/browser/picture';
-import { permissions, tlMessage } from '../../acquisition/permissions';
 import {
   browserTexts,
   iOSversion,
@@ -10,11 +9,13 @@ import {
 } from '../../acquisition/platform';
 import { loadImageTableWhenIdle } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
-import { Model, resetAction } from '../../model/model';
+import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
-import { compareRelation } from '../comparison';
 import { fileChosen } from '../controls';
+import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
+import { wireExport } from './export';
+import { startLiveAim } from './live';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
@@ -49,9 +50,10 @@ export function startSpectrometerPage(
   const screen = new DomScreen(host, browserDeviceFacts());
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
-  const model = new Model({
+  const model = createSpectrometer({
     screen,
     scheduler: timerScheduler,
+    source,
     parameters,
     facts: () => ({
       innerWidth: window.innerWidth,
@@ -62,22 +64,8 @@ export function startSpectrometerPage(
       Android: isAndroid(texts),
       ver: iOSversion(texts),
     }),
-    pages: {
-      permissions: (m) => {
-        permissions(
-          m,
-          source,
-          () => shellServices()?.permissions,
-          () => {
-            m.update();
-          },
-        );
-      },
-      TLmessage: (m) => {
-        tlMessage(m, window.innerWidth);
-      },
-      compare: compareRelation,
-    },
+    permissionService: () => shellServices()?.permissions,
+    windowWidthPx: () => window.innerWidth,
   });
 
   // every user action runs to its end, then the fixed relations and a refresh
@@ -97,6 +85,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
+  wireExport({ model, screen, act });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
@@ -124,6 +113,8 @@ export function startSpectrometerPage(
   window.addEventListener('pagehide', () => {
     screen.camera.suspend();
   });
+
+  startLiveAim(screen, model);
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

@@ -166,6 +166,11 @@ export class PlotView {
     }
   }
 
+  /** Where a (wavelength, value) point lies on the plot, in CSS pixels from its top-left corner. */
+  position(wavelengthNm: number, value: number): [number, number] {
+    return [this.xPx(wavelengthNm), this.yPx(value)];
+  }
+
   private xPx(nm: number): number {
     const { minX, maxX, widthPx } = this.input;
     return ((nm - minX) / (maxX - minX)) * widthPx;

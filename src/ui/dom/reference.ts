@@ -1,5 +1,5 @@
 import { renderReference } from '../../render/photo';
-import { REFERENCE_LAMPS } from '../comparison';
+import { referenceLamp } from '../comparison';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 
 export const NO_REFERENCE_TEXT = 'No reference: no lamp identified';
@@ -42,7 +42,7 @@ export class ReferenceBand {
     const key = JSON.stringify([path, widthPx, heightPx, minNm, maxNm, ratio]);
     if (key === this.drawnFor) return;
     this.drawnFor = key;
-    const reference = REFERENCE_LAMPS[path];
+    const reference = referenceLamp(path);
     this.canvas.hidden = reference === undefined;
     this.name.hidden = reference === undefined;
     this.message.hidden = reference !== undefined;

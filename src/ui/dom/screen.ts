@@ -4,10 +4,11 @@ import { BrowserPicture } from '../../acquisition/browser/picture';
 import { withImage } from '../../acquisition/image-table';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
-import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../coordinates';
+import { DrawingArea } from '../drawing-area';
 import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
+import { linkLineMatch } from './line-match';
 import { Links } from './links';
 import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
 import { ReferenceBand } from './reference';
@@ -26,16 +27,14 @@ export class DomScreen implements Screen {
     console.error('Prismora: a screen element could not follow its variable', error);
   });
   private v: Readonly<ModelVariables> | undefined;
-  private areaWidthPx = 0;
-  private areaHeightPx = 0;
-  private start: [number, number] = [0, 0];
+  private readonly area = new DrawingArea();
 
   constructor(
     host: HTMLElement,
     private readonly facts: DeviceFacts,
   ) {
     this.tree = buildTree(host);
-    const area: AreaSize = { widthPx: () => this.areaWidthPx, heightPx: () => this.areaHeightPx };
+    const area: AreaSize = { widthPx: () => this.area.widthPx, heightPx: () => this.area.heightPx };
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
     this.plot = new PlotView(this.tree.plottingPanel);
@@ -68,20 +67,19 @@ export class DomScreen implements Screen {
     // the camera drawing area: its size decides the pixel grid of everything measured
     add(
       () => [v().drawingWidth, this.height(v().kheight)],
-      ([w, h]: number[]) => {
-        this.areaWidthPx = w ?? 0;
-        this.areaHeightPx = h ?? 0;
+      ([w = 0, h = 0]: number[]) => {
+        this.area.resize(w, h);
         for (const e of [t.camera, t.drawingPanel, t.image]) {
-          e.style.width = px(this.areaWidthPx);
-          e.style.height = px(this.areaHeightPx);
+          e.style.width = px(w);
+          e.style.height = px(h);
         }
         this.picture.layout();
       },
     );
     add(
-      () => [v().firstPos[0], v().firstPos[1], this.areaWidthPx, this.areaHeightPx],
-      ([x, y, w, h]: number[]) => {
-        this.start = panelToPixel(x ?? 0, y ?? 0, w ?? 0, h ?? 0);
+      () => [v().firstPos[0], v().firstPos[1], this.area.widthPx, this.area.heightPx],
+      ([x = 0, y = 0]: number[]) => {
+        this.area.follow([x, y]);
       },
     );
     add(
@@ -157,6 +155,7 @@ export class DomScreen implements Screen {
         });
       },
     );
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v);
     add(
       () => {
         const m = v();
@@ -239,16 +238,20 @@ export class DomScreen implements Screen {
     this.tree.spectrumPanel.hidden = false;
   }
 
+  areaSize(): { widthPx: number; heightPx: number } {
+    return { widthPx: this.area.widthPx, heightPx: this.area.heightPx };
+  }
+
   startPixel(): [number, number] {
-    return [this.start[0], this.start[1]];
+    return this.area.startPixel();
   }
 
   pixelToPanel(xPx: number, yPx: number): [number, number] {
-    return pixelToPanel(xPx, yPx, this.areaWidthPx, this.areaHeightPx);
+    return this.area.pixelToPanel(xPx, yPx);
   }
 
   panelSizeToPixels(dx: number, dy: number): [number, number] {
-    return panelSizeToPixels(dx, dy, this.areaWidthPx, this.areaHeightPx);
+    return this.area.panelSizeToPixels(dx, dy);
   }
 
   setBackStyles(styles: readonly MarkStyle[]): void {

@@ -19,6 +19,7 @@ export interface ElementTree {
   panel3: HTMLDivElement;
   buttons: Record<ButtonId, HTMLButtonElement>;
   textintroduce2: HTMLDivElement;
+  lineMatch: HTMLParagraphElement;
   fileUpload: HTMLInputElement;
 }
 
@@ -117,6 +118,9 @@ export function buildTree(host: HTMLElement): ElementTree {
   const textintroduce2 = el('div', 'textintroduce2', panel2);
   textintroduce2.setAttribute('role', 'status');
   textintroduce2.setAttribute('aria-live', 'polite');
+  const lineMatch = el('p', 'lineMatch', panel2);
+  lineMatch.hidden = true;
+  lineMatch.setAttribute('aria-live', 'polite');
 
   return {
     singleDrawingPanel,
@@ -136,6 +140,7 @@ export function buildTree(host: HTMLElement): ElementTree {
     panel3,
     buttons,
     textintroduce2,
+    lineMatch,
     fileUpload,
   };
 }

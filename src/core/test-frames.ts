@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../model/types';
+import type { RgbaImage } from './types';
 
 export type Rgb = readonly [number, number, number];
 

@@ -1,0 +1,169 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LAMP_LINES, type LampName } from '../render/lines';
+import { seededRandom } from '../render/scene';
+import { matchLines } from './match';
+import { findProminentPeaks } from './prominence';
+import type { SpectrumPoint } from './types';
+
+/** A calibrated trace from 400 to 700 nm: Gaussian lines of width `sigmaNm`, a continuum, noise. */
+function trace(
+  lines: readonly { nm: number; relative: number }[],
+  {
+    samples = 600,
+    sigmaNm = 2.2,
+    gain = 0.8,
+    offsetNm = 0,
+    noise = 0.01,
+    continuum = (nm: number): number => 0 * nm,
+    seed = 3,
+  } = {},
+): SpectrumPoint[] {
+  const next = seededRandom(seed);
+  const top = Math.max(...lines.map((l) => l.relative), 1e-9);
+  const out: SpectrumPoint[] = [];
+  for (let i = 0; i < samples; i++) {
+    const nm = 400 + (300 * i) / (samples - 1);
+    let v = continuum(nm);
+    for (const l of lines)
+      v += (l.relative / top) * Math.exp(-0.5 * ((nm + offsetNm - l.nm) / sigmaNm) ** 2);
+    const noisy = gain * v + 0.03 + (next() + next() - 1) * noise;
+    out.push([nm, Math.min(1, Math.max(0, noisy))]);
+  }
+  return out;
+}
+
+describe('line match', () => {
+  it.each([
+    ['fluorescent', 1],
+    ['hydrogen', 2],
+    ['neon', 3],
+    ['mercury', 4],
+    ['helium', 5],
+  ] as [LampName, number][])(
+    'names %s from its lines, dim, clipped or off by 8 nm',
+    (lamp, code) => {
+      for (const options of [
+        {},
+        { gain: 0.25, noise: 0.015 },
+        { gain: 2.5 },
+        { offsetNm: -8 },
+        { offsetNm: 6, samples: 250 },
+      ]) {
+        const result = matchLines(trace(LAMP_LINES[lamp], options));
+        expect(result.code, `${JSON.stringify(options)}: ${JSON.stringify(result.ranking)}`).toBe(
+          code,
+        );
+        expect(result.lamp).toBe(lamp);
+        expect(result.score).toBeGreaterThanOrEqual(0.5);
+        expect(result.ranking[0]).toEqual({ code, lamp, score: result.score });
+      }
+    },
+  );
+
+  const planck = (kelvin: number) => (nm: number) =>
+    1 /
+    (nm ** 5 * (Math.exp(1.4388e7 / (nm * kelvin)) - 1)) /
+    (1 / (700 ** 5 * (Math.exp(1.4388e7 / (700 * kelvin)) - 1)));
+  const led = (nm: number): number =>
+    Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.5 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
+  it.each([
+    ['white LED', led, 0.9],
+    ['white LED, clipped', led, 3],
+    ['incandescent', planck(2800), 0.9],
+    [
+      'daylight with dark lines',
+      (nm: number) =>
+        0.8 -
+        0.2 * Math.exp(-0.5 * ((nm - 486.1) / 2.5) ** 2) -
+        0.2 * Math.exp(-0.5 * ((nm - 589.3) / 2.5) ** 2) -
+        0.25 * Math.exp(-0.5 * ((nm - 656.3) / 2.5) ** 2),
+      1,
+    ],
+    ['dark frame', () => 0, 1],
+  ] as [string, (nm: number) => number, number][])(
+    'answers none for %s',
+    (_name, continuum, gain) => {
+      const result = matchLines(trace([], { continuum, gain, noise: 0.02 }));
+      expect(result.code).toBe(0);
+      expect(result.lamp).toBe('none');
+    },
+  );
+
+  it('answers none for a sodium lamp: one strong line is not two', () => {
+    const sodium = [
+      { nm: 589.0, relative: 1 },
+      { nm: 589.6, relative: 0.5 },
+      { nm: 568.8, relative: 0.03 },
+      { nm: 616.1, relative: 0.02 },
+    ];
+    for (const gain of [0.6, 3, 12]) expect(matchLines(trace(sodium, { gain })).code).toBe(0);
+  });
+
+  it('ranks all five lamps, best first', () => {
+    const { ranking } = matchLines(trace(LAMP_LINES.mercury));
+    expect(ranking.map((r) => r.lamp).sort()).toEqual([
+      'fluorescent',
+      'helium',
+      'hydrogen',
+      'mercury',
+      'neon',
+    ]);
+    for (let i = 1; i < ranking.length; i++)
+      expect(ranking[i - 1]?.score ?? 0).toBeGreaterThanOrEqual(ranking[i]?.score ?? 0);
+  });
+
+  it('gives scores from 0 to 1 for any spectrum and never throws', () => {
+    const value = fc.oneof(
+      fc.double({ min: -2, max: 3 }),
+      fc.constantFrom(Number.NaN, Infinity, -Infinity, 0, 1),
+    );
+    const point = fc.tuple(fc.double({ min: 300, max: 800, noNaN: true }), value);
+    fc.assert(
+      fc.property(fc.array(point, { maxLength: 300 }), (data) => {
+        const result = matchLines(data);
+        expect(result.ranking).toHaveLength(5);
+        for (const r of [result, ...result.ranking]) {
+          expect(r.score).toBeGreaterThanOrEqual(0);
+          expect(r.score).toBeLessThanOrEqual(1);
+        }
+        if (result.code === 0) expect(result.lamp).toBe('none');
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('prominent peaks', () => {
+  it('finds a clipped line once, as the interval of its plateau', () => {
+    const data = trace([{ nm: 550, relative: 1 }], { gain: 6, noise: 0 });
+    const peaks = findProminentPeaks(data);
+    expect(peaks).toHaveLength(1);
+    const [peak] = peaks;
+    expect(peak?.clipped).toBe(true);
+    expect(peak?.loNm).toBeLessThan(548);
+    expect(peak?.hiNm).toBeGreaterThan(552);
+    expect(peak?.nm).toBeCloseTo(550, 0);
+  });
+
+  it('places a line between samples and ignores the noise floor', () => {
+    const data = trace([{ nm: 512.3, relative: 1 }], { samples: 301, gain: 0.5, noise: 0.03 });
+    const peaks = findProminentPeaks(data);
+    expect(peaks).toHaveLength(1);
+    expect(Math.abs((peaks[0]?.nm ?? 0) - 512.3)).toBeLessThan(0.4);
+  });
+
+  it('has no peaks in a trace of fewer than five samples', () => {
+    const short: SpectrumPoint[][] = [
+      [],
+      [[400, 1]],
+      [
+        [400, 0.2],
+        [401, 0.9],
+        [402, 0.1],
+        [403, 0.5],
+      ],
+    ];
+    for (const data of short) expect(findProminentPeaks(data)).toEqual([]);
+  });
+});

@@ -1,0 +1,240 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { ruler } from '../analysis/adapter';
+import { renderPhoto } from '../render/photo';
+import { createHeadlessSpectrometer } from '../ui/headless';
+import {
+  CSV_COLUMNS,
+  csvField,
+  parseCsvRecords,
+  readSpectrumCsv,
+  writeSpectrumCsv,
+  type Rgb,
+  type SpectrumCsv,
+  type SpectrumHeader,
+} from './csv';
+import { caption, fileStamp, localTimestamp, spectrumFileName } from './naming';
+import { APP_VERSION, measurementKind, spectrumRecord } from './record';
+
+const HEADER: SpectrumHeader = {
+  appVersion: '1.2.3',
+  takenAt: '2025-06-01T14:03:22+02:00',
+  source: 'camera',
+  startPx: [640, 101],
+  endPx: [640, 619],
+  firstPos: [0, 0.71875],
+  endPos: [0, -0.71875],
+  spectrumSize: [0, -1.4375],
+  frameWidthPx: 1280,
+  frameHeightPx: 720,
+  status: 'Neon identified!',
+  lampCode: 3,
+};
+
+function spectrum(header: Partial<SpectrumHeader>, rows: [number, number, Rgb?][]): SpectrumCsv {
+  return {
+    header: { ...HEADER, ...header },
+    specData: rows.map(([nm, value]) => [nm, value]),
+    colours: rows.map(([, , rgb]) => rgb),
+  };
+}
+
+describe('CSV fields', () => {
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\r', '"cr\r"'],
+    ['', ''],
+  ])('quotes %j as %j only where needed', (value, written) => {
+    expect(csvField(value)).toBe(written);
+    expect(parseCsvRecords(`${written}\r\n`)).toEqual([[value]]);
+  });
+
+  it.each([
+    ['an unterminated quote', '"abc\r\n'],
+    ['text after a closing quote', '"abc"d,e\r\n'],
+    ['a quote inside a bare field', 'ab"c,d\r\n'],
+  ])('refuses %s', (_, text) => {
+    expect(parseCsvRecords(text)).toBeUndefined();
+  });
+
+  it('reads CRLF and LF records alike, and a last record without a line end', () => {
+    expect(parseCsvRecords('a,b\r\nc,d\ne,f')).toEqual([
+      ['a', 'b'],
+      ['c', 'd'],
+      ['e', 'f'],
+    ]);
+  });
+});
+
+describe('saved spectrum', () => {
+  it('writes the header, the columns and one row per sample with CRLF line ends', () => {
+    const text = writeSpectrumCsv(
+      spectrum({ ranking: [{ code: 3, lamp: 'neon', score: 0.91 }] }, [
+        [400, 0.5, [1, 2, 3]],
+        [700, 1, [255, 0, 0]],
+      ]),
+    );
+    expect(text.split('\r\n')).toEqual([
+      '# Prismora spectrum',
+      '# app_version,1.2.3',
+      '# date,2025-06-01T14:03:22+02:00',
+      '# source,camera',
+      '# segment_start_px,640,101',
+      '# segment_end_px,640,619',
+      '# segment_start_panel,0,0.71875',
+      '# segment_end_panel,0,-0.71875',
+      '# segment_size_panel,0,-1.4375',
+      '# frame_px,1280,720',
+      '# status,Neon identified!',
+      '# lamp_code,3',
+      '# line_match,3,neon,0.91',
+      'wavelength_nm,intensity,red,green,blue',
+      '400,0.5,1,2,3',
+      '700,1,255,0,0',
+      '',
+    ]);
+  });
+
+  it('quotes a file name with commas and quotes, and keeps every header line one line', () => {
+    const source = 'lamp, "new"\nphoto.png';
+    const text = writeSpectrumCsv(spectrum({ source }, [[400, 0]]));
+    expect(text).toContain('# source,"lamp, ""new"" photo.png"\r\n');
+    expect(readSpectrumCsv(text)?.header.source).toBe('lamp, "new" photo.png');
+  });
+
+  it('round-trips any finite samples and bytes exactly, with dot decimals only', () => {
+    const sample = fc.tuple(
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.option(fc.tuple(fc.nat(255), fc.nat(255), fc.nat(255)), { nil: undefined }),
+    );
+    fc.assert(
+      fc.property(fc.array(sample, { minLength: 1, maxLength: 40 }), (rows) => {
+        const saved = spectrum({}, rows);
+        const text = writeSpectrumCsv(saved);
+        const read = readSpectrumCsv(text);
+        expect(read?.specData).toEqual(saved.specData);
+        expect(read?.colours).toEqual(saved.colours);
+        for (const line of text.split('\r\n').slice(14, -1))
+          expect(line).toMatch(/^-?[\d.e+-]+,-?[\d.e+-]+,(\d{1,3},\d{1,3},\d{1,3}|,,)$/);
+      }),
+    );
+  });
+
+  it('reads the header back, the ranking included', () => {
+    const ranking = [
+      { code: 1, lamp: 'fluorescent', score: 0.91 },
+      { code: 4, lamp: 'mercury', score: 0.4 },
+    ];
+    const read = readSpectrumCsv(writeSpectrumCsv(spectrum({ ranking }, [[400, 0.25]])));
+    expect(read?.header).toEqual({ ...HEADER, ranking });
+  });
+
+  const good = writeSpectrumCsv(spectrum({}, [[400, 0.5, [1, 2, 3]]]));
+  it.each([
+    ['empty text', ''],
+    ['a picture', '\x89PNG\r\n\x1a\n'],
+    ['another CSV', 'wavelength,intensity\r\n400,0.5\r\n'],
+    ['no mark line', good.replace('# Prismora spectrum\r\n', '')],
+    ['other columns', good.replace(CSV_COLUMNS.join(','), 'nm,value,r,g,b')],
+    ['no samples', good.replace(/400,0\.5,1,2,3\r\n$/, '')],
+    ['a short row', `${good}401,0.5,1,2\r\n`],
+    ['a comma decimal', `${good}"401,5",0.5,1,2,3\r\n`],
+    ['a number with a unit', `${good}401nm,0.5,1,2,3\r\n`],
+    ['Infinity', `${good}Infinity,0.5,1,2,3\r\n`],
+    ['a colour over 255', `${good}401,0.5,256,2,3\r\n`],
+    ['a fractional colour', `${good}401,0.5,1.5,2,3\r\n`],
+    ['half a colour', `${good}401,0.5,1,,\r\n`],
+    ['a broken quote', `${good}"401,0.5,1,2,3\r\n`],
+  ])('is not read from %s', (_, text) => {
+    expect(readSpectrumCsv(text)).toBeUndefined();
+  });
+
+  it('reads a file saved with LF line ends or a byte-order mark', () => {
+    const lf = good.replaceAll('\r\n', '\n');
+    expect(readSpectrumCsv(lf)?.specData).toEqual([[400, 0.5]]);
+    expect(readSpectrumCsv(`\uFEFF${good}`)?.colours).toEqual([[1, 2, 3]]);
+  });
+});
+
+describe('file names and dates', () => {
+  const date = new Date(2025, 0, 2, 3, 4, 5);
+  it.each([
+    ['calibration', 'csv', 'prismora-calibration-20250102-030405.csv'],
+    [3, 'csv', 'prismora-neon-20250102-030405.csv'],
+    [1, 'png', 'prismora-fluorescent-20250102-030405.png'],
+    [0, 'csv', 'prismora-unidentified-20250102-030405.csv'],
+    [42, 'csv', 'prismora-unidentified-20250102-030405.csv'],
+  ] as const)('names %j as %s', (kind, extension, name) => {
+    expect(spectrumFileName(kind, date, extension)).toBe(name);
+  });
+
+  it('stamps the local time, and the header date is the same instant with its offset', () => {
+    expect(fileStamp(new Date(2025, 11, 31, 23, 59, 58))).toBe('20251231-235958');
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4e12 }), (ms) => {
+        const d = new Date(ms);
+        const text = localTimestamp(d);
+        expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+        expect(new Date(text).getTime()).toBe(Math.floor(ms / 1000) * 1000);
+      }),
+    );
+  });
+
+  it('captions the lamp and the date', () => {
+    expect(caption(5, date)).toBe('Prismora · Helium · 2025-01-02 03:04:05');
+    expect(caption('calibration', date)).toBe(
+      'Prismora · Calibration (fluorescent) · 2025-01-02 03:04:05',
+    );
+  });
+});
+
+describe('the record of a measurement', () => {
+  function measured() {
+    const { model, screen } = createHeadlessSpectrometer({ widthPx: 640, heightPx: 480 });
+    model.v.usingCamera = false;
+    const measure = (lamp: 'fluorescent' | 'neon'): SpectrumCsv => {
+      screen.picture.frame = renderPhoto(lamp, 640, 480, { seed: 7 });
+      ruler(model);
+      screen.picture.deliver();
+      model.update();
+      return spectrumRecord(model, { source: `${lamp}.png`, date: new Date(2025, 5, 1) });
+    };
+    return { model, measure };
+  }
+
+  it('holds exactly specData and the sampled colours, after calibrating and after identifying', () => {
+    const { model, measure } = measured();
+    for (const [lamp, kind] of [
+      ['fluorescent', 'calibration'],
+      ['neon', 3],
+    ] as const) {
+      const record = measure(lamp);
+      const v = model.v;
+      expect(v.specData.length).toBeGreaterThan(100);
+      expect(record.specData).toEqual(v.specData);
+      expect(record.colours.map((c) => `rgb(${c?.join(',') ?? ''})`)).toEqual(
+        v.styleList.map((s) => s.fill),
+      );
+      expect(measurementKind(record.header.status, record.header.lampCode)).toBe(kind);
+      expect(record.header).toMatchObject({
+        appVersion: APP_VERSION,
+        source: `${lamp}.png`,
+        frameWidthPx: 640,
+        frameHeightPx: 480,
+        firstPos: v.firstPos,
+        status: v.textchanging,
+        lampCode: v.comparegas,
+      });
+      // the segment's pixel extent is one sample per pixel of its length
+      const [x0, y0] = record.header.startPx;
+      const [x1, y1] = record.header.endPx;
+      expect(Math.round(Math.hypot(x1 - x0, y1 - y0))).toBe(v.specData.length);
+      const back = readSpectrumCsv(writeSpectrumCsv(record));
+      expect(back?.specData).toEqual(v.specData);
+    }
+  });
+});

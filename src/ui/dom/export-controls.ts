@@ -1,0 +1,146 @@
+import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
+import { UNREADABLE_SPECTRUM_TEXT, type ExportOptions } from './export';
+import { ReferenceOverlay } from './overlay';
+import './export.css';
+
+export const SAVE_FAILED_TEXT = 'The file could not be saved.';
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small arrow icon: down into a tray to save, up out of it to load. */
+function icon(direction: 'down' | 'up'): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute(
+    'd',
+    direction === 'down'
+      ? 'M8 2v8M4.5 6.5 8 10l3.5-3.5M2 12v2h12v-2'
+      : 'M8 10V2M4.5 5.5 8 2l3.5 3.5M2 12v2h12v-2',
+  );
+  svg.append(path);
+  return svg;
+}
+
+function toolButton(id: string, label: string, title: string, direction: 'down' | 'up') {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = id;
+  button.title = title;
+  button.setAttribute('aria-label', title);
+  const text = document.createElement('span');
+  text.textContent = label;
+  button.append(icon(direction), text);
+  return button;
+}
+
+/**
+ * The spectrum screens' own controls at the plot's top right: save the spectrum as CSV data,
+ * save the plot as a PNG, and load a saved CSV back as a reference curve (also by dropping
+ * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
+ */
+export function buildExportControls(
+  { model, screen, act, ranking = () => undefined }: ExportOptions,
+  chosenPicture: () => string | undefined,
+): void {
+  const tree = screen.tree;
+  const tools = document.createElement('div');
+  tools.id = 'plotTools';
+  tools.setAttribute('role', 'toolbar');
+  tools.setAttribute('aria-label', 'Save or load the spectrum');
+  const saveSpectrum = toolButton('saveSpectrum', 'CSV', 'CSV: save the spectrum as data', 'down');
+  const saveImage = toolButton('saveImage', 'PNG', 'PNG: save the plot as a picture', 'down');
+  const loadSpectrum = toolButton(
+    'loadSpectrum',
+    'Load',
+    'Load a saved spectrum (CSV) as a reference curve',
+    'up',
+  );
+  const chooser = document.createElement('input');
+  chooser.type = 'file';
+  chooser.id = 'spectrumFile';
+  chooser.accept = '.csv,text/csv';
+  chooser.hidden = true;
+  chooser.tabIndex = -1;
+  const message = document.createElement('span');
+  message.id = 'exportMessage';
+  message.setAttribute('role', 'status');
+  tools.append(saveSpectrum, saveImage, loadSpectrum, chooser, message);
+  tree.spectrumPanel.append(tools);
+  let overlay: ReferenceOverlay | undefined;
+
+  // the status a load failure replaced, so a file saved afterwards says what was measured
+  let measuredStatus: string | undefined;
+  const measured = () => {
+    const v = model.v;
+    const status =
+      v.textchanging === UNREADABLE_SPECTRUM_TEXT && measuredStatus !== undefined
+        ? measuredStatus
+        : v.textchanging;
+    const source = v.usingCamera === true ? 'camera' : (chosenPicture() ?? 'sample photograph');
+    return { status, source, ranking: ranking() };
+  };
+
+  const save = (make: () => File | Promise<File>): void => {
+    message.textContent = '';
+    Promise.resolve()
+      .then(async () => deliverFile(await make()))
+      .catch((error: unknown) => {
+        console.error('Prismora: the file could not be saved', error);
+        message.textContent = SAVE_FAILED_TEXT;
+      });
+  };
+  saveSpectrum.addEventListener('click', () => {
+    save(() => csvFile(model, measured(), new Date()));
+  });
+  saveImage.addEventListener('click', () => {
+    save(() => pngFile(model, tree.plottingPanel, measured(), new Date()));
+  });
+
+  const unreadable = (): void => {
+    act(() => {
+      if (model.v.textchanging !== UNREADABLE_SPECTRUM_TEXT) measuredStatus = model.v.textchanging;
+      model.v.textchanging = UNREADABLE_SPECTRUM_TEXT;
+    });
+  };
+  const load = (file: File | undefined): void => {
+    if (!file) return;
+    readSpectrumFile(file)
+      .then((saved) => {
+        if (!saved) {
+          unreadable();
+          return;
+        }
+        overlay ??= new ReferenceOverlay(screen.plot);
+        overlay.show(file.name, saved.specData);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: a spectrum file could not be loaded', error);
+        unreadable();
+      });
+  };
+  loadSpectrum.addEventListener('click', () => {
+    chooser.click();
+  });
+  chooser.addEventListener('change', () => {
+    const file = chooser.files?.[0];
+    // cleared, so choosing the same file again reports a change
+    chooser.value = '';
+    load(file);
+  });
+  tree.spectrumPanel.addEventListener('dragover', (e) => {
+    if (e.dataTransfer?.types.includes('Files') !== true) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+  });
+  tree.spectrumPanel.addEventListener('drop', (e) => {
+    const file = e.dataTransfer?.files[0];
+    if (!file) return;
+    e.preventDefault();
+    load(file);
+  });
+  // the reference stays until Recalibrate (or a reset) leaves the spectrum uncalibrated
+  new MutationObserver(() => {
+    if (tree.spectrumPanel.hidden && !model.v.calibrated) overlay?.clear();
+  }).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
+}

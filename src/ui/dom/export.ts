@@ -1,0 +1,47 @@
+import type { RankedLamp } from '../../export/csv';
+import type { Model } from '../../model/model';
+import type { DomScreen } from './screen';
+
+export const UNREADABLE_SPECTRUM_TEXT = 'Spectrum file could not be read.';
+
+export interface ExportOptions {
+  readonly model: Model;
+  readonly screen: DomScreen;
+  /** Runs an action as the page runs a user's: to its end, then a refresh. */
+  readonly act: (action: () => void) => void;
+  /** The line-match ranking of the spectrum shown, where there is one. */
+  readonly ranking?: () => readonly RankedLamp[] | undefined;
+}
+
+/**
+ * Gives the spectrum screens their save and load controls. Their code comes in when the
+ * spectrum panel is first shown, so the page starts as light as without them.
+ */
+export function wireExport(options: ExportOptions): void {
+  const { fileUpload, spectrumPanel } = options.screen.tree;
+  // the chosen picture's name, read before the page takes the file from the chooser
+  let pictureName: string | undefined;
+  document.addEventListener(
+    'change',
+    (e) => {
+      if (e.target === fileUpload) pictureName = fileUpload.files?.[0]?.name;
+    },
+    { capture: true },
+  );
+  const build = (): void => {
+    import('./export-controls')
+      .then(({ buildExportControls }) => {
+        buildExportControls(options, () => pictureName);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the save controls could not be loaded', error);
+      });
+  };
+  const shown = new MutationObserver(() => {
+    if (spectrumPanel.hidden) return;
+    shown.disconnect();
+    build();
+  });
+  if (spectrumPanel.hidden) shown.observe(spectrumPanel, { attributeFilter: ['hidden'] });
+  else build();
+}

@@ -1,0 +1,38 @@
+import './live.css';
+
+export interface LiveElements {
+  overlay: HTMLCanvasElement;
+  cue: HTMLDivElement;
+  hint: HTMLDivElement;
+  pictureButton: HTMLButtonElement;
+  trace: HTMLCanvasElement;
+}
+
+/** Adds the cue's elements to the camera drawing area, beside the ones already there. */
+export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
+  const overlay = document.createElement('canvas');
+  overlay.id = 'liveOverlay';
+  overlay.setAttribute('aria-hidden', 'true');
+  const cue = document.createElement('div');
+  cue.id = 'liveCue';
+  const hint = document.createElement('div');
+  hint.id = 'liveHint';
+  hint.setAttribute('role', 'status');
+  hint.setAttribute('aria-live', 'polite');
+  const pictureButton = document.createElement('button');
+  pictureButton.id = 'livePicture';
+  pictureButton.type = 'button';
+  pictureButton.textContent = 'Load a picture';
+  pictureButton.hidden = true;
+  const trace = document.createElement('canvas');
+  trace.id = 'liveTrace';
+  trace.setAttribute('role', 'img');
+  trace.setAttribute('aria-label', 'Live intensity along the line being scanned');
+  trace.hidden = true;
+  const line = document.createElement('div');
+  line.className = 'live-hint-line';
+  line.append(hint, pictureButton);
+  cue.append(line, trace);
+  drawingPanel.append(overlay, cue);
+  return { overlay, cue, hint, pictureButton, trace };
+}

@@ -1,0 +1,77 @@
+import type { LineMatchRecord } from '../analysis/line-match';
+import { Lamp, type LampCode, type LineTable } from '../core/identify';
+import type { LineMatch } from '../core/match';
+import { KNOWN_LAMPS, lampName } from '../core/match-lines';
+
+export const CALIBRATION_WARNING_TEXT =
+  'This does not look like a fluorescent lamp: the wavelengths may be wrong';
+
+/** What the `lineMatch` element shows: its text and the best lamp's code (0 for none). */
+export interface LineMatchReadout {
+  readonly text: string;
+  readonly code: LampCode;
+}
+
+/** "Line match: fluorescent 0.91 · mercury 0.40 · neon 0.22": the three best lamps; "none (...)" first when none fits. */
+export function rankingText(match: LineMatch): string {
+  const best = match.ranking.slice(0, 3).map((r) => `${r.lamp} ${r.score.toFixed(2)}`);
+  return match.code === Lamp.none
+    ? `Line match: none (${best.join(' · ')})`
+    : `Line match: ${best.join(' · ')}`;
+}
+
+/** The plain-words comparison of the line match with the lamp the status line names. */
+function disagreement(match: LineMatch, statusCode: number): string {
+  if (match.code === statusCode) return '';
+  if (statusCode === Lamp.none) return `The lines fit ${match.lamp}, though no line table named it`;
+  const named = lampName(statusCode);
+  if (match.code === Lamp.none) return `No lamp's lines fit well enough to confirm ${named}`;
+  return `The lines fit ${match.lamp} better than ${named}`;
+}
+
+/**
+ * The readout after a calibration (`statusCode` undefined) or an identification that named
+ * `statusCode`; undefined when there is nothing to show.
+ */
+export function lineMatchReadout(
+  record: LineMatchRecord,
+  statusCode: number | undefined,
+): LineMatchReadout | undefined {
+  const { calibration, measurement } = record;
+  if (!calibration) return undefined;
+  const warning = calibration.code === Lamp.fluorescent ? '' : CALIBRATION_WARNING_TEXT;
+  if (statusCode === undefined || !measurement) {
+    const text = warning === '' ? rankingText(calibration) : warning;
+    return { text, code: calibration.code };
+  }
+  const parts = [rankingText(measurement), disagreement(measurement, statusCode), warning];
+  return { text: parts.filter((p) => p !== '').join('. '), code: measurement.code };
+}
+
+/** A line to mark on the plot, and what it belongs to. */
+export interface LineTick {
+  readonly nm: number;
+  readonly kind: 'table' | 'match';
+}
+
+/** The lines of the table that decided the name and those of the best match. */
+export function lineTicks(table: LineTable | undefined, match: LineMatch | undefined): LineTick[] {
+  const ticks: LineTick[] = (table?.linesNm ?? []).map((nm) => ({ nm, kind: 'table' }));
+  const known = KNOWN_LAMPS.find((k) => k.code === match?.code);
+  for (const line of known?.lines ?? []) ticks.push({ nm: line.nm, kind: 'match' });
+  return ticks;
+}
+
+/** The ticks in words, for the plot's text alternative. */
+export function ticksText(table: LineTable | undefined, match: LineMatch | undefined): string {
+  const list = (nms: readonly number[]): string => nms.map((nm) => nm.toFixed(1)).join(', ');
+  const parts: string[] = [];
+  if (table)
+    parts.push(`Lines of the table that named ${lampName(table.lamp)}: ${list(table.linesNm)} nm`);
+  const known = KNOWN_LAMPS.find((k) => k.code === match?.code);
+  if (known)
+    parts.push(
+      `Lines of the best line match, ${known.lamp}: ${list(known.lines.map((l) => l.nm))} nm`,
+    );
+  return parts.join('. ');
+}
