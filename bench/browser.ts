@@ -103,7 +103,7 @@ async function timedPress(page: Page, selector: string): Promise<TimedPress> {
 /** Event Timing reports nothing under 16 ms; such a press counts as 8 ms, the granule below. */
 const UNDER_THRESHOLD_MS = 8;
 
-export async function benchPress(browser: Browser, url: string): Promise<BrowserFigures['press']> {
+async function benchPress(browser: Browser, url: string): Promise<BrowserFigures['press']> {
   const page = await browser.newPage(DESKTOP);
   await page.goto(url + SPECTROMETER);
   await cameraPlaying(page);
