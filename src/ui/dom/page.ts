@@ -7,6 +7,7 @@ import {
   isMobile,
   isSafari,
 } from '../../acquisition/platform';
+import { loadImageTableWhenIdle } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
 import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
@@ -119,6 +120,7 @@ export function startSpectrometerPage(
   requestAnimationFrame(() => {
     performance.mark('prismora-first-frame');
   });
+  loadImageTableWhenIdle();
 
   window.prismora_2019_v21 = {
     getParameters: () => model.recordOut(),
