@@ -52,13 +52,17 @@ export function imageFor(path: string): Promise<string | undefined> {
   });
 }
 
-/** Starts loading the table when the page is first idle after its first frame (within half a second). */
-export function loadImageTableWhenIdle(): void {
-  const load = (): void => {
-    loadImageTable().catch(() => undefined);
-  };
+/** Runs `task` when the page is first idle after its next frame (within half a second). */
+export function whenIdleAfterFrame(task: () => void): void {
   requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 500 });
-    else setTimeout(load, 50);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 });
+    else setTimeout(task, 50);
+  });
+}
+
+/** Starts loading the table when the page is first idle after its first frame. */
+export function loadImageTableWhenIdle(): void {
+  whenIdleAfterFrame(() => {
+    loadImageTable().catch(() => undefined);
   });
 }

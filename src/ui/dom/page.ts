@@ -7,7 +7,7 @@ import {
   isMobile,
   isSafari,
 } from '../../acquisition/platform';
-import { loadImageTableWhenIdle } from '../../acquisition/image-table';
+import { loadImageTableWhenIdle, whenIdleAfterFrame } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
 import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
@@ -15,7 +15,6 @@ import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
-import { startLiveAim } from './live';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
@@ -114,7 +113,17 @@ export function startSpectrometerPage(
     screen.camera.suspend();
   });
 
-  startLiveAim(screen, model);
+  // the live cue's code comes in once the page has shown its first frame, so the page starts
+  // as light as without it
+  whenIdleAfterFrame(() => {
+    import('./live')
+      .then(({ startLiveAim }) => {
+        startLiveAim(screen, model);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the live aiming cue could not be loaded', error);
+      });
+  });
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {
