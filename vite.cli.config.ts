@@ -10,18 +10,19 @@ const executable: Plugin = {
   },
 };
 
-// The headless command, bundled for Node; its picture decoders stay in node_modules.
+// The headless command and its decoding thread, bundled for Node; sharp stays in node_modules.
 export default defineConfig({
   plugins: [executable],
   build: {
-    ssr: 'src/cli/analyze.ts',
+    ssr: true,
     outDir: 'build/cli',
     target: 'node20',
     emptyOutDir: true,
     minify: false,
     rolldownOptions: {
-      external: ['jpeg-js', 'pngjs'],
-      output: { entryFileNames: 'analyze.js' },
+      input: { analyze: 'src/cli/main.ts', 'decode-worker': 'src/cli/decode-worker.ts' },
+      external: ['sharp'],
+      output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
     },
   },
 });

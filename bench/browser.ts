@@ -251,11 +251,11 @@ export function browserLimits(b: BrowserFigures): Figure[] {
       limit: 10,
     },
     {
-      name: 'idle main thread, camera screen',
+      // the camera screen runs the live aiming cue, whose budget is 5 % of the main thread
+      name: 'idle main thread, camera screen (with the live aiming cue)',
       value: percent(b.idle.camera),
       unit: '% of wall time',
-      limit: idleLimit,
-      limitText: `twice the camera-only page + 2 points = ${idleLimit.toFixed(2)} %`,
+      limit: 5,
     },
     {
       name: 'idle main thread, spectrum screen',

@@ -13,6 +13,8 @@ const server = await createServer({
   appType: 'custom',
   logLevel: 'error',
   server: { middlewareMode: true, hmr: false, ws: false },
+  // modules load on demand in Node; there is nothing to pre-bundle for a browser
+  optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
   const module = await server.ssrLoadModule(resolve(file));

@@ -18,27 +18,60 @@ export function pictureKind(bytes: Uint8Array): PictureKind | undefined {
   return undefined;
 }
 
+/** What a JPEG's frame header says: size and bits per sample. */
+export interface JpegFrame {
+  width: number;
+  height: number;
+  bitsPerSample: number;
+}
+
+const isFrameMarker = (marker: number): boolean =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+/** The first start-of-frame header of a JPEG, walking the segments; undefined if not found. */
+export function jpegFrame(bytes: Uint8Array): JpegFrame | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let i = 2;
+  while (i + 1 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    // any number of 0xFF fill bytes may come before a marker
+    let m = i + 1;
+    while (m < bytes.length && bytes[m] === 0xff) m++;
+    const marker = bytes[m];
+    if (marker === undefined) return undefined;
+    // markers without a length: TEM and the restart markers
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i = m + 1;
+      continue;
+    }
+    if (m + 2 >= bytes.length) return undefined;
+    const length = view.getUint16(m + 1);
+    if (isFrameMarker(marker)) {
+      if (m + 8 >= bytes.length) return undefined;
+      return {
+        bitsPerSample: bytes[m + 3] ?? 0,
+        height: view.getUint16(m + 4),
+        width: view.getUint16(m + 6),
+      };
+    }
+    if (length < 2) return undefined;
+    i = m + 1 + length;
+  }
+  return undefined;
+}
+
 /** Width and height from a PNG's IHDR or a JPEG's frame header, without decoding; undefined if not found. */
 export function headerSize(
   bytes: Uint8Array,
   kind: PictureKind,
 ): { width: number; height: number } | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (kind === 'png') {
     if (bytes.length < 24) return undefined;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return { width: view.getUint32(16), height: view.getUint32(20) };
   }
-  // walk the JPEG segments to the first start-of-frame marker
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) return undefined;
-    const marker = bytes[i + 1] ?? 0;
-    const isFrame =
-      marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return { width: view.getUint16(i + 7), height: view.getUint16(i + 5) };
-    i += 2 + view.getUint16(i + 2);
-  }
-  return undefined;
+  const frame = jpegFrame(bytes);
+  return frame && { width: frame.width, height: frame.height };
 }
 
 /** Why a picture file's first bytes rule it out (empty, not PNG/JPEG, no size, too large), or undefined. */
@@ -53,5 +86,32 @@ export function headerProblem(bytes: Uint8Array): string | undefined {
     return `${size.width} x ${size.height} is ${megapixels.toFixed(1)} megapixels, more than ${MAX_MEGAPIXELS}`;
   }
   if (size.width === 0 || size.height === 0) return 'the picture has no pixels';
+  const bits = kind === 'jpeg' ? (jpegFrame(bytes)?.bitsPerSample ?? 8) : 8;
+  // browsers decode 8-bit JPEG only; a 12-bit one would come out as noise or not at all
+  if (bits !== 8) return `a ${bits}-bit JPEG (only 8-bit JPEG can be read)`;
   return undefined;
+}
+
+/** Where a PNG's chunks run past the end of the file or stop before IEND, or undefined. */
+function pngTruncation(bytes: Uint8Array): string | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let i = 8;
+  while (i + 8 <= bytes.length) {
+    const length = view.getUint32(i);
+    const type = String.fromCharCode(...bytes.subarray(i + 4, i + 8));
+    const end = i + 12 + length;
+    if (end > bytes.length) {
+      return `damaged PNG: the compressed data ends early (the ${type} chunk at byte ${i} needs ${end} bytes, the file has ${bytes.length})`;
+    }
+    if (type === 'IEND') return undefined;
+    i = end;
+  }
+  return `damaged PNG: the compressed data ends early (no IEND chunk in ${bytes.length} bytes)`;
+}
+
+/** Why a whole picture file is ruled out before decoding (as `headerProblem`, plus a cut-off PNG), or undefined. */
+export function pictureProblem(bytes: Uint8Array): string | undefined {
+  const problem = headerProblem(bytes);
+  if (problem !== undefined) return problem;
+  return pictureKind(bytes) === 'png' ? pngTruncation(bytes) : undefined;
 }

@@ -37,3 +37,11 @@ export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
   const calibration = scored(spectra.calibration);
   return { calibration, measurement: scored(spectra.measurement, calibration) };
 }
+
+/** The line match of the spectrum `v` shows now: the measurement's, else the calibration's. */
+export function shownLineMatch(v: Readonly<ModelVariables>): LineMatch | undefined {
+  const { calibration, measurement } = recordedSpectra(v);
+  if (measurement !== undefined && measurement === v.specData) return scored(measurement);
+  if (calibration !== undefined && calibration === v.specData) return scored(calibration);
+  return undefined;
+}

@@ -1,11 +1,19 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
-import { analyze, type Io } from './analyze';
+import { analyze, inProcessLoader, type Io } from './analyze';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-'));
 const file = (name: string) => join(dir, name);
@@ -26,23 +34,31 @@ beforeAll(() => {
   huge.writeUInt32BE(10000, 16);
   huge.writeUInt32BE(6000, 20);
   writeFileSync(file('huge.png'), huge);
+  writeFileSync(file('twelve-bit.jpeg'), withPrecision(jpg, 12));
+  writeFileSync(file('far-header.jpeg'), withFarFrameHeader(jpg, 10000, 6000));
+  writeFileSync(file('fill-bytes.jpeg'), withFillBytes(jpg));
+  // sparse: a size past the cap costs no disk
+  writeFileSync(file('oversize.png'), png.subarray(0, 64));
+  truncateSync(file('oversize.png'), 200 * 1024 * 1024 + 1);
+  mkdirSync(file('folder.png'));
+  execFileSync('mkfifo', [file('fifo.png')]);
 });
 
-function run(args: string[]) {
+async function run(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const io: Io = {
-    readFile: (p) => readFileSync(p),
+    openLoader: () => inProcessLoader(),
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   };
-  const status = analyze(args, io);
+  const status = await analyze(args, io);
   return { status, out, err };
 }
 
 describe('analyze command', () => {
-  it('calibrates on the first picture and names each further lamp', () => {
-    const { status, out, err } = run([
+  it('calibrates on the first picture and names each further lamp', async () => {
+    const { status, out, err } = await run([
       file('fluorescent.png'),
       file('neon.jpeg'),
       file('mercury-big.png'),
@@ -54,8 +70,8 @@ describe('analyze command', () => {
     expect(out.join('\n')).toContain('mercury-big.png: Mercury identified! (comparegas 4)');
   });
 
-  it('prints one JSON object with the model field names', () => {
-    const { status, out } = run([file('fluorescent.png'), file('neon.jpeg'), '--json']);
+  it('prints one JSON object with the model field names', async () => {
+    const { status, out } = await run([file('fluorescent.png'), file('neon.jpeg'), '--json']);
     expect(status).toBe(0);
     expect(out).toHaveLength(1);
     const report = JSON.parse(out[0] ?? '') as {
@@ -105,8 +121,8 @@ describe('analyze command', () => {
     ]);
   });
 
-  it('exits 3 and measures nothing when the calibration picture does not calibrate', () => {
-    const { status, out } = run([file('dark.png'), file('neon.jpeg')]);
+  it('exits 3 and measures nothing when the calibration picture does not calibrate', async () => {
+    const { status, out } = await run([file('dark.png'), file('neon.jpeg')]);
     expect(status).toBe(3);
     expect(out).toEqual([`${file('dark.png')}: not calibrated: Fluorescent light not found!`]);
   });
@@ -118,19 +134,30 @@ describe('analyze command', () => {
     ['truncated.png', 'damaged PNG'],
     ['truncated.jpeg', 'damaged JPEG'],
     ['huge.png', 'more than 50'],
-  ])('reports %s in one line, still reports the others, and exits non-zero', (name, reason) => {
-    const { status, out, err } = run([file('fluorescent.png'), file(name), file('neon.jpeg')]);
-    expect(status).toBe(2);
-    expect(err).toHaveLength(1);
-    expect(err[0]).toMatch(
-      new RegExp(
-        `^${file(name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: cannot read picture: .*${reason}`,
-      ),
-    );
-    expect(out.join('\n')).toContain('Neon identified!');
-  });
+    ['twelve-bit.jpeg', 'a 12-bit JPEG'],
+    ['far-header.jpeg', '10000 x 6000 is 60.0 megapixels, more than 50'],
+    ['oversize.png', '209715201 bytes, more than the 200 MB limit'],
+    ['folder.png', 'a folder, not a regular file'],
+    ['fifo.png', 'a FIFO, not a regular file'],
+    ['/dev/zero', 'a character device, not a regular file'],
+  ])(
+    'reports %s in one line, still reports the others, and exits non-zero',
+    async (name, reason) => {
+      const path = name.startsWith('/') ? name : file(name);
+      const { status, out, err } = await run([file('fluorescent.png'), path, file('neon.jpeg')]);
+      expect(status).toBe(2);
+      expect(err).toHaveLength(1);
+      expect(err[0]).toMatch(
+        new RegExp(
+          `^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: cannot read picture: .*${reason}`,
+        ),
+      );
+      expect(out.join('\n')).toContain('Neon identified!');
+    },
+  );
 
-  it('runs as the built command with a usage line and exit codes', () => {
+  // it starts Node four times and npm once, which takes its time on a busy machine
+  it('runs as the built command with a usage line and exit codes', { timeout: 30_000 }, () => {
     const bin = join(import.meta.dirname, '../../build/cli/analyze.js');
     if (!existsSync(bin)) execFileSync('npm', ['run', '-s', 'build:cli']);
     const ok = spawnSync('node', [bin, file('fluorescent.png'), file('neon.jpeg')], {
@@ -155,5 +182,49 @@ describe('analyze command', () => {
     const bad = spawnSync('node', [bin, file('notes.txt')], { encoding: 'utf8' });
     expect(bad.status).toBe(2);
     expect(bad.stderr).not.toContain('    at ');
+  });
+});
+
+describe('analyze command decoding', () => {
+  it('reads a JPEG with fill bytes before a marker as the same picture', async () => {
+    const plain = await run([file('fluorescent.png'), file('neon.jpeg'), '--json']);
+    const filled = await run([file('fluorescent.png'), file('fill-bytes.jpeg'), '--json']);
+    expect(filled.err).toEqual([]);
+    const measurement = (out: string[]) =>
+      (JSON.parse(out[0] ?? '') as { measurements: { specData: unknown }[] }).measurements[0];
+    expect(measurement(filled.out)?.specData).toEqual(measurement(plain.out)?.specData);
+  });
+
+  it.each([
+    [['--jobs'], '--jobs needs a number'],
+    [['--jobs', '0'], '--jobs needs a whole number of at least 1, not "0"'],
+    [['--jobs=2.5'], 'not "2.5"'],
+    [['--json', '--jsonl'], 'cannot go together'],
+    [['--json=yes'], '--json takes no value'],
+    [['--colour'], 'unknown option --colour'],
+    [['--constructor'], 'unknown option --constructor'],
+  ])('refuses the options %j with a usage line and exit 1', async (options, reason) => {
+    const { status, out, err } = await run([file('fluorescent.png'), ...options]);
+    expect(status).toBe(1);
+    expect(out).toEqual([]);
+    expect(err.join('\n')).toContain(reason);
+    expect(err.join('\n')).toContain('usage:');
+  });
+
+  it('prints one JSON line per file, in order, with a line for a file it cannot read', async () => {
+    const files = [
+      file('fluorescent.png'),
+      file('neon.jpeg'),
+      file('empty.png'),
+      file('mercury-big.png'),
+    ];
+    const { status, out } = await run([...files, '--jsonl']);
+    expect(status).toBe(2);
+    const lines = out.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map((l) => l.file)).toEqual(files);
+    expect(lines[0]?.calibration).toMatchObject({ calibrated: true });
+    expect(lines[1]).toMatchObject({ textchanging: 'Neon identified!', comparegas: 3 });
+    expect(lines[2]).toEqual({ file: files[2], error: 'the file is empty' });
+    expect(lines[3]).toMatchObject({ textchanging: 'Mercury identified!', comparegas: 4 });
   });
 });

@@ -1,18 +1,17 @@
-#!/usr/bin/env node
-import { readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
+import { availableParallelism } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/adapter';
 import { lineMatchOf } from '../analysis/line-match';
 import type { LineMatch } from '../core/match';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import { CsvFolder } from './csv-out';
-import { decodePicture, PictureError } from './decode';
+import { decodePicture } from './decode';
+import { parseArguments, USAGE } from './options';
+import { loadFailure } from './failure';
+import { readPictureFile } from './read';
 
-const USAGE =
-  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json] [--csv DIR]';
-
-export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3 } as const;
+/** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
+export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3, output: 4 } as const;
 
 export interface CalibrationReport {
   calibrated: boolean;
@@ -39,25 +38,64 @@ export interface MeasurementReport {
   match?: LineMatch;
 }
 
+/** Turns a file name into its pixels, or throws saying why not. */
+export type Load = (file: string) => Promise<RgbaImage>;
+
+/** Decodes up to `jobs` files at a time; `close` ends whatever it started. */
+export interface Loader {
+  load: Load;
+  close(): Promise<void>;
+}
+
 export interface Io {
-  readFile(path: string): Uint8Array;
+  /** A loader that decodes on up to `jobs` threads (`jobs` is at least 1). */
+  openLoader(jobs: number): Loader;
   out(line: string): void;
   err(line: string): void;
 }
 
-function load(io: Io, file: string): RgbaImage | undefined {
-  try {
-    return decodePicture(io.readFile(file));
-  } catch (error) {
-    let reason: string;
-    if (error instanceof PictureError) reason = error.message;
-    else if (error instanceof Error && 'code' in error && error.code === 'ENOENT')
-      reason = 'no such file';
-    else if (error instanceof Error && 'code' in error && error.code === 'EISDIR')
-      reason = 'is a folder';
-    else reason = error instanceof Error ? error.message : String(error);
-    io.err(`${file}: cannot read picture: ${reason}`);
-    return undefined;
+/**
+ * Reads and decodes one file at a time, the decode on one thread of the pool beside this one:
+ * the loader for `--jobs 1` and for tests.
+ */
+export function inProcessLoader(): Loader {
+  let last: Promise<unknown> = Promise.resolve();
+  return {
+    load: (file) => {
+      const loaded = last.then(() => decodePicture(readPictureFile(file)));
+      last = loaded.catch(() => undefined);
+      return loaded;
+    },
+    close: () => Promise.resolve(),
+  };
+}
+
+/** Yields each file's picture or failure in order, with up to `ahead` loads running beyond it. */
+async function* inOrder(
+  files: readonly string[],
+  load: Load,
+  ahead: number,
+): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string }> {
+  const started = new Map<number, Promise<{ image?: RgbaImage; failure?: string }>>();
+  let next = 0;
+  const start = (i: number): void => {
+    const file = files[i];
+    if (file === undefined || i < next) return;
+    next = i + 1;
+    started.set(
+      i,
+      load(file).then(
+        (image) => ({ image }),
+        (error: unknown) => ({ failure: loadFailure(error) }),
+      ),
+    );
+  };
+  for (let i = 0; i < files.length; i++) {
+    for (let j = i; j <= i + ahead; j++) start(j);
+    const result = await (started.get(i) ?? Promise.resolve({ failure: 'not started' }));
+    // let the pixels go as soon as they are measured
+    started.delete(i);
+    yield { file: files[i] ?? '', ...result };
   }
 }
 
@@ -71,32 +109,51 @@ function peakLines(xlabel: number[], ylabel: number[], tlabel: string[]): string
 
 const fmt = ([a, b]: readonly [number, number]): string => `(${a.toFixed(4)}, ${b.toFixed(4)})`;
 
-/** Runs the command on its arguments; returns the exit status. */
-export function analyze(args: readonly string[], io: Io): number {
-  const json = args.includes('--json');
-  const csvAt = args.indexOf('--csv');
-  const csvDir = csvAt >= 0 ? args[csvAt + 1] : undefined;
+/** Runs the command on its arguments; resolves to the exit status. */
+export async function analyze(args: readonly string[], io: Io): Promise<number> {
+  const parsed = parseArguments(args);
+  if ('problem' in parsed) {
+    io.err(args.length === 0 ? USAGE : `${parsed.problem}\n${USAGE}`);
+    return EXIT.usage;
+  }
+  const { options, files } = parsed;
+  const { json, jsonl } = options;
+  const text = !json && !jsonl;
   const csv =
-    csvDir === undefined
+    options.csv === undefined
       ? undefined
-      : new CsvFolder(csvDir, (line) => {
+      : new CsvFolder(options.csv, (line) => {
           io.err(line);
         });
-  const files = args.filter(
-    (a, i) => a !== '--json' && (csvAt < 0 || (i !== csvAt && i !== csvAt + 1)),
-  );
-  const unknown = files.find((f) => f.startsWith('--'));
-  if (csvAt >= 0 && (csvDir === undefined || csvDir.startsWith('--'))) {
-    io.err(`--csv needs a folder\n${USAGE}`);
-    return EXIT.usage;
+  const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
+  const loader = io.openLoader(jobs);
+  try {
+    const status = await analyzeFiles(files, loader.load, jobs, io, { text, json, jsonl, csv });
+    return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
+  } finally {
+    await loader.close();
   }
-  if (files.length === 0 || unknown !== undefined) {
-    io.err(unknown === undefined ? USAGE : `unknown option ${unknown}\n${USAGE}`);
-    return EXIT.usage;
+}
+
+async function analyzeFiles(
+  files: readonly string[],
+  load: Load,
+  jobs: number,
+  io: Io,
+  form: { text: boolean; json: boolean; jsonl: boolean; csv: CsvFolder | undefined },
+): Promise<number> {
+  const { text, json, jsonl, csv } = form;
+  // one picture decoding ahead per job, so the threads decode while this one measures
+  const pictures = inOrder(files, load, jobs);
+  const first = await pictures.next();
+  const calibrationFile = files[0] ?? '';
+  const calibrationImage = first.done === true ? undefined : first.value.image;
+  if (!calibrationImage) {
+    const failure = first.done === true ? 'not read' : (first.value.failure ?? 'not read');
+    io.err(`${calibrationFile}: cannot read picture: ${failure}`);
+    if (jsonl) io.out(JSON.stringify({ file: calibrationFile, error: failure }));
+    return EXIT.unreadable;
   }
-  const [calibrationFile, ...measurementFiles] = files as [string, ...string[]];
-  const calibrationImage = load(io, calibrationFile);
-  if (!calibrationImage) return EXIT.unreadable;
 
   // each picture is the drawing area at its own size
   const { model, screen } = createHeadlessSpectrometer({
@@ -114,76 +171,69 @@ export function analyze(args: readonly string[], io: Io): number {
     model.update();
   };
 
-  measure(calibrationImage);
-  if (v.calibrated) csv?.save(model, calibrationFile);
-  const calibration: CalibrationReport = {
-    calibrated: v.calibrated,
-    textchanging: v.textchanging,
-    firstPos: v.firstPos,
-    endPos: v.endPos,
-    spectrumSize: v.spectrumSize,
-    specData: v.specData,
-    xlabel: v.xlabel,
-    ylabel: v.ylabel,
-    tlabel: v.tlabel,
-    ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
-  };
-  if (!json) {
-    io.out(
-      `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
-    );
-    if (v.calibrated) {
-      io.out(
-        `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
-      );
-      io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
-    }
-  }
-  if (!v.calibrated) {
-    if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
-    return EXIT.notCalibrated;
-  }
-
-  let status: number = EXIT.ok;
-  const measurements: MeasurementReport[] = [];
-  for (const file of measurementFiles) {
-    const image = load(io, file);
-    if (!image) {
-      status = EXIT.unreadable;
-      continue;
-    }
-    measure(image);
-    csv?.save(model, file);
-    measurements.push({
-      file,
+  try {
+    measure(calibrationImage);
+    if (v.calibrated) csv?.save(model, calibrationFile);
+    const calibration: CalibrationReport = {
+      calibrated: v.calibrated,
       textchanging: v.textchanging,
-      comparegas: v.comparegas,
+      firstPos: v.firstPos,
+      endPos: v.endPos,
+      spectrumSize: v.spectrumSize,
       specData: v.specData,
       xlabel: v.xlabel,
       ylabel: v.ylabel,
       tlabel: v.tlabel,
-      match: lineMatchOf(v).measurement,
-    });
-    if (!json) {
-      io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
-      io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+      ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
+    };
+    if (text) {
+      io.out(
+        `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
+      );
+      if (v.calibrated) {
+        io.out(
+          `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
+        );
+        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+      }
     }
-  }
-  if (json) io.out(JSON.stringify({ calibration, measurements }));
-  model.pause();
-  return csv?.failed === true ? EXIT.unreadable : status;
-}
+    if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
+    if (!v.calibrated) {
+      if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
+      return EXIT.notCalibrated;
+    }
 
-const isMain =
-  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
-if (isMain) {
-  process.exitCode = analyze(process.argv.slice(2), {
-    readFile: (path) => readFileSync(path),
-    out: (line) => {
-      process.stdout.write(`${line}\n`);
-    },
-    err: (line) => {
-      process.stderr.write(`${line}\n`);
-    },
-  });
+    let status: number = EXIT.ok;
+    const measurements: MeasurementReport[] = [];
+    for await (const { file, image, failure } of pictures) {
+      if (!image) {
+        io.err(`${file}: cannot read picture: ${failure ?? 'not read'}`);
+        if (jsonl) io.out(JSON.stringify({ file, error: failure }));
+        status = EXIT.unreadable;
+        continue;
+      }
+      measure(image);
+      csv?.save(model, file);
+      const report: MeasurementReport = {
+        file,
+        textchanging: v.textchanging,
+        comparegas: v.comparegas,
+        specData: v.specData,
+        xlabel: v.xlabel,
+        ylabel: v.ylabel,
+        tlabel: v.tlabel,
+        match: lineMatchOf(v).measurement,
+      };
+      if (json) measurements.push(report);
+      if (jsonl) io.out(JSON.stringify(report));
+      if (text) {
+        io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
+        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+      }
+    }
+    if (json) io.out(JSON.stringify({ calibration, measurements }));
+    return status;
+  } finally {
+    model.pause();
+  }
 }

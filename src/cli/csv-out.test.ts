@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readSpectrumCsv } from '../export/csv';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
-import { analyze, type Io } from './analyze';
+import { analyze, inProcessLoader, type Io } from './analyze';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-csv-'));
 const file = (name: string) => join(dir, name);
@@ -17,27 +17,27 @@ beforeAll(() => {
   writeFileSync(file('dark.png'), encodePng(renderPhoto('neon', 64, 48, { exposure: 0 })));
 });
 
-function run(args: string[]) {
+async function run(args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const io: Io = {
-    readFile: (p) => readFileSync(p),
+    openLoader: () => inProcessLoader(),
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   };
-  return { status: analyze(args, io), out, err };
+  return { status: await analyze(args, io), out, err };
 }
 
 describe('analyze --csv', () => {
-  it('writes one CSV per picture, named after it, holding the spectrum the JSON reports', () => {
+  it('writes one CSV per picture, named after it, holding the spectrum the JSON reports', async () => {
     const to = mkdtempSync(join(dir, 'out-'));
     const pictures = [file('fluorescent.png'), file('neon.jpeg'), file('neon.png')];
-    const { status, out, err } = run([...pictures, '--csv', to, '--json']);
+    const { status, out, err } = await run([...pictures, '--csv', to, '--json']);
     expect({ status, err }).toEqual({ status: 0, err: [] });
     expect(readdirSync(to).sort()).toEqual(['fluorescent.csv', 'neon-2.csv', 'neon.csv']);
     const report = JSON.parse(out[0] ?? '') as {
-      calibration: { specData: unknown };
-      measurements: { specData: unknown; comparegas: number }[];
+      calibration: { specData: unknown; match: { ranking: unknown } };
+      measurements: { specData: unknown; comparegas: number; match: { ranking: unknown } }[];
     };
     const read = (name: string) => readSpectrumCsv(readFileSync(join(to, name), 'utf8'));
     expect(read('fluorescent.csv')?.specData).toEqual(report.calibration.specData);
@@ -49,29 +49,40 @@ describe('analyze --csv', () => {
     });
     expect(read('neon.csv')?.specData).toEqual(report.measurements[0]?.specData);
     expect(read('neon.csv')?.header).toMatchObject({ source: 'neon.jpeg', lampCode: 3 });
+    // the header's line-match ranking is the one the JSON gives, to the written precision
+    for (const [name, match] of [
+      ['fluorescent.csv', report.calibration.match],
+      ['neon.csv', report.measurements[0]?.match],
+    ] as const) {
+      const ranking = read(name)?.header.ranking;
+      expect(ranking?.map((r) => [r.code, r.lamp])).toEqual(
+        (match?.ranking as { code: number; lamp: string }[]).map((r) => [r.code, r.lamp]),
+      );
+      expect(ranking).toHaveLength(5);
+    }
     expect(read('neon-2.csv')?.header).toMatchObject({ source: 'neon.png', frameWidthPx: 320 });
   });
 
-  it('writes nothing for a picture that does not calibrate', () => {
+  it('writes nothing for a picture that does not calibrate', async () => {
     const to = mkdtempSync(join(dir, 'out-'));
-    expect(run([file('dark.png'), file('neon.jpeg'), '--csv', to]).status).toBe(3);
+    expect((await run([file('dark.png'), file('neon.jpeg'), '--csv', to])).status).toBe(3);
     expect(readdirSync(to)).toEqual([]);
   });
 
-  it('refuses --csv without a folder', () => {
+  it('refuses --csv without a folder', async () => {
     for (const args of [
       [file('fluorescent.png'), '--csv'],
       ['--csv', '--json'],
     ]) {
-      const { status, err } = run(args);
+      const { status, err } = await run(args);
       expect(status).toBe(1);
       expect(err[0]).toContain('--csv needs a folder');
     }
   });
 
-  it('reports a folder it cannot write in one line per file and exits 2', () => {
+  it('reports a folder it cannot write in one line per file and exits 2', async () => {
     // a folder inside a plain file cannot be made
-    const { status, out, err } = run([
+    const { status, out, err } = await run([
       file('fluorescent.png'),
       file('neon.jpeg'),
       '--csv',

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { writeSpectrumCsv } from '../export/csv';
 import { spectrumRecord } from '../export/record';
+import { shownLineMatch } from '../analysis/line-match';
 import type { Spectrometer } from '../model/model';
 
 /** Where `--csv DIR` puts the spectrum of each picture, in the page's saved format. */
@@ -31,7 +32,11 @@ export class CsvFolder {
   /** Writes the spectrum the model shows, measured on `picture`; a failure is reported in one line. */
   save(m: Spectrometer, picture: string, date: Date = new Date()): void {
     const path = join(this.dir, this.nameFor(picture));
-    const record = spectrumRecord(m, { source: basename(picture), date });
+    const record = spectrumRecord(m, {
+      source: basename(picture),
+      date,
+      ranking: shownLineMatch(m.v)?.ranking,
+    });
     try {
       this.write(path, writeSpectrumCsv(record));
     } catch (error) {

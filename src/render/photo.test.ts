@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ruler } from '../analysis/adapter';
 import { decodePicture } from '../cli/decode';
+import type { RgbaImage } from '../model/types';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import type { LampName } from './lines';
 import { renderPhoto, stretch } from './photo';
@@ -44,14 +45,17 @@ describe('rendered lamp photographs', () => {
 });
 
 describe('the built-in sample photograph', () => {
-  const sample = decodePicture(
-    readFileSync(
-      new URL(
-        '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/sample.jpeg',
-        import.meta.url,
+  let sample: RgbaImage = { width: 0, height: 0, data: new Uint8Array() };
+  beforeAll(async () => {
+    sample = await decodePicture(
+      readFileSync(
+        new URL(
+          '../../web/assets/model_pages/prismora_2019_v21_Simulation/datalogger/sample.jpeg',
+          import.meta.url,
+        ),
       ),
-    ),
-  );
+    );
+  });
 
   it.each([
     [844, 390],

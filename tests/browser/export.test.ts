@@ -11,9 +11,11 @@ import { renderPhoto } from '../../src/render/photo';
 import {
   cameraPlaying,
   IPHONE,
+  measure,
   shownButtons,
   SPECTROMETER,
   statusText,
+  upload,
   variables,
   watchErrors,
 } from './harness';
@@ -148,6 +150,11 @@ describe('saving the spectrum', () => {
       await modelSpectrum(page),
     );
     expect(readLamp?.header).toMatchObject({ status: 'Fluorescent identified!', lampCode: 1 });
+    // the header ranks the lamps as the line match on the screen does
+    await page.waitForFunction(() => document.getElementById('lineMatch')?.ariaBusy !== 'true');
+    const shownCode = Number(await page.getAttribute('#lineMatch', 'data-code'));
+    expect(readLamp?.header.ranking).toHaveLength(5);
+    expect(readLamp?.header.ranking?.[0]?.code).toBe(shownCode);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -349,19 +356,6 @@ describe('pictures on a phone', () => {
     writeFileSync(file('tube.png'), encodePng(renderPhoto('fluorescent', 844, 390, { seed: 11 })));
     writeFileSync(file('neon lamp.png'), encodePng(renderPhoto('neon', 844, 390, { seed: 12 })));
   });
-
-  async function upload(page: Page, path: string) {
-    const chooser = page.waitForEvent('filechooser');
-    await page.click('#fileUpload2');
-    await (await chooser).setFiles(path);
-  }
-  async function measure(page: Page, id: string, status: RegExp) {
-    await page.click(`#${id}`);
-    await page.waitForFunction(
-      (p) => new RegExp(p).test(document.getElementById('textintroduce2')?.textContent ?? ''),
-      status.source,
-    );
-  }
   const withoutDate = (text: string) => text.replace(/^# date,.*\r\n/m, '');
 
   it('the CLI writes the same CSV as the page for the same pictures, apart from the date', async () => {

@@ -129,3 +129,24 @@ export async function cameraPlaying(page: Page): Promise<void> {
     return v !== null && v.readyState >= 2 && v.videoWidth > 0;
   });
 }
+
+/** Presses "File Upload" and chooses a file, as a user would. */
+export async function upload(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#fileUpload2');
+  await (await chooser).setFiles(path);
+}
+
+/** Presses a measuring button and waits until the status line matches `status`. */
+export async function measure(
+  page: Page,
+  id: 'Calibrate' | 'Confirm',
+  status: RegExp,
+): Promise<void> {
+  await page.click(`#${id}`);
+  await page.waitForFunction(
+    (pattern) =>
+      new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
+    status.source,
+  );
+}

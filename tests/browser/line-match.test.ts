@@ -7,7 +7,7 @@ import { encodePng } from '../../src/render/encode';
 import { FLUORESCENT_BANDS } from '../../src/render/lines';
 import { renderPhoto } from '../../src/render/photo';
 import { renderScene, type SceneLight } from '../../src/render/scene';
-import { IPHONE, SPECTROMETER, statusText, watchErrors } from './harness';
+import { IPHONE, measure, SPECTROMETER, statusText, upload, watchErrors } from './harness';
 import { useSite } from './site';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-match-'));
@@ -81,21 +81,6 @@ async function open(options = IPHONE): Promise<{ page: Page; errors: string[] }>
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
   );
   return { page, errors };
-}
-
-async function upload(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#fileUpload2');
-  await (await chooser).setFiles(path);
-}
-
-async function measure(page: Page, id: 'Calibrate' | 'Confirm', status: RegExp): Promise<void> {
-  await page.click(`#${id}`);
-  await page.waitForFunction(
-    (pattern) =>
-      new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
-    status.source,
-  );
 }
 
 /** The readout once its scoring (which waits for the press's frame to be painted) is done. */

@@ -150,6 +150,7 @@ describe('the calibration cue on the camera', () => {
         const cue = await settled(page);
         expect(cue.state).toBe(expected);
         expect((await hint(page)).state).toBe(expected);
+        await page.screenshot({ path: `test-results/live/desktop-${expected}.png` });
         // the cue reads the middle column and row, never the whole frame
         const reads = await page.evaluate(() => (window as unknown as { reads: number[] }).reads);
         expect(Math.max(...reads)).toBeLessThanOrEqual(1280);
@@ -225,6 +226,7 @@ describe('camera trouble', () => {
       await page.goto(server.url + SPECTROMETER);
       const status = await statusText(page);
       await page.waitForSelector('#liveHint[data-state="no-camera"]');
+      await page.screenshot({ path: 'test-results/live/desktop-no-camera.png' });
       expect((await hint(page)).text).toBe(
         "Allow the camera in the browser's site settings, or load a picture",
       );
@@ -320,6 +322,7 @@ describe('the cue on pictures', () => {
         const cue = await upload(page, file(name));
         expect(cue.state, name).toBe(expected);
         expect((await hint(page)).state).toBe(expected);
+        await page.screenshot({ path: `test-results/live/phone-${expected}.png` });
         // a still picture is not analysed again at every frame
         await page.waitForTimeout(300);
         expect((await reading(page)).frames).toBe(cue.frames);
@@ -341,6 +344,7 @@ describe('the cue on pictures', () => {
         const cue = await upload(page, file(lamp));
         expect(cue, lamp).toMatchObject({ state: 'lamp', code });
         expect(await hint(page)).toMatchObject({ state: 'lamp', code: String(code) });
+        await page.screenshot({ path: `test-results/live/phone-lamp-${code}.png` });
         expect(await press(page, 'Confirm')).toBe(LAMP_TEXTS[code]);
       }
       expect(errors).toEqual([]);

@@ -5,12 +5,15 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
+import { withFarFrameHeader, withFillBytes, withPrecision } from '../fixtures/jpeg-edits';
 import {
   IPHONE,
   mainPanel,
+  measure,
   shownButtons,
   SPECTROMETER,
   statusText,
+  upload,
   variables,
   watchErrors,
 } from './harness';
@@ -34,6 +37,9 @@ beforeAll(() => {
   huge.writeUInt32BE(12000, 16);
   huge.writeUInt32BE(8000, 20);
   writeFileSync(file('huge.png'), huge);
+  writeFileSync(file('far-header.jpeg'), withFarFrameHeader(jpeg, 10000, 6000));
+  writeFileSync(file('twelve-bit.jpeg'), withPrecision(jpeg, 12));
+  writeFileSync(file('fill-bytes.jpeg'), withFillBytes(jpeg));
 });
 
 async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
@@ -54,23 +60,6 @@ async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
   );
   return { page, errors };
-}
-
-/** Presses "File Upload" and chooses a file, as a user would. */
-async function upload(page: Page, path: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.click('#fileUpload2');
-  await (await chooser).setFiles(path);
-}
-
-/** Presses a measuring button and waits for the picture's pixels to be measured. */
-async function measure(page: Page, id: 'Calibrate' | 'Confirm', status: RegExp): Promise<void> {
-  await page.click(`#${id}`);
-  await page.waitForFunction(
-    (pattern) =>
-      new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
-    status.source,
-  );
 }
 
 describe('the course on an iPhone', () => {
@@ -150,6 +139,35 @@ describe('the course on an iPhone', () => {
     await (await chooser).setFiles([]);
     expect((await variables(page)).usingCamera).toBe(false);
     await measure(page, 'Calibrate', /B Calibrated\./);
+    await page.close();
+  });
+
+  it.each(['far-header.jpeg', 'twelve-bit.jpeg', 'huge.png', 'truncated.png'])(
+    'refuses %s before decoding it',
+    async (name) => {
+      const { page, errors } = await openIPhone();
+      const decodes = () => page.evaluate(() => (window as unknown as { decodes: number }).decodes);
+      const before = await decodes();
+      await upload(page, file(name));
+      await page.waitForFunction(
+        () =>
+          document.getElementById('textintroduce2')?.textContent === 'Picture could not be loaded.',
+      );
+      expect(await decodes()).toBe(before);
+      await measure(page, 'Calibrate', /B Calibrated\./);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  it('reads a JPEG with fill bytes before a marker', async () => {
+    const { page, errors } = await openIPhone();
+    await measure(page, 'Calibrate', /B Calibrated\./);
+    await page.click('#Identify');
+    await upload(page, file('fill-bytes.jpeg'));
+    await measure(page, 'Confirm', /identified!$/);
+    expect(await statusText(page)).toBe('Neon identified!');
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -28,6 +28,8 @@ export class BrowserCamera implements CameraView {
   private pendingFacing: CameraFacing | undefined;
   private request = 0;
   private readonly grab = document.createElement('canvas');
+  private sparse: { width: number; height: number; data: Uint8ClampedArray } | undefined;
+  private sparseRects: readonly PixelRect[] = [];
   private suspended = false;
   private failed = false;
 
@@ -83,7 +85,10 @@ export class BrowserCamera implements CameraView {
     return this.failed || this.stream !== undefined || !this.media ? 'unavailable' : 'opening';
   }
 
-  /** The frame as the user sees it; given `reads`, only those rectangles are read back, the rest left zero. */
+  /**
+   * The frame as the user sees it; given `reads`, only those rectangles are read back, the rest
+   * left zero, into a frame the camera keeps: it holds until the next snapshot.
+   */
   snapshot(reads?: readonly PixelRect[]): RgbaImage {
     const w = Math.floor(this.area.widthPx());
     const h = Math.floor(this.area.heightPx());
@@ -99,25 +104,60 @@ export class BrowserCamera implements CameraView {
     ) {
       return blackImage(w, h);
     }
-    this.grab.width = w;
-    this.grab.height = h;
+    // the grab keeps its backing store while the area keeps its size: a new one costs a frame's worth
+    if (this.grab.width !== w || this.grab.height !== h) {
+      this.grab.width = w;
+      this.grab.height = h;
+    }
     const ctx = this.grab.getContext('2d', { willReadFrequently: true });
     if (!ctx) return blackImage(w, h);
-    ctx.drawImage(v, 0, 0, w, h);
-    if (reads === undefined)
+    if (reads === undefined) {
+      ctx.clearRect(0, 0, w, h);
+      ctx.drawImage(v, 0, 0, w, h);
       return { width: w, height: h, data: ctx.getImageData(0, 0, w, h).data };
-    const data = new Uint8ClampedArray(w * h * 4);
+    }
+    const rects: PixelRect[] = [];
     for (const rect of reads) {
       const x = Math.max(0, Math.floor(rect.x));
       const y = Math.max(0, Math.floor(rect.y));
       const rw = Math.min(w, Math.floor(rect.x + rect.width)) - x;
       const rh = Math.min(h, Math.floor(rect.y + rect.height)) - y;
-      if (!(rw > 0 && rh > 0)) continue;
+      if (rw > 0 && rh > 0) rects.push({ x, y, width: rw, height: rh });
+    }
+    // the video is drawn at the area's size as always, but only where it will be read: a
+    // clip on whole pixels leaves those pixels exactly as a full drawing makes them
+    ctx.save();
+    ctx.beginPath();
+    for (const r of rects) ctx.rect(r.x, r.y, r.width, r.height);
+    ctx.clip();
+    ctx.clearRect(0, 0, w, h);
+    ctx.drawImage(v, 0, 0, w, h);
+    ctx.restore();
+    const data = this.sparseFrame(w, h);
+    for (const { x, y, width: rw, height: rh } of rects) {
       const part = ctx.getImageData(x, y, rw, rh).data;
       for (let row = 0; row < rh; row++)
         data.set(part.subarray(row * rw * 4, (row + 1) * rw * 4), ((y + row) * w + x) * 4);
     }
+    this.sparseRects = rects;
     return { width: w, height: h, data };
+  }
+
+  /**
+   * The zeroed `w` x `h` frame the rectangles are read into. It is kept from one snapshot to
+   * the next, with the last rectangles zeroed again: a new frame's first writes down a column
+   * touch a fresh page of memory per row, which costs more than the whole read-back.
+   */
+  private sparseFrame(w: number, h: number): Uint8ClampedArray {
+    const kept = this.sparse;
+    if (kept?.width !== w || kept.height !== h) {
+      this.sparse = { width: w, height: h, data: new Uint8ClampedArray(w * h * 4) };
+      return this.sparse.data;
+    }
+    for (const { x, y, width: rw, height: rh } of this.sparseRects)
+      for (let row = 0; row < rh; row++)
+        kept.data.fill(0, ((y + row) * w + x) * 4, ((y + row) * w + x + rw) * 4);
+    return kept.data;
   }
 
   private hasFrame(): boolean {

@@ -1,8 +1,8 @@
 import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
-import { headerProblem, MAX_MEGAPIXELS } from '../picture-header';
-import { lookUpImage } from '../resources';
+import { imageFor } from '../image-table';
+import { headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
@@ -47,8 +47,8 @@ export class BrowserPicture implements PictureView {
 
   show(source: string | Blob): void {
     const generation = ++this.generation;
-    const blob = typeof source === 'string' ? this.blobOf(source) : source;
     const load = async (): Promise<void> => {
+      const blob = typeof source === 'string' ? await this.blobOf(source) : source;
       if (!blob) {
         this.replace(undefined);
         return;
@@ -58,6 +58,10 @@ export class BrowserPicture implements PictureView {
       const problem = headerProblem(head);
       const unseenSize = problem?.startsWith('truncated') === true && blob.size > head.length;
       if (problem !== undefined && !unseenSize) throw new Error(problem);
+      // then the whole file: a size header further in, or a PNG cut off, is refused undecoded too
+      const whole = blob.size > head.length ? new Uint8Array(await blob.arrayBuffer()) : head;
+      const fileProblem = pictureProblem(whole);
+      if (fileProblem !== undefined) throw new Error(fileProblem);
       const bitmap = await createImageBitmap(blob, {
         colorSpaceConversion: 'none',
         premultiplyAlpha: 'none',
@@ -110,8 +114,8 @@ export class BrowserPicture implements PictureView {
     this.draw(w, h);
   }
 
-  private blobOf(source: string): Blob | undefined {
-    const url = source.startsWith('data:') ? source : lookUpImage(source);
+  private async blobOf(source: string): Promise<Blob | undefined> {
+    const url = source.startsWith('data:') ? source : await imageFor(source);
     const decoded = url === undefined ? undefined : dataUrlBytes(url);
     return decoded ? new Blob([decoded.bytes as BlobPart], { type: decoded.type }) : undefined;
   }

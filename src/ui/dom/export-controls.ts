@@ -1,3 +1,4 @@
+import { shownLineMatch } from '../../analysis/line-match';
 import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
 import { UNREADABLE_SPECTRUM_TEXT, type ExportOptions } from './export';
 import { ReferenceOverlay } from './overlay';
@@ -40,7 +41,7 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, act, ranking = () => undefined }: ExportOptions,
+  { model, screen, act, ranking = () => shownLineMatch(model.v)?.ranking }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;

@@ -9,7 +9,7 @@ export interface ExportOptions {
   readonly screen: DomScreen;
   /** Runs an action as the page runs a user's: to its end, then a refresh. */
   readonly act: (action: () => void) => void;
-  /** The line-match ranking of the spectrum shown, where there is one. */
+  /** The line-match ranking of the spectrum shown, where there is one (default: the line match's). */
   readonly ranking?: () => readonly RankedLamp[] | undefined;
 }
 

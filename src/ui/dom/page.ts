@@ -7,6 +7,7 @@ import {
   isMobile,
   isSafari,
 } from '../../acquisition/platform';
+import { loadImageTableWhenIdle, whenIdleAfterFrame } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
 import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
@@ -14,7 +15,6 @@ import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
-import { startLiveAim } from './live';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
 
@@ -113,12 +113,23 @@ export function startSpectrometerPage(
     screen.camera.suspend();
   });
 
-  startLiveAim(screen, model);
+  // the live cue's code comes in once the page has shown its first frame, so the page starts
+  // as light as without it
+  whenIdleAfterFrame(() => {
+    import('./live')
+      .then(({ startLiveAim }) => {
+        startLiveAim(screen, model);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the live aiming cue could not be loaded', error);
+      });
+  });
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {
     performance.mark('prismora-first-frame');
   });
+  loadImageTableWhenIdle();
 
   window.prismora_2019_v21 = {
     getParameters: () => model.recordOut(),

@@ -1,6 +1,7 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
 import { placeLabels, type Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
+import { strokePolyline } from './polyline';
 import { drawStrip } from './strip';
 
 /** The black band over the plot area, under the button row: its least height. */
@@ -271,18 +272,14 @@ export class PlotView {
     if (specData.length === 0) return;
     ctx.strokeStyle = '#fff';
     ctx.lineWidth = 2;
-    ctx.lineJoin = 'round';
-    ctx.beginPath();
+    const line: [number, number][] = [];
     let previous: SpectrumPoint | undefined;
     for (const point of specData) {
       if (previous && previous[0] === point[0] && previous[1] === point[1]) continue;
-      const x = this.xPx(point[0]);
-      const y = this.yPx(point[1]);
-      if (previous) ctx.lineTo(x, y);
-      else ctx.moveTo(x, y);
+      line.push([this.xPx(point[0]), this.yPx(point[1])]);
       previous = point;
     }
-    ctx.stroke();
+    strokePolyline(ctx, line);
   }
 
   private placeAxisTexts(): void {
@@ -310,14 +307,14 @@ export class PlotView {
       this.peaks.append(document.createElement('span'));
     while (this.peaks.childElementCount > labelCount) this.peaks.lastElementChild?.remove();
     const spans = Array.from(this.peaks.children) as HTMLElement[];
-    this.labelsWaiting = this.root.offsetWidth === 0;
-    if (this.labelsWaiting) return;
+    // every write before the first read, so one layout gives the plot's size and all the sizes
     spans.forEach((span, i) => {
       span.textContent = tlabel[i] ?? '';
       span.hidden = span.textContent === '';
       span.style.transform = 'none';
     });
-    // one layout for all the sizes
+    this.labelsWaiting = this.root.offsetWidth === 0;
+    if (this.labelsWaiting) return;
     const sizes = spans.map((span) => [span.offsetWidth, span.offsetHeight] as const);
     const taken: Box[] = this.yTicks().map((t) => t.box);
     for (const e of [...this.axisTexts, this.unitText, this.cornerText]) {

@@ -1,7 +1,7 @@
 import type { MarkStyle } from '../../model/types';
 import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
 import { BrowserPicture } from '../../acquisition/browser/picture';
-import { lookUpImage } from '../../acquisition/resources';
+import { withImage } from '../../acquisition/image-table';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
@@ -62,6 +62,7 @@ export class DomScreen implements Screen {
     const t = this.tree;
     const v = (): Readonly<ModelVariables> => this.vars();
     const add = this.links.add.bind(this.links);
+    let imagesAsked = 0;
 
     // the camera drawing area: its size decides the pixel grid of everything measured
     add(
@@ -144,10 +145,14 @@ export class DomScreen implements Screen {
     add(
       () => v().imageurl,
       (path) => {
-        const url = lookUpImage(path);
-        if (url === undefined) t.fluorSpectrum.removeAttribute('src');
-        else t.fluorSpectrum.src = url;
-        t.fluorSpectrum.hidden = url === undefined;
+        const asked = ++imagesAsked;
+        withImage(path, (url) => {
+          // only the latest path is shown, whichever answer comes last
+          if (asked !== imagesAsked) return;
+          if (url === undefined) t.fluorSpectrum.removeAttribute('src');
+          else t.fluorSpectrum.src = url;
+          t.fluorSpectrum.hidden = url === undefined;
+        });
       },
     );
     linkLineMatch(add, t.lineMatch, t.plottingPanel, v);

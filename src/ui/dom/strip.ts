@@ -5,8 +5,34 @@ const RGB_TEXT = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/;
 let probe: CanvasRenderingContext2D | null | undefined;
 const resolved = new Map<string, readonly [number, number, number, number]>();
 
+/**
+ * The three numbers of "rgb(r,g,b)" exactly as the sampling writes it (no spaces, one to three
+ * digits each), or undefined for any other text. Read by character codes: the strip reads one
+ * per sample, and the pattern costs more than the rest of the strip.
+ */
+export function sampledRgb(text: string): readonly [number, number, number, number] | undefined {
+  if (!text.startsWith('rgb(')) return undefined;
+  const bytes = [0, 0, 0, 255];
+  let at = 4;
+  for (let k = 0; k < 3; k++) {
+    let value = 0;
+    let digits = 0;
+    for (let c = text.charCodeAt(at); c >= 48 && c <= 57 && digits < 3; c = text.charCodeAt(at)) {
+      value = value * 10 + (c - 48);
+      digits++;
+      at++;
+    }
+    if (digits === 0 || text.charCodeAt(at) !== (k < 2 ? 44 : 41)) return undefined;
+    bytes[k] = Math.min(255, value);
+    at++;
+  }
+  return at === text.length ? [bytes[0] ?? 0, bytes[1] ?? 0, bytes[2] ?? 0, 255] : undefined;
+}
+
 /** The red, green, blue and alpha bytes of a colour text; the sampled "rgb(r,g,b)" is read directly. */
 function colourBytes(text: string): readonly [number, number, number, number] {
+  const sampled = sampledRgb(text);
+  if (sampled) return sampled;
   const rgb = RGB_TEXT.exec(text);
   if (rgb) {
     const byte = (s: string | undefined): number => Math.min(255, Number(s ?? 0));

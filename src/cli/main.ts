@@ -1,0 +1,35 @@
+#!/usr/bin/env node
+// The command's entry: `node build/cli/analyze.js CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...]`.
+import { availableParallelism } from 'node:os';
+import { analyze, EXIT, inProcessLoader } from './analyze';
+import { workerLoader } from './pool';
+
+/** Runs the command in this process; resolves to the exit status. */
+export async function main(args: readonly string[]): Promise<number> {
+  let outputFailed = false;
+  // a closed pipe (EPIPE) or a full disk (ENOSPC) ends the run with an exit status, not a stack trace
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (outputFailed) return;
+    outputFailed = true;
+    // a reader that has gone needs no word; anything else does
+    if (error.code !== 'EPIPE') process.stderr.write(`cannot write the output: ${error.message}\n`);
+    process.exit(EXIT.output);
+  });
+  return analyze(args, {
+    openLoader: (jobs) =>
+      jobs > 1
+        ? workerLoader(new URL('./decode-worker.js', import.meta.url), jobs)
+        : inProcessLoader(),
+    out: (line) => {
+      if (!outputFailed) process.stdout.write(`${line}\n`);
+    },
+    err: (line) => {
+      process.stderr.write(`${line}\n`);
+    },
+  });
+}
+
+// sharp decodes on the process's shared thread pool: give it a thread for each core (read once,
+// at its first use, which is after this line)
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
+process.exitCode = await main(process.argv.slice(2));

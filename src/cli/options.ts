@@ -1,0 +1,94 @@
+/** The command's options as one table: each takes no value (a flag) or one value, parsed here. */
+export interface Options {
+  json: boolean;
+  jsonl: boolean;
+  jobs: number | undefined;
+  /** A folder for one CSV file per measured picture. */
+  csv: string | undefined;
+}
+
+interface OptionRule {
+  /** Writes the option into the options; returns a problem text for a bad value. */
+  set(options: Options, value: string): string | undefined;
+  /** Takes the next argument (or the text after `=`) as its value. */
+  takesValue: boolean;
+  /** What the value is, for the message when it is missing. */
+  valueName?: string;
+}
+
+const wholeNumber = (value: string, least: number): number | undefined =>
+  /^[0-9]+$/.test(value) && Number(value) >= least ? Number(value) : undefined;
+
+export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
+  '--json': {
+    takesValue: false,
+    set: (o) => {
+      o.json = true;
+      return undefined;
+    },
+  },
+  '--jsonl': {
+    takesValue: false,
+    set: (o) => {
+      o.jsonl = true;
+      return undefined;
+    },
+  },
+  '--csv': {
+    takesValue: true,
+    valueName: 'folder',
+    set: (o, value) => {
+      o.csv = value;
+      return value === '' || value.startsWith('--') ? '--csv needs a folder' : undefined;
+    },
+  },
+  '--jobs': {
+    takesValue: true,
+    valueName: 'number',
+    set: (o, value) => {
+      o.jobs = wholeNumber(value, 1);
+      return o.jobs === undefined
+        ? `--jobs needs a whole number of at least 1, not "${value}"`
+        : undefined;
+    },
+  },
+};
+
+export const USAGE =
+  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N] [--csv DIR]';
+
+/** The options and files of an argument list, or the problem with it. */
+export function parseArguments(
+  args: readonly string[],
+): { options: Options; files: string[] } | { problem: string } {
+  const options: Options = { json: false, jsonl: false, jobs: undefined, csv: undefined };
+  const files: string[] = [];
+  let onlyFiles = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (onlyFiles || !arg.startsWith('--')) {
+      files.push(arg);
+      continue;
+    }
+    if (arg === '--') {
+      onlyFiles = true;
+      continue;
+    }
+    const [name = arg, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg];
+    const rule = Object.hasOwn(OPTION_RULES, name) ? OPTION_RULES[name] : undefined;
+    if (!rule) return { problem: `unknown option ${arg}` };
+    if (!rule.takesValue && inline !== undefined) return { problem: `${name} takes no value` };
+    let value = inline ?? '';
+    if (rule.takesValue && inline === undefined) {
+      if (i + 1 >= args.length) return { problem: `${name} needs a ${rule.valueName ?? 'value'}` };
+      value = args[++i] ?? '';
+    }
+    const problem = rule.set(options, value);
+    if (problem !== undefined) return { problem };
+  }
+  if (options.json && options.jsonl) return { problem: '--json and --jsonl cannot go together' };
+  if (files.length === 0) return { problem: 'no calibration picture given' };
+  return { options, files };
+}

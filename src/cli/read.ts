@@ -1,0 +1,56 @@
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
+
+/** Files larger than this are refused before a byte is read. */
+export const MAX_FILE_BYTES = 200 * 1024 * 1024;
+
+export class PictureError extends Error {}
+
+function kindOf(stats: Stats): string {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a FIFO';
+  if (stats.isCharacterDevice()) return 'a character device';
+  if (stats.isBlockDevice()) return 'a block device';
+  if (stats.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+const REASONS: Readonly<Record<string, string>> = {
+  ENOENT: 'no such file',
+  EACCES: 'permission denied',
+  EISDIR: 'is a folder',
+  ELOOP: 'too many symbolic links',
+};
+
+/**
+ * The bytes of a regular file of at most `MAX_FILE_BYTES`; throws a `PictureError` for anything
+ * else. It opens without blocking, so a FIFO with no writer is refused instead of waited on.
+ */
+export function readPictureFile(path: string): Uint8Array {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+    throw new PictureError(REASONS[code] ?? (error instanceof Error ? error.message : code));
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new PictureError(`${kindOf(stats)}, not a regular file`);
+    if (stats.size > MAX_FILE_BYTES) {
+      throw new PictureError(
+        `${stats.size} bytes, more than the ${MAX_FILE_BYTES / 1024 / 1024} MB limit`,
+      );
+    }
+    // read no more than the size seen, even if the file grows meanwhile
+    const bytes = new Uint8Array(stats.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const n = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (n === 0) break;
+      filled += n;
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
+}
