@@ -41,7 +41,8 @@ export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
 /** The line match of the spectrum `v` shows now: the measurement's, else the calibration's. */
 export function shownLineMatch(v: Readonly<ModelVariables>): LineMatch | undefined {
   const { calibration, measurement } = recordedSpectra(v);
-  if (measurement !== undefined && measurement === v.specData) return scored(measurement);
+  if (measurement !== undefined && measurement === v.specData)
+    return scored(measurement, scored(calibration));
   if (calibration !== undefined && calibration === v.specData) return scored(calibration);
   return undefined;
 }
