@@ -27,6 +27,8 @@ export interface LineMatch extends LampScore {
    * lamp as its green and red: the true wavelengths of those lines.
    */
   readonly reading?: CalibrationReading;
+  /** The shift, stretch and bend of the scale at which the best lamp fits; absent for "none". */
+  readonly adjustment?: Adjustment;
 }
 
 export interface MatchOptions {
@@ -42,12 +44,38 @@ export interface MatchOptions {
 /** What a reading other than the calibration frame's costs once that frame fitted fluorescent. */
 const OTHER_THAN_CALIBRATION = 0.1;
 
-/** The prior against each reading, in the order of `READINGS`. */
-function priorsOf(calibration: LineMatch | undefined): number[] {
-  if (calibration?.code !== Lamp.fluorescent) return READINGS.map((r) => r.penalty);
+/** How far the scale of a spectrum may stray from where its calibration frame fitted. */
+const CALIBRATED_SPREAD: Adjustment = {
+  shiftNm: 4,
+  stretch: 0.02,
+  bendNm: 5,
+};
+
+/** The prior of a reading: what it costs, and the likeliest adjustment around it. */
+interface ReadingPrior {
+  readonly penalty: number;
+  readonly centre: Adjustment;
+  readonly spread: Adjustment;
+}
+
+/**
+ * The prior of each reading, in the order of `READINGS`. Once the calibration frame fitted
+ * fluorescent, its reading and its adjustment are the likely ones: the same camera and grating
+ * give every later spectrum the same scale.
+ */
+function priorsOf(calibration: LineMatch | undefined): ReadingPrior[] {
+  const free = { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT };
+  if (calibration?.code !== Lamp.fluorescent)
+    return READINGS.map((r) => ({ ...free, penalty: r.penalty }));
   const shown = calibration.reading ?? INTENDED_READING;
   return READINGS.map((r) =>
-    r.greenNm === shown.greenNm && r.redNm === shown.redNm ? 0 : r.penalty + OTHER_THAN_CALIBRATION,
+    r.greenNm === shown.greenNm && r.redNm === shown.redNm
+      ? {
+          penalty: 0,
+          centre: calibration.adjustment ?? NO_ADJUSTMENT,
+          spread: CALIBRATED_SPREAD,
+        }
+      : { ...free, penalty: r.penalty + OTHER_THAN_CALIBRATION },
   );
 }
 
@@ -140,12 +168,19 @@ const LINE_ARRAYS: readonly LineArrays[] = KNOWN_LAMPS.map((lamp) => {
   };
 });
 
-/** A small correction of the scale around a reading. */
-interface Adjustment {
+/** A small correction of the scale around a reading: nm, a share, nm off straight at 400 nm. */
+export interface Adjustment {
   readonly shiftNm: number;
   readonly stretch: number;
   readonly bendNm: number;
 }
+
+const NO_ADJUSTMENT: Adjustment = { shiftNm: 0, stretch: 0, bendNm: 0 };
+const MAX_ADJUSTMENT: Adjustment = {
+  shiftNm: MAX_SHIFT_NM,
+  stretch: MAX_STRETCH,
+  bendNm: MAX_BEND_NM,
+};
 
 /**
  * The peaks of a spectrum on the true scale of one reading, and the scratch arrays that each
@@ -170,6 +205,7 @@ class ReadingFit {
   constructor(
     private readonly m: Measured,
     private readonly reading: CalibrationReading,
+    private readonly prior: ReadingPrior,
   ) {
     const nmPerNm = scaleOf(reading);
     this.lines = m.peaks.filter((p) =>
@@ -216,11 +252,12 @@ class ReadingFit {
       this.tol[i] = BASE_TOLERANCE_NM + TOLERANCE_GROWTH * away;
     }
     // small calibration errors are likelier than large ones
+    const { centre, spread } = this.prior;
     this.cost =
       (ADJUSTMENT_PRIOR *
-        ((a.shiftNm / MAX_SHIFT_NM) ** 2 +
-          (a.stretch / MAX_STRETCH) ** 2 +
-          (a.bendNm / MAX_BEND_NM) ** 2)) /
+        (((a.shiftNm - centre.shiftNm) / spread.shiftNm) ** 2 +
+          ((a.stretch - centre.stretch) / spread.stretch) ** 2 +
+          ((a.bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
       3;
     this.lowNm = to(this.base[4 * this.n] ?? 0);
     this.highNm = to(this.base[4 * this.n + 1] ?? 0);
@@ -326,6 +363,7 @@ function refine(fit: ReadingFit, k: number, start: Fit): Fit {
 interface LampFit {
   readonly score: number;
   readonly reading: CalibrationReading;
+  readonly at: Adjustment;
 }
 
 /**
@@ -333,8 +371,15 @@ interface LampFit {
  * and a small shift, stretch and bend of the scale around each: a coarse grid first, then a
  * finer search around the best point of each reading that comes close.
  */
-function scoreLamps(m: Measured, priors: readonly number[]): LampFit[] {
-  const fits = READINGS.map((r) => new ReadingFit(m, r));
+function scoreLamps(m: Measured, priors: readonly ReadingPrior[]): LampFit[] {
+  const fits = READINGS.map(
+    (r, i) =>
+      new ReadingFit(
+        m,
+        r,
+        priors[i] ?? { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT },
+      ),
+  );
   // coarse[reading][lamp]
   const coarse = fits.map((fit) => {
     const best: Fit[] = LINE_ARRAYS.map(() => ({
@@ -351,15 +396,17 @@ function scoreLamps(m: Measured, priors: readonly number[]): LampFit[] {
     return best;
   });
   return LINE_ARRAYS.map((_, k) => {
-    const priced = READINGS.map((_, i) => (coarse[i]?.[k]?.score ?? 0) - (priors[i] ?? 0));
+    const penalty = (i: number): number => priors[i]?.penalty ?? 0;
+    const priced = READINGS.map((_, i) => (coarse[i]?.[k]?.score ?? 0) - penalty(i));
     const top = Math.max(...priced);
-    let result: LampFit = { score: 0, reading: INTENDED_READING };
+    let result: LampFit = { score: 0, reading: INTENDED_READING, at: NO_ADJUSTMENT };
     READINGS.forEach((r, i) => {
       const start = coarse[i]?.[k];
       const fit = fits[i];
       if (!start || !fit || start.score <= 0 || (priced[i] ?? 0) < top - REFINE_MARGIN) return;
-      const score = refine(fit, k, start).score - (priors[i] ?? 0);
-      if (score > result.score) result = { score, reading: r };
+      const refined = refine(fit, k, start);
+      const score = refined.score - penalty(i);
+      if (score > result.score) result = { score, reading: r, at: refined.at };
     });
     return result;
   });
@@ -368,8 +415,10 @@ function scoreLamps(m: Measured, priors: readonly number[]): LampFit[] {
 /**
  * Scores each of the five lamps against a calibrated spectrum ([wavelength nm, value 0..1] per
  * sample): the share of the measured line strength its known lines explain, less a penalty for
- * its strong lines that are missing, at the best small shift and stretch of the wavelength
- * scale. Gives "none" (code 0) when the best score is below the threshold. Never throws.
+ * its strong lines that are missing, at the best small shift, stretch and bend of the
+ * wavelength scale, under each way the calibration may have read the fluorescent lamp (less
+ * that reading's prior). Gives "none" (code 0) when the best score is below the threshold.
+ * Never throws.
  */
 export function matchLines(
   specData: readonly SpectrumPoint[],
@@ -383,14 +432,15 @@ export function matchLines(
     lamp: lamp.lamp,
     score: fits[k]?.score ?? 0,
     reading: fits[k]?.reading ?? INTENDED_READING,
+    adjustment: fits[k]?.at ?? NO_ADJUSTMENT,
   })).sort((a, b) => b.score - a.score);
   const ranking: LampScore[] = ranked.map(({ code, lamp, score }) => ({ code, lamp, score }));
   const top = ranked[0];
   if (top === undefined || top.score < threshold || !Number.isFinite(top.score)) {
     return { code: Lamp.none, lamp: 'none', score: top?.score ?? 0, ranking };
   }
-  const { code, lamp, score, reading } = top;
+  const { code, lamp, score, reading, adjustment } = top;
   return isIntended(reading)
-    ? { code, lamp, score, ranking }
-    : { code, lamp, score, ranking, reading };
+    ? { code, lamp, score, ranking, adjustment }
+    : { code, lamp, score, ranking, reading, adjustment };
 }
