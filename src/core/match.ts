@@ -98,6 +98,9 @@ const BASE_TOLERANCE_NM = 3.5;
 const TOLERANCE_GROWTH = 0.015;
 /** An emission line is as narrow as the slit's image; a wider bump is a continuum's. */
 const MAX_LINE_WIDTH_NM = 14;
+/** A bump up to this wide holding this many of a lamp's lines is those lines run together. */
+const MAX_BLEND_NM = 40;
+const BLEND_LINES = 3;
 /** A clipped plateau wider than this is a continuum or an overexposed frame, not a line. */
 const MAX_PLATEAU_NM = 20;
 /** A strong line is at least this share of the lamp's strongest line in the range. */
@@ -182,6 +185,13 @@ const MAX_ADJUSTMENT: Adjustment = {
   bendNm: MAX_BEND_NM,
 };
 
+/** A wide bump, on the true scale of a reading: where its half prominence starts and ends. */
+interface Blend {
+  readonly leftNm: number;
+  readonly rightNm: number;
+  readonly prominence: number;
+}
+
 /**
  * The peaks of a spectrum on the true scale of one reading, and the scratch arrays that each
  * adjustment fills.
@@ -190,6 +200,8 @@ class ReadingFit {
   private readonly n: number;
   /** Peaks narrow enough to be lines on this reading's scale; the rest only add to the total. */
   private readonly lines: readonly ProminentPeak[];
+  /** Bumps too wide for one line but narrow enough to be a few lines run together. */
+  private readonly blends: readonly Blend[];
   private readonly base: Float64Array;
   private readonly mapped: Float64Array;
   private readonly tol: Float64Array;
@@ -213,6 +225,16 @@ class ReadingFit {
         ? (p.hiNm - p.loNm) * nmPerNm <= MAX_PLATEAU_NM
         : p.widthNm * nmPerNm <= MAX_LINE_WIDTH_NM,
     );
+    this.blends = m.peaks
+      .filter((p) => {
+        const widthNm = p.widthNm * nmPerNm;
+        return !p.clipped && widthNm > MAX_LINE_WIDTH_NM && widthNm <= MAX_BLEND_NM;
+      })
+      .map((p) => ({
+        leftNm: trueWavelength(reading, p.leftNm),
+        rightNm: trueWavelength(reading, p.rightNm),
+        prominence: p.prominence,
+      }));
     const n = this.lines.length;
     this.n = n;
     // per peak: top from, top to, half-prominence left, right; then the range's two ends
@@ -236,6 +258,9 @@ class ReadingFit {
     this.bendNorm = (400 - reading.greenNm) * (400 - reading.redNm);
   }
 
+  /** The last adjustment's map from this reading's scale. */
+  private toAdjusted: (nm: number) => number = (nm) => nm;
+
   /** Moves the peaks to the scale of one adjustment. */
   adjust(a: Adjustment): void {
     const { greenNm, redNm } = this.reading;
@@ -244,6 +269,7 @@ class ReadingFit {
       a.shiftNm +
       a.stretch * (nm - this.pivotNm) +
       (a.bendNm * (nm - greenNm) * (nm - redNm)) / this.bendNorm;
+    this.toAdjusted = to;
     for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = to(this.base[i] ?? 0);
     for (let i = 0; i < this.n; i++) {
       const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
@@ -299,6 +325,23 @@ class ReadingFit {
       if (fit > 0) {
         matched += this.counting[i] ?? 0;
         explained += (this.prominence[i] ?? 0) * fit;
+      }
+    }
+    // a bump that holds several of the lamp's lines is those lines, blended
+    for (const b of this.blends) {
+      const l = this.toAdjusted(b.leftNm);
+      const r = this.toAdjusted(b.rightNm);
+      let inside = 0;
+      for (let j = 0; j < count; j++) {
+        const x = lines.nm[j] ?? 0;
+        if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
+      }
+      if (inside >= BLEND_LINES) {
+        explained += b.prominence;
+        for (let j = 0; j < count; j++) {
+          const x = lines.nm[j] ?? 0;
+          if (x >= l && x <= r) found[j] = 1;
+        }
       }
     }
     // a single line fits any lamp that has a line near it
