@@ -7,7 +7,8 @@ import { identify } from '../src/core/identify';
 import { findSegment, type Segment } from '../src/core/locate';
 import { matchLines } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
-import { renderScene, seededRandom } from '../src/render/scene';
+import { seededRandom } from '../src/render/random';
+import { renderScene } from '../src/render/scene';
 import {
   drawSetup,
   EXPOSURES,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LAMP_LINES, type LampName } from '../render/lines';
-import { seededRandom } from '../render/scene';
+import { seededRandom } from '../render/random';
 import { matchLines } from './match';
 import { findProminentPeaks } from './prominence';
 import type { SpectrumPoint } from './types';

@@ -1,5 +1,6 @@
 import type { RgbaImage } from '../model/types';
 import { FLUORESCENT_BANDS, LAMP_LINES, type LampName } from './lines';
+import { seededRandom } from './random';
 import { wavelengthToRgb } from './wavelength';
 
 export interface PhotoOptions {
@@ -16,18 +17,6 @@ export interface PhotoOptions {
   readonly noise?: number;
   /** Seed of the noise (default 1). */
   readonly seed?: number;
-}
-
-/** A small deterministic generator (mulberry32), so renders repeat byte for byte. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Linear light of a lamp at a wavelength: its lines, each a Gaussian, plus any continuum. */
@@ -69,7 +58,7 @@ export function renderPhoto(
     noise = 2,
     seed = 1,
   } = options;
-  const next = random(seed);
+  const next = seededRandom(seed);
   const data = new Uint8ClampedArray(widthPx * heightPx * 4);
   // colour of each column, before the band's vertical falloff
   const columns: [number, number, number][] = [];

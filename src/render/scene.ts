@@ -1,5 +1,6 @@
 import type { RgbaImage } from '../model/types';
 import type { EmissionLine } from './lines';
+import { seededRandom } from './random';
 import { wavelengthToRgb } from './wavelength';
 
 /** Light to render: emission lines plus an optional smooth continuum (relative, per nm). */
@@ -26,18 +27,6 @@ export interface SceneSetup {
   /** Read noise in levels; shot noise grows with the light. */
   readonly noise: number;
   readonly seed: number;
-}
-
-/** A small deterministic generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function colourAt(light: SceneLight, nm: number, sigmaNm: number): [number, number, number] {
