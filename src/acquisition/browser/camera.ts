@@ -2,6 +2,7 @@ import { blackImage } from '../../core/frame';
 import type { PixelRect } from '../../core/reads';
 import type { RgbaImage } from '../../model/types';
 import type { CameraFacing, CameraView } from '../../model/screen';
+import { drawRectsInto } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
 
@@ -124,21 +125,9 @@ export class BrowserCamera implements CameraView {
       const rh = Math.min(h, Math.floor(rect.y + rect.height)) - y;
       if (rw > 0 && rh > 0) rects.push({ x, y, width: rw, height: rh });
     }
-    // the video is drawn at the area's size as always, but only where it will be read: a
-    // clip on whole pixels leaves those pixels exactly as a full drawing makes them
-    ctx.save();
-    ctx.beginPath();
-    for (const r of rects) ctx.rect(r.x, r.y, r.width, r.height);
-    ctx.clip();
-    ctx.clearRect(0, 0, w, h);
-    ctx.drawImage(v, 0, 0, w, h);
-    ctx.restore();
+    // the video is drawn at the area's size as always, but only where it will be read
     const data = this.sparseFrame(w, h);
-    for (const { x, y, width: rw, height: rh } of rects) {
-      const part = ctx.getImageData(x, y, rw, rh).data;
-      for (let row = 0; row < rh; row++)
-        data.set(part.subarray(row * rw * 4, (row + 1) * rw * 4), ((y + row) * w + x) * 4);
-    }
+    drawRectsInto(ctx, v, w, h, rects, data);
     this.sparseRects = rects;
     return { width: w, height: h, data };
   }

@@ -1,7 +1,6 @@
 import type { RgbaImage } from '../../core/types';
 import type { PixelRect } from '../../core/reads';
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+import { drawRectsInto, type Context2D } from '../../acquisition/browser/rects';
 
 /**
  * Reads chosen rectangles of a picture drawn over a whole `widthPx` x `heightPx` grid, exactly
@@ -35,21 +34,7 @@ export class RectReader {
     const ctx = this.context;
     if (!ctx) return undefined;
     if (rects.length === 0) return this.frame;
-    ctx.save();
-    ctx.beginPath();
-    for (const r of rects) ctx.rect(r.x, r.y, r.width, r.height);
-    ctx.clip();
-    ctx.clearRect(0, 0, widthPx, heightPx);
-    ctx.drawImage(source, 0, 0, widthPx, heightPx);
-    ctx.restore();
-    const data = this.frame.data;
-    for (const r of rects) {
-      const got = ctx.getImageData(r.x, r.y, r.width, r.height).data;
-      for (let row = 0; row < r.height; row++) {
-        const from = row * r.width * 4;
-        data.set(got.subarray(from, from + r.width * 4), ((r.y + row) * widthPx + r.x) * 4);
-      }
-    }
+    drawRectsInto(ctx, source, widthPx, heightPx, rects, this.frame.data);
     return this.frame;
   }
 }
