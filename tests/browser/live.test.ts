@@ -83,12 +83,15 @@ async function withCamera(
   }
 }
 
-const reading = (page: Page): Promise<LiveReading> =>
-  page.evaluate(() => {
+/** What the cue shows now; its code comes in after the page's first frame, so this waits for it. */
+async function reading(page: Page): Promise<LiveReading> {
+  await page.waitForFunction(() => window.prismoraLive !== undefined);
+  return page.evaluate(() => {
     const live = window.prismoraLive;
     if (!live) throw new Error('no live cue on this page');
     return live.reading();
   });
+}
 
 /** Waits until the cue has looked at a few frames since now, and gives what it shows. */
 async function settled(page: Page, frames = 3): Promise<LiveReading> {

@@ -28,7 +28,10 @@ export async function pressable(page: Page, id: string): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-/** Opens the spectrometer at a size; the camera (or, on an iPhone, the sample picture) is ready. */
+/**
+ * Opens the spectrometer at a size; the camera (or, on an iPhone, the sample picture) is ready,
+ * and so is the live aiming cue, whose code comes in after the first frame.
+ */
 export async function openAt(site: Site, size: BrowserContextOptions): Promise<Page> {
   const page = await site.browser.newPage(size);
   await page.goto(site.url + SPECTROMETER);
@@ -39,6 +42,7 @@ export async function openAt(site: Site, size: BrowserContextOptions): Promise<P
     const v = document.getElementById('camera') as HTMLVideoElement | null;
     return v !== null && v.readyState >= 2 && v.videoWidth > 0;
   });
+  await page.waitForSelector('#liveHint[data-state]', { state: 'attached' });
   return page;
 }
 
