@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -34,17 +34,27 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
   ];
+  let folder: string | undefined;
   if (options.cameraFrame) {
-    const file = join(mkdtempSync(join(tmpdir(), 'prismora-camera-')), 'camera.y4m');
+    folder = mkdtempSync(join(tmpdir(), 'prismora-camera-'));
+    const file = join(folder, 'camera.y4m');
     writeFileSync(file, encodeY4m(options.cameraFrame));
     args.push(`--use-file-for-fake-video-capture=${file}`);
   }
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,
     chromiumSandbox: !isRoot,
     args,
   });
+  // the camera's file goes with the browser, so runs do not pile frames up in the temp folder
+  if (folder !== undefined) {
+    const made = folder;
+    browser.on('disconnected', () => {
+      rmSync(made, { recursive: true, force: true });
+    });
+  }
+  return browser;
 }
 
 /** Serves the built site on a free localhost port. */
