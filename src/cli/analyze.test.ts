@@ -13,7 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
-import { analyze, inProcessLoader, type Io } from './analyze';
+import { runInProcess } from './test-run';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-'));
 const file = (name: string) => join(dir, name);
@@ -44,17 +44,7 @@ beforeAll(() => {
   execFileSync('mkfifo', [file('fifo.png')]);
 });
 
-async function run(args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    openLoader: () => inProcessLoader(),
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  };
-  const status = await analyze(args, io);
-  return { status, out, err };
-}
+const run = runInProcess;
 
 describe('analyze command', () => {
   it('calibrates on the first picture and names each further lamp', async () => {

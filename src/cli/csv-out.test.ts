@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readSpectrumCsv } from '../export/csv';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
-import { analyze, inProcessLoader, type Io } from './analyze';
+import { runInProcess } from './test-run';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-csv-'));
 const file = (name: string) => join(dir, name);
@@ -17,16 +17,7 @@ beforeAll(() => {
   writeFileSync(file('dark.png'), encodePng(renderPhoto('neon', 64, 48, { exposure: 0 })));
 });
 
-async function run(args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    openLoader: () => inProcessLoader(),
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-  };
-  return { status: await analyze(args, io), out, err };
-}
+const run = runInProcess;
 
 describe('analyze --csv', () => {
   it('writes one CSV per picture, named after it, holding the spectrum the JSON reports', async () => {
