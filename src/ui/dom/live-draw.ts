@@ -1,7 +1,7 @@
 import type { SampleLine } from '../../core/extract';
 import type { Segment } from '../../core/locate';
 import type { LineProfile } from '../live-cue';
-import { cssContext, sizeCanvas } from './hidpi';
+import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 
 /** Drawing of the live cue: the overlay on the camera view and the small trace under it. */
 
@@ -19,7 +19,7 @@ export function fitCanvas(
   heightPx: number,
   last: { w: number; h: number; ratio: number },
 ): void {
-  const ratio = window.devicePixelRatio || 1;
+  const ratio = pixelRatio();
   if (last.w === widthPx && last.h === heightPx && last.ratio === ratio) return;
   last.w = widthPx;
   last.h = heightPx;
@@ -27,11 +27,15 @@ export function fitCanvas(
   sizeCanvas(canvas, widthPx, heightPx);
 }
 
-function clear(canvas: HTMLCanvasElement): CanvasRenderingContext2D | undefined {
+/** Clears a canvas and gives its context drawing in CSS pixels, with its CSS width and height. */
+function clear(
+  canvas: HTMLCanvasElement,
+): { ctx: CanvasRenderingContext2D; w: number; h: number } | undefined {
   const ctx = cssContext(canvas);
   if (!ctx) return undefined;
   ctx.clearRect(0, 0, canvas.width, canvas.height);
-  return ctx;
+  const ratio = pixelRatio();
+  return { ctx, w: canvas.width / ratio, h: canvas.height / ratio };
 }
 
 /** What the overlay shows: the line pair found and the segment Calibrate (or Confirm) uses. */
@@ -48,7 +52,7 @@ export interface OverlayPicture {
 
 /** Draws the overlay in the drawing area's pixel grid (one grid pixel is one CSS pixel). */
 export function drawOverlay(canvas: HTMLCanvasElement, picture: OverlayPicture): void {
-  const ctx = clear(canvas);
+  const ctx = clear(canvas)?.ctx;
   if (!ctx) return;
   const { found, segment, minNm, maxNm } = picture;
   ctx.font = FONT;
@@ -127,10 +131,9 @@ export function drawLineTrace(
     readonly found: Segment | undefined;
   },
 ): void {
-  const ctx = clear(canvas);
-  if (!ctx) return;
-  const w = canvas.width / (window.devicePixelRatio || 1);
-  const h = canvas.height / (window.devicePixelRatio || 1);
+  const cleared = clear(canvas);
+  if (!cleared) return;
+  const { ctx, w, h } = cleared;
   const top = 4;
   const bottom = h - 2;
   axisFrame(ctx, w, h, top);
@@ -174,10 +177,9 @@ export function drawSpectrumTrace(
   minNm: number,
   maxNm: number,
 ): void {
-  const ctx = clear(canvas);
-  if (!ctx) return;
-  const w = canvas.width / (window.devicePixelRatio || 1);
-  const h = canvas.height / (window.devicePixelRatio || 1);
+  const cleared = clear(canvas);
+  if (!cleared) return;
+  const { ctx, w, h } = cleared;
   const top = 4;
   const bottom = h - 14;
   axisFrame(ctx, w, h, top);
