@@ -6,7 +6,8 @@ import { Lamp, type LampCode } from './identify';
  * Atomic lines: wavelengths (nm, in air) and relative intensities of the NIST Atomic Spectra
  * Database line lists (A. Kramida, Yu. Ralchenko, J. Reader and the NIST ASD Team) for H I,
  * He I, Ne I and Hg I. The hydrogen tube's molecular lines are the strongest of the H2
- * Fulcher-alpha band, which a discharge tube shows beside the Balmer lines; they are marked
+ * Fulcher-alpha band, which a discharge tube shows beside the Balmer lines, and the tube's
+ * line near 581.3 nm that the status line's own hydrogen tables look for; they are marked
  * optional, as some tubes hardly show them. The fluorescent lamp's lines are mercury's plus
  * the europium (Eu3+, 611.6 nm and its weaker 5D0 lines) and terbium (Tb3+, 487.7, 542.4,
  * 587.6 nm) phosphor lines of published triphosphor lamp spectra, on a scale of 1000 for the
@@ -66,6 +67,7 @@ export const KNOWN_LAMPS: readonly KnownLamp[] = [
       l(434.05, 30000),
       l(486.13, 80000),
       l(656.28, 180000),
+      l(581.3, 6000, true),
       l(601.83, 9000, true),
       l(602.38, 8000, true),
       l(603.19, 9000, true),

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LAMP_LINES, type LampName } from '../render/lines';
 import { seededRandom } from '../render/random';
+import { renderScene, type SceneLight } from '../render/scene';
+import { lineBetween, sampleSegment } from './extract';
 import { matchLines } from './match';
 import { findProminentPeaks } from './prominence';
 import type { SpectrumPoint } from './types';
@@ -34,6 +36,32 @@ function trace(
   return out;
 }
 
+/** Calibration took terbium's 587.6 nm as europium's 611.6 nm: true nm at a calibrated one. */
+const onTerbiumScale = (nm: number): number => 544.45 + ((nm - 544.45) * 43.15) / 67.15;
+
+/**
+ * `light` photographed on a hard-clipping sensor with shot noise, sampled along the band from
+ * 400 to 700 nm as calibrated; `toTrueNm` maps the calibrated scale to the true one.
+ */
+function photographed(
+  light: SceneLight,
+  { exposure = 2, seed = 1, toTrueNm = (nm: number): number => nm } = {},
+): SpectrumPoint[] {
+  const frame = renderScene(light, {
+    widthPx: 640,
+    heightPx: 40,
+    orientation: 'horizontal',
+    nmAt: (t) => toTrueNm(400 + 300 * t),
+    bandHeight: 0.5,
+    sigmaNm: 2.5,
+    exposure,
+    clip: true,
+    noise: 5,
+    seed,
+  });
+  return sampleSegment(frame, lineBetween([0, 20], [639, 20]), { minNm: 400, maxNm: 700 }).specData;
+}
+
 const MISREAD_CALIBRATION = {
   code: 1,
   lamp: 'fluorescent',
@@ -41,6 +69,9 @@ const MISREAD_CALIBRATION = {
   ranking: [],
   reading: { greenNm: 538, redNm: 627, penalty: 0.08 },
 } as const;
+
+const whiteLed = (nm: number): number =>
+  Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.5 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
 
 describe('line match', () => {
   it.each([
@@ -106,11 +137,9 @@ describe('line match', () => {
     1 /
     (nm ** 5 * (Math.exp(1.4388e7 / (nm * kelvin)) - 1)) /
     (1 / (700 ** 5 * (Math.exp(1.4388e7 / (700 * kelvin)) - 1)));
-  const led = (nm: number): number =>
-    Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.5 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
   it.each([
-    ['white LED', led, 0.9],
-    ['white LED, clipped', led, 3],
+    ['white LED', whiteLed, 0.9],
+    ['white LED, clipped', whiteLed, 3],
     ['incandescent', planck(2800), 0.9],
     [
       'daylight with dark lines',
@@ -143,6 +172,34 @@ describe('line match', () => {
     const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm: misread }));
     for (const gain of [0.6, 3, 12])
       expect(matchLines(trace(sodium, { gain, toTrueNm: misread }), { calibration }).code).toBe(0);
+  });
+
+  // noise dips a clipped plateau below full scale here and there; in pieces, it read as lines
+  it('answers none for a white LED clipped hard', () => {
+    const calibration = matchLines(photographed({ lines: LAMP_LINES.fluorescent }));
+    expect(calibration.code).toBe(1);
+    const led: SceneLight = { lines: [], continuum: whiteLed };
+    for (const exposure of [5, 8])
+      for (const seed of [1, 2, 3, 4, 5]) {
+        const result = matchLines(photographed(led, { exposure, seed }), { calibration });
+        expect(result.lamp, `exposure ${exposure}, seed ${seed}`).toBe('none');
+      }
+  });
+
+  // overexposed, neon's red lines run into one plateau, here also off the end of the range
+  it('names neon when its red lines merge into one clipped plateau', () => {
+    const calibration = matchLines(
+      photographed({ lines: LAMP_LINES.fluorescent }, { toTrueNm: onTerbiumScale }),
+    );
+    expect(calibration.reading?.redNm).toBe(587.6);
+    for (const exposure of [5, 12])
+      for (const seed of [1, 2, 3]) {
+        const neon = { lines: LAMP_LINES.neon };
+        const plain = matchLines(photographed(neon, { exposure, seed }));
+        const misread = photographed(neon, { exposure, seed, toTrueNm: onTerbiumScale });
+        expect(plain.lamp, `exposure ${exposure}, seed ${seed}`).toBe('neon');
+        expect(matchLines(misread, { calibration }).lamp, `misread, seed ${seed}`).toBe('neon');
+      }
   });
 
   it('ranks all five lamps, best first', () => {
@@ -196,6 +253,18 @@ describe('prominent peaks', () => {
     const peaks = findProminentPeaks(data);
     expect(peaks).toHaveLength(1);
     expect(Math.abs((peaks[0]?.nm ?? 0) - 512.3)).toBeLessThan(0.4);
+  });
+
+  it('takes a clipped run as one plateau where noise dips its samples, and into the end', () => {
+    const led = photographed({ lines: [], continuum: whiteLed }, { exposure: 5 });
+    const [blue] = findProminentPeaks(led).filter((p) => p.clipped);
+    // the blue peak is flat over tens of nm, not the few samples that happen to read 255
+    expect((blue?.hiNm ?? 0) - (blue?.loNm ?? 0)).toBeGreaterThan(20);
+    const edge = trace([{ nm: 705, relative: 1 }], { gain: 6, sigmaNm: 6, noise: 0 });
+    const peaks = findProminentPeaks(edge);
+    expect(peaks).toHaveLength(1);
+    expect(peaks[0]).toMatchObject({ clipped: true, hiNm: 700 });
+    expect(peaks[0]?.prominence).toBeGreaterThan(0.9);
   });
 
   it('has no peaks in a trace of fewer than five samples', () => {

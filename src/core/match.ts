@@ -42,7 +42,7 @@ export interface MatchOptions {
 }
 
 /** What a reading other than the calibration frame's costs once that frame fitted fluorescent. */
-const OTHER_THAN_CALIBRATION = 0.1;
+const OTHER_THAN_CALIBRATION = 0.35;
 
 /** How far the scale of a spectrum may stray from where its calibration frame fitted. */
 const CALIBRATED_SPREAD: Adjustment = {
@@ -101,8 +101,20 @@ const MAX_LINE_WIDTH_NM = 14;
 /** A bump up to this wide holding this many of a lamp's lines is those lines run together. */
 const MAX_BLEND_NM = 40;
 const BLEND_LINES = 3;
-/** A clipped plateau wider than this is a continuum or an overexposed frame, not a line. */
-const MAX_PLATEAU_NM = 20;
+/**
+ * A wider bump, up to this, is a lamp's lines run together only where they fill it: no gap
+ * between them wider than `FOREST_GAP_NM`, nor from the last one to the bump's edge wider than
+ * `FOREST_EDGE_NM` (a line's wing). An overexposed neon lamp merges its red forest so; a
+ * continuum's bump spans gaps that no lamp fills.
+ */
+const MAX_FOREST_NM = 130;
+const FOREST_GAP_NM = 15;
+const FOREST_EDGE_NM = 10;
+/**
+ * A clipped plateau wider than this is a continuum or lines run together, not one line. A
+ * strong line clipped hard is flat over five times its width, a doublet a few nm more.
+ */
+const MAX_PLATEAU_NM = 26;
 /** A strong line is at least this share of the lamp's strongest line in the range. */
 const STRONG_SHARE = 0.5;
 /** How hard a missing strong line counts against the lamp. */
@@ -190,6 +202,21 @@ interface Blend {
   readonly leftNm: number;
   readonly rightNm: number;
   readonly prominence: number;
+  /** Too wide for a few lines: only a lamp whose lines fill it explains it. */
+  readonly filled: boolean;
+}
+
+/** Whether the lines `nm` (ascending) leave no gap in `[l, r]` wider than a forest allows. */
+function fills(nm: Float64Array, optional: Uint8Array, l: number, r: number): boolean {
+  let last = l - FOREST_EDGE_NM + FOREST_GAP_NM;
+  for (let j = 0; j < nm.length; j++) {
+    const x = nm[j] ?? 0;
+    if (x < l || optional[j] === 1) continue;
+    if (x > r) break;
+    if (x - last > FOREST_GAP_NM) return false;
+    last = x;
+  }
+  return r - last <= FOREST_EDGE_NM;
 }
 
 /**
@@ -220,20 +247,22 @@ class ReadingFit {
     private readonly prior: ReadingPrior,
   ) {
     const nmPerNm = scaleOf(reading);
-    this.lines = m.peaks.filter((p) =>
+    // a clipped line is wider at half height than an unclipped one, but not as wide as a bump
+    const isLine = (p: ProminentPeak): boolean =>
       p.clipped
         ? (p.hiNm - p.loNm) * nmPerNm <= MAX_PLATEAU_NM
-        : p.widthNm * nmPerNm <= MAX_LINE_WIDTH_NM,
-    );
+        : p.widthNm * nmPerNm <= MAX_LINE_WIDTH_NM;
+    // a clipped bump's extent is its plateau; a line's wings reach past it
+    const extentNm = (p: ProminentPeak): number =>
+      (p.clipped ? p.hiNm - p.loNm : p.widthNm) * nmPerNm;
+    this.lines = m.peaks.filter(isLine);
     this.blends = m.peaks
-      .filter((p) => {
-        const widthNm = p.widthNm * nmPerNm;
-        return !p.clipped && widthNm > MAX_LINE_WIDTH_NM && widthNm <= MAX_BLEND_NM;
-      })
+      .filter((p) => !isLine(p) && extentNm(p) <= MAX_FOREST_NM)
       .map((p) => ({
-        leftNm: trueWavelength(reading, p.leftNm),
-        rightNm: trueWavelength(reading, p.rightNm),
+        leftNm: trueWavelength(reading, p.clipped ? p.loNm : p.leftNm),
+        rightNm: trueWavelength(reading, p.clipped ? p.hiNm : p.rightNm),
         prominence: p.prominence,
+        filled: extentNm(p) > MAX_BLEND_NM,
       }));
     const n = this.lines.length;
     this.n = n;
@@ -301,6 +330,7 @@ class ReadingFit {
     found.fill(0);
     let explained = 0;
     let matched = 0;
+    let blended = 0;
     for (let i = 0; i < this.n; i++) {
       const a = mapped[4 * i] ?? 0;
       const b = mapped[4 * i + 1] ?? 0;
@@ -336,16 +366,18 @@ class ReadingFit {
         const x = lines.nm[j] ?? 0;
         if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
       }
-      if (inside >= BLEND_LINES) {
+      if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r))) {
         explained += b.prominence;
+        if (b.prominence >= COUNTING_SHARE * this.m.strongest) blended++;
         for (let j = 0; j < count; j++) {
           const x = lines.nm[j] ?? 0;
           if (x >= l && x <= r) found[j] = 1;
         }
       }
     }
-    // a single line fits any lamp that has a line near it
-    if (matched < 2) return 0;
+    // a single line fits any lamp that has a line near it; a forest counts as one more, but
+    // alone it may be any bright band
+    if (matched < 1 || matched + blended < 2) return 0;
     // the strong lines among those inside the measured range
     let strongest = 0;
     for (let j = 0; j < count; j++) {

@@ -7,7 +7,10 @@ export interface ProminentPeak {
   /** Wavelengths the peak covers at its top: its clipped plateau, or just its centre. */
   readonly loNm: number;
   readonly hiNm: number;
-  /** Height above the higher of the two valleys that separate it from higher ground. */
+  /**
+   * Height above the higher of the two valleys that separate it from higher ground; a side that
+   * runs to the end of the trace without reaching any does not count.
+   */
   readonly prominence: number;
   /** Full width at half prominence, and where it starts and ends. */
   readonly widthNm: number;
@@ -26,6 +29,9 @@ export interface ProminenceOptions {
   /** A sample at or above this reads as clipped (default 0.985). */
   readonly clipLevel?: number;
 }
+
+/** Where noise dips a clipped run's samples, its smoothed trace stays above this. */
+const PLATEAU_LEVEL = 0.93;
 
 // binomial smoothing: the noise's standard deviation shrinks by the root of the sum of squares
 const KERNEL = [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16] as const;
@@ -99,10 +105,11 @@ export function findProminentPeaks(
     prominence: number;
   }
   const candidates: Candidate[] = [];
-  let i = 1;
-  while (i < n - 1) {
+  // a run into either end of the trace can be a peak: the light goes on past the range
+  let i = 0;
+  while (i < n) {
     const yi = y[i] ?? 0;
-    if (yi <= (y[i - 1] ?? 0)) {
+    if (i > 0 && yi <= (y[i - 1] ?? 0)) {
       i++;
       continue;
     }
@@ -115,10 +122,23 @@ export function findProminentPeaks(
     }
     // an equal top to the left counts as higher ground, so a row of equal tops has one summit
     let leftMin = yi;
-    for (let k = i - 1; k >= 0 && (y[k] ?? 0) < yi; k--) leftMin = Math.min(leftMin, y[k] ?? 0);
+    let k = i - 1;
+    for (; k >= 0 && (y[k] ?? 0) < yi; k--) leftMin = Math.min(leftMin, y[k] ?? 0);
+    const leftOpen = k < 0;
     let rightMin = yi;
-    for (let k = j + 1; k < n && (y[k] ?? 0) <= yi; k++) rightMin = Math.min(rightMin, y[k] ?? 0);
-    candidates.push({ lo: i, hi: j, top: yi, prominence: yi - Math.max(leftMin, rightMin) });
+    k = j + 1;
+    for (; k < n && (y[k] ?? 0) <= yi; k++) rightMin = Math.min(rightMin, y[k] ?? 0);
+    const rightOpen = k >= n;
+    // a side that never reaches higher ground does not bound the peak
+    const col =
+      leftOpen && rightOpen
+        ? Math.min(leftMin, rightMin)
+        : leftOpen
+          ? rightMin
+          : rightOpen
+            ? leftMin
+            : Math.max(leftMin, rightMin);
+    candidates.push({ lo: i, hi: j, top: yi, prominence: yi - col });
     i = j + 1;
   }
   const largest = candidates.reduce((m, c) => Math.max(m, c.prominence), 0);
@@ -132,11 +152,14 @@ export function findProminentPeaks(
     let hi = c.hi;
     const clipped = raw.slice(c.lo, c.hi + 1).some((v) => v >= clipLevel);
     if (clipped) {
-      while (lo > 0 && (raw[lo - 1] ?? 0) >= clipLevel) lo--;
-      while (hi < n - 1 && (raw[hi + 1] ?? 0) >= clipLevel) hi++;
+      // noise pulls a clipped run's samples below full scale here and there; the smoothed
+      // trace stays near the top over the whole run
+      const plateau = Math.min(clipLevel, PLATEAU_LEVEL);
+      while (lo > 0 && Math.max(raw[lo - 1] ?? 0, y[lo - 1] ?? 0) >= plateau) lo--;
+      while (hi < n - 1 && Math.max(raw[hi + 1] ?? 0, y[hi + 1] ?? 0) >= plateau) hi++;
     }
     let centre = (lo + hi) / 2;
-    if (!clipped && lo === hi) {
+    if (!clipped && lo === hi && lo > 0 && lo < n - 1) {
       // parabola through the top and its neighbours
       const a = y[lo - 1] ?? 0;
       const b = y[lo] ?? 0;
