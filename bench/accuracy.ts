@@ -206,6 +206,18 @@ function runSeed(seed: number, setups: number): SeedResult {
       `  on ${title}: ${subset.length / truths.length} set-ups, status line ${pct(a, at)}, line match ${pct(b, bt)}`,
     );
   }
+  // a segment across the band samples one wavelength: no line match can name the lamp there
+  const across = results.filter((r) => r.calibrationErrorNm === Infinity);
+  const [alongRight, alongTotal] = lampShare(
+    tally(
+      results.filter((r) => r.calibrationErrorNm !== Infinity),
+      (r) => r.match,
+    ),
+  );
+  console.log(
+    `  calibrations across the band instead of along it: ${across.length / truths.length} set-ups, ` +
+      `${pct(mt - alongTotal, mt)} of the lamp frames; line match right on the rest ${pct(alongRight, alongTotal)}`,
+  );
   console.log(
     `  calibration check: fluorescent calibration frames scored fluorescent ${pct(calibrationFluorescent, calibrated)} ` +
       `(${calibrationMisread} of them on other lines than the intended green and red); ` +

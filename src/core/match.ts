@@ -96,8 +96,12 @@ const REFINEMENTS = 2;
 const REFINE_MARGIN = 0.15;
 const BASE_TOLERANCE_NM = 3.5;
 const TOLERANCE_GROWTH = 0.015;
-/** An emission line is as narrow as the slit's image; a wider bump is a continuum's. */
-const MAX_LINE_WIDTH_NM = 14;
+/**
+ * An emission line is as narrow as the slit's image; a wider bump is a continuum's. A coarse
+ * grating blends a close pair (542.4 and 546.5 nm) to about this width over the phosphors'
+ * glow, still short of a white LED's blue peak (20 nm and more).
+ */
+const MAX_LINE_WIDTH_NM = 18;
 /** A bump up to this wide holding this many of a lamp's lines is those lines run together. */
 const MAX_BLEND_NM = 40;
 const BLEND_LINES = 3;
