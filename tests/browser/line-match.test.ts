@@ -189,6 +189,25 @@ describe('line match readout', () => {
       expect((await lineMatch(page)).text).toMatch(
         /\. This does not look like a fluorescent lamp: the wavelengths may be wrong$/,
       );
+      // the readout takes several lines; the ticks still hang below it, inside the plot
+      const { readoutBottom, tickTops, overlap } = await page.evaluate(() => ({
+        readoutBottom: document.getElementById('lineMatch')?.getBoundingClientRect().bottom ?? 0,
+        // nor do its lines run under the save controls
+        overlap: ((a, b) =>
+          a && b
+            ? a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+            : true)(
+          document.getElementById('lineMatch')?.getBoundingClientRect(),
+          document.getElementById('plotTools')?.getBoundingClientRect(),
+        ),
+        tickTops: Array.from(
+          document.querySelectorAll('#lineTicks .line-tick'),
+          (e) => e.getBoundingClientRect().top,
+        ),
+      }));
+      expect(tickTops.length).toBeGreaterThan(0);
+      for (const top of tickTops) expect(top).toBeGreaterThanOrEqual(readoutBottom);
+      expect(overlap).toBe(false);
       await page.screenshot({ path: `test-results/line-match-identified-${name}.png` });
       expect(errors).toEqual([]);
       await page.close();

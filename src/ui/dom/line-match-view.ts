@@ -2,7 +2,6 @@ import { lineMatchOf } from '../../analysis/line-match';
 import { identify } from '../../core/identify';
 import type { ModelVariables } from '../../model/variables';
 import { lineMatchReadout, lineTicks, ticksText } from '../line-match-text';
-import { TOP_BAND_PX } from './plot';
 
 const TICK_HEIGHT_PX = 12;
 
@@ -31,8 +30,9 @@ export function showLineMatch(parts: LineMatchParts, m: Readonly<ModelVariables>
     const span = document.createElement('span');
     span.className = `line-tick ${tick.kind}`;
     span.style.left = `${((tick.nm - lo) / (hi - lo)) * w}px`;
-    // the table's ticks hang from the top of the plot area, the match's just below them
-    span.style.top = `${TOP_BAND_PX + (tick.kind === 'table' ? 0 : TICK_HEIGHT_PX)}px`;
+    // the table's ticks hang from the top of the plot area, the match's just below them; the
+    // area starts lower when the status line or the readout takes more lines
+    span.style.top = `calc(var(--plot-top) + ${tick.kind === 'table' ? 0 : TICK_HEIGHT_PX}px)`;
     span.style.height = `${TICK_HEIGHT_PX}px`;
     ticks.append(span);
   }

@@ -1,6 +1,6 @@
 import type { SpectrumPoint } from '../../core/types';
 import { cssContext, sizeCanvas } from './hidpi';
-import { TOP_BAND_PX, type PlotView } from './plot';
+import type { PlotView } from './plot';
 
 const OVERLAY_COLOUR = '#ffc83d';
 
@@ -21,6 +21,9 @@ export class ReferenceOverlay {
     new ResizeObserver(() => {
       this.draw();
     }).observe(plot.root);
+    plot.onTopBandChange(() => {
+      this.draw();
+    });
   }
 
   /** The loaded file's name, or '' while none is shown. */
@@ -68,7 +71,7 @@ export class ReferenceOverlay {
     ctx.font = `${fontPx}px system-ui, sans-serif`;
     ctx.textBaseline = 'top';
     ctx.textAlign = 'right';
-    const y = TOP_BAND_PX + 4;
+    const y = this.plot.topPx + 4;
     const right = w - 8;
     const textWidth = Math.min(ctx.measureText(this.name).width, w * 0.6);
     ctx.lineWidth = 3;

@@ -52,6 +52,7 @@ export class PlotView {
   private readonly cornerText = document.createElement('span');
   private readonly dirty = new Set<Layer>(['axes', 'back', 'spec', 'labels']);
   private ratio = 0;
+  private readonly topBandListeners: (() => void)[] = [];
   /** The labels were laid out while the plot was not shown, so they wait until it is. */
   private labelsWaiting = false;
   private readonly input: PlotInputs = {
@@ -73,6 +74,7 @@ export class PlotView {
   constructor(root: HTMLDivElement) {
     this.root = root;
     root.classList.add('plot');
+    root.style.setProperty('--plot-top', `${TOP_BAND_PX}px`);
     this.back.id = 'back';
     this.spec.id = 'spec';
     this.peaks.id = 'peaksText';
@@ -119,9 +121,24 @@ export class PlotView {
   }
 
   /** Takes new inputs; layers whose inputs changed are marked for redrawing. */
+  /** Where the plot area starts, below the band that the buttons and the status line cover. */
+  get topPx(): number {
+    return this.input.topBandPx;
+  }
+
+  /** Calls `listener` whenever the top band grows or shrinks. */
+  onTopBandChange(listener: () => void): void {
+    this.topBandListeners.push(listener);
+  }
+
   set<K extends keyof PlotInputs>(key: K, value: PlotInputs[K]): void {
     if (this.input[key] === value) return;
     this.input[key] = value;
+    if (key === 'topBandPx') {
+      // marks laid over the plot hang from its top through this
+      this.root.style.setProperty('--plot-top', `${this.input.topBandPx}px`);
+      for (const listener of this.topBandListeners) listener();
+    }
     switch (key) {
       case 'backData':
       case 'styles':
