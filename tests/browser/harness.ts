@@ -140,6 +140,30 @@ export async function cameraPlaying(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The camera view read back whole, drawn into the drawing area's grid as the page's own
+ * snapshot draws it: the same video, the same canvas options, the area's size floored.
+ */
+export async function cameraReadBack(page: Page): Promise<RgbaImage> {
+  const { width, height, base64 } = await page.evaluate(() => {
+    const video = document.getElementById('camera') as HTMLVideoElement;
+    const w = Math.floor(parseFloat(video.style.width));
+    const h = Math.floor(parseFloat(video.style.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new Error('no 2D context');
+    ctx.drawImage(video, 0, 0, w, h);
+    const bytes = ctx.getImageData(0, 0, w, h).data;
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return { width: w, height: h, base64: btoa(text) };
+  });
+  return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
+}
+
 /** Presses "File Upload" and chooses a file, as a user would. */
 export async function upload(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

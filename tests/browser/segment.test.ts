@@ -7,6 +7,7 @@ import { renderPhoto } from '../../src/render/photo';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../../src/ui/coordinates';
 import {
   cameraPlaying,
+  cameraReadBack,
   DESKTOP,
   SPECTROMETER,
   statusText,
@@ -17,30 +18,6 @@ import { useSite } from './site';
 
 // the camera sees a rendered fluorescent lamp, with noise, so neighbouring pixels differ
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480, { seed: 11 }) });
-
-/**
- * The camera view drawn into the drawing area's grid, as the page's own snapshot draws it:
- * the same video, the same canvas options, the area's size floored.
- */
-async function snapshot(page: Page): Promise<RgbaImage> {
-  const { width, height, base64 } = await page.evaluate(() => {
-    const video = document.getElementById('camera') as HTMLVideoElement;
-    const w = Math.floor(parseFloat(video.style.width));
-    const h = Math.floor(parseFloat(video.style.height));
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) throw new Error('no 2D context');
-    ctx.drawImage(video, 0, 0, w, h);
-    const bytes = ctx.getImageData(0, 0, w, h).data;
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return { width: w, height: h, base64: btoa(text) };
-  });
-  return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
-}
 
 interface Measured {
   specData: SpectrumPoint[];
@@ -58,10 +35,12 @@ function expectSampled(measured: Measured, frame: RgbaImage, line: SampleLine): 
 }
 
 async function press(page: Page, id: string): Promise<RgbaImage> {
-  const before = await snapshot(page);
+  const before = await cameraReadBack(page);
   await page.click(`#${id}`);
   // the fake camera repeats one frame: what the page read is what the test read
-  expect(Buffer.from((await snapshot(page)).data).equals(Buffer.from(before.data))).toBe(true);
+  expect(Buffer.from((await cameraReadBack(page)).data).equals(Buffer.from(before.data))).toBe(
+    true,
+  );
   return before;
 }
 
