@@ -36,8 +36,14 @@ function trace(
   return out;
 }
 
-/** Calibration took terbium's 587.6 nm as europium's 611.6 nm: true nm at a calibrated one. */
-const onTerbiumScale = (nm: number): number => 544.45 + ((nm - 544.45) * 43.15) / 67.15;
+/** The true nm at a calibrated one, when calibration took `greenNm` and `redNm` as its lines. */
+const readAs =
+  (greenNm: number, redNm: number) =>
+  (nm: number): number =>
+    greenNm + ((nm - 544.45) * (redNm - greenNm)) / (611.6 - 544.45);
+
+/** Calibration took terbium's 587.6 nm as europium's 611.6 nm. */
+const onTerbiumScale = readAs(544.45, 587.6);
 
 /**
  * `light` photographed on a hard-clipping sensor with shot noise, sampled along the band from
@@ -70,46 +76,39 @@ const MISREAD_CALIBRATION = {
   reading: { greenNm: 538, redNm: 627, penalty: 0.08 },
 } as const;
 
+const LAMP_CODES: [LampName, number][] = [
+  ['fluorescent', 1],
+  ['hydrogen', 2],
+  ['neon', 3],
+  ['mercury', 4],
+  ['helium', 5],
+];
+
 const whiteLed = (nm: number): number =>
   Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.5 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
 
 describe('line match', () => {
-  it.each([
-    ['fluorescent', 1],
-    ['hydrogen', 2],
-    ['neon', 3],
-    ['mercury', 4],
-    ['helium', 5],
-  ] as [LampName, number][])(
-    'names %s from its lines, dim, clipped or off by 8 nm',
-    (lamp, code) => {
-      for (const options of [
-        {},
-        { gain: 0.25, noise: 0.015 },
-        { gain: 2.5 },
-        { offsetNm: -8 },
-        { offsetNm: 6, samples: 250 },
-      ]) {
-        const result = matchLines(trace(LAMP_LINES[lamp], options));
-        expect(result.code, `${JSON.stringify(options)}: ${JSON.stringify(result.ranking)}`).toBe(
-          code,
-        );
-        expect(result.lamp).toBe(lamp);
-        expect(result.score).toBeGreaterThanOrEqual(0.5);
-        expect(result.ranking[0]).toEqual({ code, lamp, score: result.score });
-      }
-    },
-  );
+  it.each(LAMP_CODES)('names %s from its lines, dim, clipped or off by 8 nm', (lamp, code) => {
+    for (const options of [
+      {},
+      { gain: 0.25, noise: 0.015 },
+      { gain: 2.5 },
+      { offsetNm: -8 },
+      { offsetNm: 6, samples: 250 },
+    ]) {
+      const result = matchLines(trace(LAMP_LINES[lamp], options));
+      expect(result.code, `${JSON.stringify(options)}: ${JSON.stringify(result.ranking)}`).toBe(
+        code,
+      );
+      expect(result.lamp).toBe(lamp);
+      expect(result.score).toBeGreaterThanOrEqual(0.5);
+      expect(result.ranking[0]).toEqual({ code, lamp, score: result.score });
+    }
+  });
 
   // calibration took terbium's 587.6 nm, europium's 625.5 nm, or the edges of clipped
   // plateaus as its references; the lamp's lines then sit on a straight-line map of the scale
-  it.each([
-    ['fluorescent', 1],
-    ['hydrogen', 2],
-    ['neon', 3],
-    ['mercury', 4],
-    ['helium', 5],
-  ] as [LampName, number][])(
+  it.each(LAMP_CODES)(
     'names %s on a scale calibrated on the wrong lines of the fluorescent lamp',
     (lamp, code) => {
       for (const [greenNm, redNm] of [
@@ -117,8 +116,7 @@ describe('line match', () => {
         [544.45, 625.5],
         [537, 624],
       ] as const) {
-        const toTrueNm = (nm: number): number =>
-          greenNm + ((nm - 544.45) * (redNm - greenNm)) / (611.6 - 544.45);
+        const toTrueNm = readAs(greenNm, redNm);
         const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm }));
         expect(calibration.code).toBe(1);
         expect(calibration.reading, `${greenNm} ${redNm}`).toBeDefined();
@@ -168,10 +166,11 @@ describe('line match', () => {
       { nm: 616.1, relative: 0.02 },
     ];
     for (const gain of [0.6, 3, 12]) expect(matchLines(trace(sodium, { gain })).code).toBe(0);
-    const misread = (nm: number): number => 544.45 + ((nm - 544.45) * 43.15) / 67.15;
-    const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm: misread }));
+    const calibration = matchLines(trace(LAMP_LINES.fluorescent, { toTrueNm: onTerbiumScale }));
     for (const gain of [0.6, 3, 12])
-      expect(matchLines(trace(sodium, { gain, toTrueNm: misread }), { calibration }).code).toBe(0);
+      expect(
+        matchLines(trace(sodium, { gain, toTrueNm: onTerbiumScale }), { calibration }).code,
+      ).toBe(0);
   });
 
   // noise dips a clipped plateau below full scale here and there; in pieces, it read as lines
