@@ -129,15 +129,12 @@ export function findProminentPeaks(
     k = j + 1;
     for (; k < n && (y[k] ?? 0) <= yi; k++) rightMin = Math.min(rightMin, y[k] ?? 0);
     const rightOpen = k >= n;
-    // a side that never reaches higher ground does not bound the peak
+    // a side that never reaches higher ground does not bound the peak; the highest peak of
+    // all stands on the lowest ground either side
     const col =
       leftOpen && rightOpen
         ? Math.min(leftMin, rightMin)
-        : leftOpen
-          ? rightMin
-          : rightOpen
-            ? leftMin
-            : Math.max(leftMin, rightMin);
+        : Math.max(leftOpen ? -Infinity : leftMin, rightOpen ? -Infinity : rightMin);
     candidates.push({ lo: i, hi: j, top: yi, prominence: yi - col });
     i = j + 1;
   }
