@@ -9,6 +9,7 @@ import {
   variables,
   watchErrors,
   isPlaying,
+  openOnCamera,
 } from './harness';
 import { useSite } from './site';
 
@@ -74,9 +75,7 @@ describe('camera start', () => {
   );
 
   it('stops the camera when the page is hidden and starts it again when shown', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page } = await openOnCamera(site.browser, site.url);
     const setVisibility = (state: 'hidden' | 'visible') =>
       page.evaluate((s) => {
         Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
@@ -101,9 +100,7 @@ describe('camera start', () => {
   });
 
   it('is scriptable through its model: record in, step and the reset action', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
     await page.evaluate(() => {
       window.prismora_2019_v21?.setParameters({ textchanging: 'Scripted', nothing: 1 });
@@ -123,10 +120,7 @@ describe('camera start', () => {
   });
 
   it('stays usable after a host gives variables values of the wrong kind', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    const errors = watchErrors(page);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page, errors } = await openOnCamera(site.browser, site.url);
     await page.evaluate(() => {
       window.prismora_2019_v21?.setParameters({
         specData: 5,
@@ -148,10 +142,7 @@ describe('camera start', () => {
   });
 
   it('refuses a value of the wrong kind with a message naming the variable and its kind, and applies the rest', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    const errors = watchErrors(page);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page, errors } = await openOnCamera(site.browser, site.url);
     await page.evaluate(() => {
       window.prismora_2019_v21?.setParameters({
         minX: '400',
@@ -177,9 +168,7 @@ describe('camera start', () => {
   });
 
   it('shows a list changed in place and handed back at the next refresh; record out hands out copies', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
     const firstLabel = (): Promise<string | null> => page.textContent('#peaksText span');
     const seen = await page.evaluate(() => {

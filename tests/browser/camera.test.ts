@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameBuilder } from '../../src/core/test-frames';
-import { cameraPlaying, DESKTOP, SPECTROMETER, variables, watchErrors } from './harness';
+import { variables, openOnCamera } from './harness';
 import { useSite } from './site';
 
 // left half one colour, right half another: also shows the picture is not mirrored
@@ -12,10 +12,7 @@ const site = useSite({ cameraFrame: frame });
 
 describe('fake camera', () => {
   it('streams the known colours, unmirrored, into the camera view of a desktop page', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    const errors = watchErrors(page);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page, errors } = await openOnCamera(site.browser, site.url);
     const [left, right] = await page.evaluate(() => {
       const v = document.getElementById('camera') as HTMLVideoElement;
       const c = document.createElement('canvas');

@@ -11,21 +11,13 @@ import {
   SPECTROMETER,
   statusText,
   variables,
-  watchErrors,
   isPlaying,
+  openOnCamera,
 } from './harness';
-import { useSite, type Site } from './site';
+import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 const darkSite = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480, { exposure: 0 }) });
-
-async function open(on: Site): Promise<{ page: Page; errors: string[] }> {
-  const page = await on.browser.newPage(DESKTOP);
-  const errors = watchErrors(page);
-  await page.goto(on.url + SPECTROMETER);
-  await cameraPlaying(page);
-  return { page, errors };
-}
 
 async function screen(page: Page) {
   return {
@@ -41,7 +33,7 @@ async function heightPx(page: Page, id: string): Promise<number> {
 
 describe('the course with the live camera', () => {
   it('calibrates, identifies, compares and recalibrates', async () => {
-    const { page, errors } = await open(site);
+    const { page, errors } = await openOnCamera(site.browser, site.url);
     expect(await screen(page)).toEqual({
       panel: 'camera',
       buttons: ['Calibrate'],
@@ -107,7 +99,7 @@ describe('the course with the live camera', () => {
   });
 
   it('samples exactly what the camera shows along the calibrated segment', async () => {
-    const { page } = await open(site);
+    const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
     const { styles, shown } = await page.evaluate(() => {
       const v = window.prismora_2019_v21?.getParameters() as { styleList: { fill: string }[] };
@@ -135,7 +127,7 @@ describe('the course with the live camera', () => {
 
 describe('the comparison panel', () => {
   it('shows each lamp code its own reference picture, and none for code 0', async () => {
-    const { page } = await open(site);
+    const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
     for (const [code, path] of Object.entries(REFERENCE_PICTURES)) {
       await page.evaluate((c) => {
@@ -156,7 +148,7 @@ describe('the comparison panel', () => {
 
 describe('window size', () => {
   it('heights follow the window at the next refresh; widths stay as at the start', async () => {
-    const { page } = await open(site);
+    const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
     await page.setViewportSize({ width: 1000, height: 600 });
     await page.waitForFunction(
@@ -201,7 +193,7 @@ describe('high-density screens', () => {
 
 describe('a failed calibration', () => {
   it('keeps the camera panel and says the lamp was not found', async () => {
-    const { page, errors } = await open(darkSite);
+    const { page, errors } = await openOnCamera(darkSite.browser, darkSite.url);
     await page.click('#Calibrate');
     expect(await screen(page)).toEqual({
       panel: 'camera',

@@ -164,6 +164,21 @@ export async function cameraReadBack(page: Page): Promise<RgbaImage> {
   return { width, height, data: new Uint8ClampedArray(Buffer.from(base64, 'base64')) };
 }
 
+/**
+ * A desktop-sized page of the spectrometer on `browser`, served at `url`, once its camera
+ * plays; its errors are watched from the first load on.
+ */
+export async function openOnCamera(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage(DESKTOP);
+  const errors = watchErrors(page);
+  await page.goto(url + SPECTROMETER);
+  await cameraPlaying(page);
+  return { page, errors };
+}
+
 /** Presses "File Upload" and chooses a file, as a user would. */
 export async function upload(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -27,6 +27,7 @@ import {
   statusText,
   variables,
   watchErrors,
+  openOnCamera,
 } from './harness';
 
 /** The frame with the band moved down by `dyPx` rows, off the middle row. */
@@ -178,9 +179,7 @@ describe('the gas cue on the camera', () => {
     const frame = CALIBRATION_FRAMES[0]?.[2];
     if (!frame) throw new Error('no calibration frame');
     await withCamera(frame, async (browser) => {
-      const page = await browser.newPage(DESKTOP);
-      await page.goto(server.url + SPECTROMETER);
-      await cameraPlaying(page);
+      const { page } = await openOnCamera(browser, server.url);
       await settled(page);
       await page.click('#Calibrate');
       const v = await variables(page);
@@ -190,10 +189,7 @@ describe('the gas cue on the camera', () => {
 
   it.each(LAMPS)('names %s before Confirm does, and Confirm agrees', async (lamp, code) => {
     await withCamera(renderPhoto(lamp, W, H, { seed: 21 }), async (browser) => {
-      const page = await browser.newPage(DESKTOP);
-      const errors = watchErrors(page);
-      await page.goto(server.url + SPECTROMETER);
-      await cameraPlaying(page);
+      const { page, errors } = await openOnCamera(browser, server.url);
       // calibrated as the press left it, back on the camera for the next lamp
       await page.evaluate((c) => {
         window.prismora_2019_v21?.setParameters({ ...c, calibrated: true });
@@ -257,9 +253,7 @@ describe('camera trouble', () => {
     const frame = CALIBRATION_FRAMES[0]?.[2];
     if (!frame) throw new Error('no calibration frame');
     await withCamera(frame, async (browser) => {
-      const page = await browser.newPage(DESKTOP);
-      await page.goto(server.url + SPECTROMETER);
-      await cameraPlaying(page);
+      const { page } = await openOnCamera(browser, server.url);
       await page.waitForSelector('#liveHint[data-state="ready"]');
       // as an unplugged camera does
       await page.evaluate(() => {

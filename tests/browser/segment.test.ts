@@ -5,15 +5,7 @@ import { searchSegment } from '../../src/core/locate';
 import type { RgbaImage, SpectrumPoint } from '../../src/core/types';
 import { renderPhoto } from '../../src/render/photo';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../../src/ui/coordinates';
-import {
-  cameraPlaying,
-  cameraReadBack,
-  DESKTOP,
-  SPECTROMETER,
-  statusText,
-  variables,
-  watchErrors,
-} from './harness';
+import { cameraReadBack, statusText, variables, openOnCamera } from './harness';
 import { useSite } from './site';
 
 // the camera sees a rendered fluorescent lamp, with noise, so neighbouring pixels differ
@@ -46,10 +38,7 @@ async function press(page: Page, id: string): Promise<RgbaImage> {
 
 describe("the page's own segment", () => {
   it('starts on the pixel the lines give and samples exactly its bytes, calibrated and measured, and after the area changed size', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    const errors = watchErrors(page);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page, errors } = await openOnCamera(site.browser, site.url);
 
     const calibration = await press(page, 'Calibrate');
     expect(await statusText(page)).toBe('Calibrated. Click identify to start identification.');

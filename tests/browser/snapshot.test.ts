@@ -2,16 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { lineBetween, sampleSegment } from '../../src/core/extract';
 import { findSegment } from '../../src/core/locate';
 import { renderPhoto } from '../../src/render/photo';
-import { cameraPlaying, cameraReadBack, DESKTOP, SPECTROMETER, variables } from './harness';
+import { cameraReadBack, variables, openOnCamera } from './harness';
 import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480, { seed: 6 }) });
 
 describe('the camera snapshot', () => {
   it('gives the analysis exactly the bytes of a full read-back, calibrating and measuring', async () => {
-    const page = await site.browser.newPage(DESKTOP);
-    await page.goto(site.url + SPECTROMETER);
-    await cameraPlaying(page);
+    const { page } = await openOnCamera(site.browser, site.url);
     const frame = await cameraReadBack(page);
     const segment = findSegment(frame, { threshold: 40, minNm: 400, maxNm: 700 });
     if (!segment) throw new Error('the full read-back does not calibrate');
