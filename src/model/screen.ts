@@ -1,4 +1,5 @@
 import type { PixelRect } from '../core/reads';
+import type { AnalysisResults } from './results';
 import type { MarkStyle, RgbaImage } from './types';
 import type { ModelVariables } from './variables';
 
@@ -18,6 +19,11 @@ export interface CameraView {
   setLive(on: boolean): void;
   /** Starts, or restarts, the preview. */
   startPreview(): void;
+  /**
+   * The current frame at the camera's own resolution, captured now and delivered later; absent
+   * (or resolving to undefined) where the view has only its drawn size.
+   */
+  fullFrame?(): Promise<RgbaImage | undefined>;
 }
 
 /** The picture element `image` and the hidden file chooser `fileUpload`. */
@@ -28,6 +34,8 @@ export interface PictureView {
   readPixels(done: (frame: RgbaImage, drawnWidthPx: number, drawnHeightPx: number) => void): void;
   /** Opens the file chooser. */
   openChooser(): void;
+  /** The picture's own pixels, at its own size, later; absent where only the drawn pixels are had. */
+  fullPixels?(): Promise<RgbaImage | undefined>;
 }
 
 /**
@@ -53,5 +61,6 @@ export interface ScreenOperations {
 
 /** A screen: the operations plus the refresh that re-reads every link. */
 export interface Screen extends ScreenOperations {
-  refresh(v: Readonly<ModelVariables>): void;
+  /** Re-reads every link; `results` are what the analysis derived (absent for a screen without use for them). */
+  refresh(v: Readonly<ModelVariables>, results?: Readonly<AnalysisResults>): void;
 }
