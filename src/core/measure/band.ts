@@ -1,0 +1,171 @@
+import { byteAt, pixelOffset } from '../frame';
+import type { BandOptions, BandTrace, FrameSegment, RgbaImage } from './types';
+
+/** A pixel byte at or above this reads as clipped. */
+export const CLIP_BYTE = 250;
+
+/** Where the light lies across a segment: the rows (or columns) it was found on, and those to average. */
+export interface BandFind {
+  /** Offset across the segment of the band's middle, in pixels. */
+  readonly centrePx: number;
+  /** Offsets where the light stands above half its height over the dark around it. */
+  readonly extentPx: readonly [number, number];
+  /** The offsets to average over: the band's flat middle, a few pixels either side. */
+  readonly bandPx: readonly [number, number];
+}
+
+/** A segment's geometry: its samples, the step between them and the unit across it. */
+interface Geometry {
+  readonly samples: number;
+  readonly x0: number;
+  readonly y0: number;
+  readonly stepX: number;
+  readonly stepY: number;
+  readonly acrossX: number;
+  readonly acrossY: number;
+}
+
+function geometry(segment: FrameSegment): Geometry {
+  const [x0, y0] = segment.startPx;
+  const [x1, y1] = segment.endPx;
+  const dx = Number.isFinite(x1 - x0) ? x1 - x0 : 0;
+  const dy = Number.isFinite(y1 - y0) ? y1 - y0 : 0;
+  const length = Math.hypot(dx, dy);
+  // one sample per pixel of length, both ends included; a point still gives one sample
+  const samples = Math.min(1 << 16, Math.max(1, Math.round(length)));
+  const last = Math.max(1, samples - 1);
+  const unit = length > 0 ? 1 / length : 0;
+  return {
+    samples,
+    x0: Number.isFinite(x0) ? x0 : 0,
+    y0: Number.isFinite(y0) ? y0 : 0,
+    stepX: dx / last,
+    stepY: dy / last,
+    // rows count downwards, so across a left-to-right segment is down the frame
+    acrossX: length > 0 ? -dy * unit : 0,
+    acrossY: length > 0 ? dx * unit : 1,
+  };
+}
+
+/** The largest channel of the pixel nearest (x, y), 0 outside the frame. */
+function valueAt(frame: RgbaImage, x: number, y: number): number {
+  const px = Math.round(x);
+  const py = Math.round(y);
+  if (px < 0 || py < 0 || px >= frame.width || py >= frame.height) return 0;
+  const o = pixelOffset(frame.data, frame.width, px, py);
+  if (o < 0) return 0;
+  return Math.max(byteAt(frame.data, o), byteAt(frame.data, o + 1), byteAt(frame.data, o + 2));
+}
+
+/**
+ * Finds the band of light across `segment` in `frame`: the mean light along the segment at each
+ * offset up to `searchPx` (default 64) either side, the run around the brightest offset that
+ * stays above half its height over the darkest, and its middle, averaged at most `halfWidthPx`
+ * (default 3) either side and never past the flat part. Undefined when no offset holds light.
+ */
+export function findBand(
+  frame: RgbaImage,
+  segment: FrameSegment,
+  options: BandOptions = {},
+): BandFind | undefined {
+  const { searchPx = 64, halfWidthPx = 3 } = options;
+  const g = geometry(segment);
+  const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(searchPx) ? searchPx : 0)));
+  const stride = Math.max(1, Math.floor(g.samples / 512));
+  const profile: number[] = [];
+  for (let k = -reach; k <= reach; k++) {
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < g.samples; i += stride) {
+      sum += valueAt(frame, g.x0 + i * g.stepX + k * g.acrossX, g.y0 + i * g.stepY + k * g.acrossY);
+      count++;
+    }
+    profile.push(count > 0 ? sum / count : 0);
+  }
+  // a light three-offset smoothing keeps one noisy row from picking the middle
+  const smooth = profile.map((v, i) => ((profile[i - 1] ?? v) + 2 * v + (profile[i + 1] ?? v)) / 4);
+  let top = 0;
+  let dark = Infinity;
+  smooth.forEach((v, i) => {
+    if (v > (smooth[top] ?? 0)) top = i;
+    dark = Math.min(dark, v);
+  });
+  const height = (smooth[top] ?? 0) - dark;
+  if (!(height > 1)) return undefined;
+  const half = dark + height / 2;
+  let lo = top;
+  while (lo > 0 && (smooth[lo - 1] ?? 0) >= half) lo--;
+  let hi = top;
+  while (hi < smooth.length - 1 && (smooth[hi + 1] ?? 0) >= half) hi++;
+  const extentPx: [number, number] = [lo - reach, hi - reach];
+  const centrePx = Math.round((extentPx[0] + extentPx[1]) / 2);
+  // the band's soft edges are dimmer: only its flat middle is averaged, so a clipped line keeps
+  // its shape (edge rows alone would stand in for its clipped core)
+  const flat = Math.floor((extentPx[1] - extentPx[0]) / 4);
+  const h = Math.max(0, Math.min(Math.floor(halfWidthPx), flat));
+  return { centrePx, extentPx, bandPx: [centrePx - h, centrePx + h] };
+}
+
+/**
+ * Samples `frame` along `segment`, one sample per frame pixel of its length (both ends
+ * included), averaging each sample over the band's offsets across the segment (found from the
+ * frame unless `options.bandPx` gives them). Clipped pixels are left out of a sample's mean
+ * where unclipped ones exist; pixels outside the frame read as black.
+ */
+export function sampleBand(
+  frame: RgbaImage,
+  segment: FrameSegment,
+  options: BandOptions = {},
+): BandTrace {
+  const g = geometry(segment);
+  const given = options.bandPx;
+  const found = given ? undefined : findBand(frame, segment, options);
+  const a = given ? Math.round(Number.isFinite(given[0]) ? given[0] : 0) : (found?.bandPx[0] ?? 0);
+  const b = given ? Math.round(Number.isFinite(given[1]) ? given[1] : 0) : (found?.bandPx[1] ?? 0);
+  const from = Math.max(-2048, Math.min(a, b));
+  const to = Math.min(2048, Math.max(a, b));
+  const values = new Float64Array(g.samples);
+  const rgb = new Uint8Array(g.samples * 3);
+  const clipped = new Uint8Array(g.samples);
+  const { width, height, data } = frame;
+  for (let i = 0; i < g.samples; i++) {
+    let r = 0;
+    let gr = 0;
+    let bl = 0;
+    let n = 0;
+    let cr = 0;
+    let cg = 0;
+    let cb = 0;
+    let cn = 0;
+    for (let k = from; k <= to; k++) {
+      const x = Math.round(g.x0 + i * g.stepX + k * g.acrossX);
+      const y = Math.round(g.y0 + i * g.stepY + k * g.acrossY);
+      const o = x >= 0 && y >= 0 && x < width && y < height ? pixelOffset(data, width, x, y) : -1;
+      const pr = o < 0 ? 0 : byteAt(data, o);
+      const pg = o < 0 ? 0 : byteAt(data, o + 1);
+      const pb = o < 0 ? 0 : byteAt(data, o + 2);
+      if (Math.max(pr, pg, pb) >= CLIP_BYTE) {
+        cr += pr;
+        cg += pg;
+        cb += pb;
+        cn++;
+      } else {
+        r += pr;
+        gr += pg;
+        bl += pb;
+        n++;
+      }
+    }
+    const useClipped = n === 0;
+    const count = useClipped ? cn : n;
+    const mr = count > 0 ? (useClipped ? cr : r) / count : 0;
+    const mg = count > 0 ? (useClipped ? cg : gr) / count : 0;
+    const mb = count > 0 ? (useClipped ? cb : bl) / count : 0;
+    values[i] = Math.max(mr, mg, mb) / 255;
+    rgb[3 * i] = Math.round(mr);
+    rgb[3 * i + 1] = Math.round(mg);
+    rgb[3 * i + 2] = Math.round(mb);
+    clipped[i] = useClipped && cn > 0 ? 1 : 0;
+  }
+  return { values, rgb, clipped, bandPx: [from, to] };
+}

@@ -1,0 +1,189 @@
+import { polyfit, polyval } from './fit';
+import { ANCHOR_LINES_NM, CALIBRATION_LINES_NM } from './known-lines';
+import { smoothBackground, tracePeaks, type TracePeak } from './peaks';
+import type { BandTrace, Scale } from './types';
+
+/** Fewer known lines than this found: the straight scale stands. */
+export const LEAST_LINES = 4;
+
+/** Width of the smooth background's window either side, nm: wider than a line, narrower than a phosphor band. */
+export const BACKGROUND_RADIUS_NM = 10;
+
+/** How far the straight scale may be off: a stretch (share of the span) and a shift, nm. */
+const MOST_STRETCH = 0.3;
+const MOST_SHIFT_NM = 45;
+
+/** A known line pairs with a peak this near under a guessed scale, then under the fitted one, nm. */
+const GUESS_TOLERANCE_NM = 4;
+const FIT_TOLERANCE_NM = 2;
+
+/** A line the fit keeps lies within this many robust deviations of it, or within this many nm. */
+const OUTLIER_DEVIATIONS = 3;
+const OUTLIER_FLOOR_NM = 0.8;
+
+/** Peaks tried as the two anchors of a guess: the strongest few. */
+const GUESS_PEAKS = 12;
+
+/** The straight scale from `minNm` at the first sample to `maxNm` at the last (default 400 and 700). */
+export function linearScale(minNm = 400, maxNm = 700): Scale {
+  return {
+    degree: 1,
+    coefficients: [minNm, maxNm - minNm],
+    lines: 0,
+    rmsNm: 0,
+    linear: true,
+    residuals: [],
+  };
+}
+
+/** The wavelength (nm) of position `u` along the trace (0 first sample, 1 last). */
+export function wavelengthNm(scale: Scale, u: number): number {
+  return polyval(scale.coefficients, u);
+}
+
+interface Pairing {
+  readonly knownNm: number;
+  readonly u: number;
+}
+
+/**
+ * The known lines each paired with its nearest peak within `toleranceNm` under `nmAt`, one peak
+ * to one line. Where one peak is nearest to two known lines (a pair the camera blurs into one)
+ * neither is kept: the blend's centre belongs to neither.
+ */
+function pairUp(
+  peaks: readonly { u: number }[],
+  nmAt: (u: number) => number,
+  toleranceNm: number,
+): Pairing[] {
+  const nearest = CALIBRATION_LINES_NM.map((knownNm) => {
+    let best = -1;
+    let bestD = toleranceNm;
+    peaks.forEach((p, i) => {
+      const d = Math.abs(nmAt(p.u) - knownNm);
+      if (d <= bestD) {
+        bestD = d;
+        best = i;
+      }
+    });
+    return best;
+  });
+  const out: Pairing[] = [];
+  nearest.forEach((peak, k) => {
+    const knownNm = CALIBRATION_LINES_NM[k];
+    const p = peaks[peak];
+    if (peak < 0 || knownNm === undefined || !p) return;
+    if (nearest.some((other, j) => j !== k && other === peak)) return;
+    out.push({ knownNm, u: p.u });
+  });
+  return out;
+}
+
+interface Fit {
+  readonly coefficients: number[];
+  readonly degree: 1 | 2;
+  readonly kept: Pairing[];
+  readonly rmsNm: number;
+}
+
+/** A quadratic through the pairings (straight when they span too little), dropping outliers one by one. */
+function robustFit(pairings: readonly Pairing[]): Fit | undefined {
+  let kept = [...pairings];
+  for (;;) {
+    if (kept.length < 3) return undefined;
+    const us = kept.map((p) => p.u);
+    const span = Math.max(...us) - Math.min(...us);
+    // a bend fitted to lines bunched in one part of the trace swings wildly outside them
+    const degree: 1 | 2 = kept.length >= LEAST_LINES && span >= 0.35 ? 2 : 1;
+    const c = polyfit(
+      us,
+      kept.map((p) => p.knownNm),
+      degree,
+    );
+    if (!c) return undefined;
+    const res = kept.map((p) => polyval(c, p.u) - p.knownNm);
+    const rmsNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
+    const abs = res.map(Math.abs);
+    const sorted = [...abs].sort((a, b) => a - b);
+    const mad = 1.4826 * (sorted[Math.floor(sorted.length / 2)] ?? 0);
+    const limit = Math.max(OUTLIER_FLOOR_NM, OUTLIER_DEVIATIONS * mad);
+    let worst = 0;
+    abs.forEach((r, i) => {
+      if (r > (abs[worst] ?? 0)) worst = i;
+    });
+    if ((abs[worst] ?? 0) <= limit || kept.length <= LEAST_LINES - 1) {
+      return { coefficients: c, degree, kept, rmsNm };
+    }
+    kept = kept.filter((_, i) => i !== worst);
+  }
+}
+
+/** The peaks of a calibration trace over its smooth background, as positions 0..1. */
+function calibrationPeaks(trace: BandTrace, linear: Scale): (TracePeak & { u: number })[] {
+  const n = trace.values.length;
+  if (n < 5) return [];
+  const spanNm = Math.abs(wavelengthNm(linear, 1) - wavelengthNm(linear, 0));
+  const perSample = spanNm > 0 ? spanNm / (n - 1) : 1;
+  const background = smoothBackground(trace.values, BACKGROUND_RADIUS_NM / perSample);
+  const residual = trace.values.map((v, i) => v - (background[i] ?? 0));
+  return tracePeaks(residual).map((p) => ({ ...p, u: p.centre / (n - 1) }));
+}
+
+/**
+ * Fits the wavelength scale of a calibration trace of the fluorescent lamp: finds its known lines
+ * over a smooth background, pairs them with the peaks under the best of the straight guesses
+ * that two strong peaks give (near `linear`), then fits a quadratic with outliers dropped.
+ * With fewer than four lines found the straight scale stands, marked `linear`.
+ */
+export function refineScale(calibration: BandTrace, linear: Scale): Scale {
+  const peaks = calibrationPeaks(calibration, linear);
+  const straight = (u: number): number => wavelengthNm(linear, u);
+  const c0 = straight(0);
+  const span = straight(1) - c0;
+  const strongest = [...peaks].sort((a, b) => b.prominence - a.prominence).slice(0, GUESS_PEAKS);
+
+  let best: { fit: Fit; score: number } | undefined;
+  for (const a of strongest) {
+    for (const b of strongest) {
+      if (b.u <= a.u) continue;
+      for (const ka of ANCHOR_LINES_NM) {
+        for (const kb of ANCHOR_LINES_NM) {
+          if (kb <= ka) continue;
+          const slope = (kb - ka) / (b.u - a.u);
+          const offset = ka - slope * a.u;
+          if (Math.abs(slope - span) > MOST_STRETCH * Math.abs(span)) continue;
+          if (Math.abs(offset - c0) > MOST_SHIFT_NM) continue;
+          const guess = pairUp(peaks, (u) => offset + slope * u, GUESS_TOLERANCE_NM);
+          if (guess.length < LEAST_LINES - 1) continue;
+          const first = robustFit(guess);
+          if (!first) continue;
+          const paired = pairUp(peaks, (u) => polyval(first.coefficients, u), FIT_TOLERANCE_NM);
+          const fit = robustFit(paired);
+          if (!fit) continue;
+          // more lines first; among as many, the tighter fit
+          const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
+          if (!best || score > best.score) best = { fit, score };
+        }
+      }
+    }
+  }
+  if (!best || best.fit.kept.length < LEAST_LINES) {
+    const found = best?.fit.kept ?? [];
+    const residuals = found.map((p) => ({ knownNm: p.knownNm, nm: straight(p.u) }));
+    const rmsNm = residuals.length
+      ? Math.sqrt(residuals.reduce((s, r) => s + (r.nm - r.knownNm) ** 2, 0) / residuals.length)
+      : 0;
+    return { ...linear, lines: found.length, rmsNm, linear: true, residuals };
+  }
+  const { fit } = best;
+  return {
+    degree: fit.degree,
+    coefficients: fit.coefficients,
+    lines: fit.kept.length,
+    rmsNm: fit.rmsNm,
+    linear: false,
+    residuals: fit.kept
+      .map((p) => ({ knownNm: p.knownNm, nm: polyval(fit.coefficients, p.u) }))
+      .sort((x, y) => x.knownNm - y.knownNm),
+  };
+}
