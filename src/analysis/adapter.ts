@@ -12,7 +12,7 @@ import {
   type CalibrationRecord,
   type Grid,
 } from '../core/pipeline';
-import { panelSizeToPixels, panelToPixel } from '../core/panel';
+import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../core/panel';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
 import type { MarkStyle, SpectrumPoint } from '../model/types';
@@ -33,10 +33,18 @@ export const LAMP_TEXTS: Readonly<Record<LampCode, string>> = Object.fromEntries
 
 const MARK_LINE_WIDTH = 1.5;
 
-/** Runs the work that completes a measurement: at once by default; the page waits for a paint. */
-export type Later = (work: () => void) => void;
-const atOnce: Later = (work) => {
-  work();
+/** When the measurement at full resolution and the line match complete a press, and who hears of it. */
+export interface Completion {
+  /** Runs the completing work: the page's waits for the press's paint. */
+  readonly later: (work: () => void) => void;
+  /** Told once the records are complete, so the screen can show them. */
+  readonly refined: () => void;
+}
+const AT_ONCE: Completion = {
+  later: (work) => {
+    work();
+  },
+  refined: () => undefined,
 };
 
 /** The analysis options from the model's levels and the frame's grid. */
@@ -49,12 +57,12 @@ function optionsOf(m: Spectrometer, grid?: Grid): AnalysisOptions {
  * The measuring action behind "Calibrate" and "Confirm": calibrates while uncalibrated, else
  * identifies. A camera still is measured at once; a picture when its pixels arrive, and
  * `completed` then runs so the page can refresh. The measurement at full resolution and the
- * line match follow through `later`, off the press's path, and `completed` runs again.
+ * line match follow through `completion` (at once by default), off the press's path.
  */
 export function ruler(
   m: Spectrometer,
   completed: () => void = () => undefined,
-  later: Later = atOnce,
+  completion: Completion = AT_ONCE,
 ): void {
   const v = m.v;
   const run = (frame: RgbaImage, calibratedText: string, full: FullFrame): void => {
@@ -66,9 +74,9 @@ export function ruler(
       lookForGas(m, frame);
     }
     const grid = { widthPx: v.wData, heightPx: v.hData };
-    later(() => {
+    completion.later(() => {
       const finish = (fullFrame: RgbaImage | undefined): void => {
-        if (completeRecord(m, press, frame, grid, fullFrame)) completed();
+        if (completeRecord(m, press, frame, grid, fullFrame)) completion.refined();
       };
       if (!full) finish(undefined);
       else
@@ -130,16 +138,43 @@ function completeRecord(
 const samePair = (a: readonly number[], b: readonly number[]): boolean =>
   a.length === 2 && b.length === 2 && a[0] === b[0] && a[1] === b[1];
 
+/** The segment variables in panel units. */
+export interface SegmentVariables {
+  readonly firstPos: [number, number];
+  readonly endPos: [number, number];
+  readonly spectrumSize: [number, number];
+}
+
+/**
+ * The segment variables a calibration record writes on a `widthPx` x `heightPx` drawing area,
+ * from `before`: the ends as panel points, and the span too when 400-700 nm fits.
+ */
+export function placedPanel(
+  record: CalibrationRecord,
+  widthPx: number,
+  heightPx: number,
+  before: SegmentVariables,
+): SegmentVariables {
+  const ends = record.ends;
+  if (!ends) return before;
+  const firstPos = pixelToPanel(ends.startPx[0], ends.startPx[1], widthPx, heightPx);
+  const endPos = pixelToPanel(ends.endPx[0], ends.endPx[1], widthPx, heightPx);
+  const spectrumSize: [number, number] = record.segment
+    ? [endPos[0] - firstPos[0], endPos[1] - firstPos[1]]
+    : before.spectrumSize;
+  return { firstPos, endPos, spectrumSize };
+}
+
 /** Writes a calibration record's ends as panel points; the span too when 400-700 nm fits. */
 function placeSegment(m: Spectrometer, record: CalibrationRecord): void {
   const v = m.v;
-  const ends = record.ends;
-  if (!ends) return;
-  v.firstPos = m.screen.pixelToPanel(ends.startPx[0], ends.startPx[1]);
-  v.endPos = m.screen.pixelToPanel(ends.endPx[0], ends.endPx[1]);
-  if (!record.segment) return;
-  v.spectrumSize = [v.endPos[0] - v.firstPos[0], v.endPos[1] - v.firstPos[1]];
+  if (!record.ends) return;
   const { widthPx, heightPx } = m.screen.areaSize();
+  const placed = placedPanel(record, widthPx, heightPx, v);
+  v.firstPos = placed.firstPos;
+  v.endPos = placed.endPos;
+  v.spectrumSize = placed.spectrumSize;
+  if (!record.segment) return;
   m.results.placement = {
     widthPx,
     heightPx,

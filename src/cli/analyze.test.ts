@@ -79,6 +79,7 @@ describe('analyze command', () => {
       'ylabel',
       'tlabel',
       'match',
+      'measurement',
     ]);
     expect(report.calibration.calibrated).toBe(true);
     expect(report.calibration.match).toMatchObject({ code: 1, lamp: 'fluorescent' });
@@ -108,7 +109,23 @@ describe('analyze command', () => {
       'ylabel',
       'tlabel',
       'match',
+      'measurement',
     ]);
+    // the measurement beside them: a scale fitted to the lamp's lines, and neon's lines found on it
+    const measured = report.measurements[0]?.measurement as {
+      scale: { lines: number; degree: number; rmsNm: number; linear: boolean };
+      lines: { nm: number; intensity: number; fwhmNm: number; known?: number; diffNm?: number }[];
+      spectrum: [number, number][];
+    };
+    expect(report.calibration.measurement).toMatchObject({ scale: measured.scale });
+    expect(measured.scale).toMatchObject({ degree: 2, linear: false });
+    expect(measured.scale.lines).toBeGreaterThanOrEqual(4);
+    expect(measured.scale.rmsNm).toBeLessThan(3);
+    const known = measured.lines.filter((l) => l.known !== undefined);
+    expect(known.map((l) => l.known)).toEqual(expect.arrayContaining([585.25]));
+    for (const l of known) expect(Math.abs(l.diffNm ?? 99)).toBeLessThanOrEqual(3);
+    for (const l of measured.lines) expect(l.nm * 10).toBeCloseTo(Math.round(l.nm * 10), 6);
+    expect(measured.spectrum.length).toBeGreaterThan(300);
   });
 
   it('exits 3 and measures nothing when the calibration picture does not calibrate', async () => {

@@ -1,11 +1,22 @@
 import { availableParallelism } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
-import { ruler } from '../analysis/adapter';
-import { lineMatchOf } from '../analysis/line-match';
+import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
-import { createHeadlessSpectrometer } from '../ui/headless';
+import { calibrate, measure, type Grid } from '../core/pipeline';
+import { coloursOf } from '../export/record';
 import { CsvFolder } from './csv-out';
-import { decodePicture } from './decode';
+import { decodePicture, resizePicture } from './decode';
+import {
+  gridOf,
+  measurementJson,
+  placedVariables,
+  savedLine,
+  savedSegment,
+  scaleLine,
+  spectrumVariables,
+  startLevels,
+  type MeasurementJson,
+} from './report';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
 import { readPictureFile } from './read';
@@ -25,6 +36,8 @@ export interface CalibrationReport {
   tlabel: string[];
   /** The line match of the calibration frame, when it calibrated. */
   match?: LineMatch;
+  /** The measurement beside the specified path: fitted scale, measured lines, spectrum. */
+  measurement?: MeasurementJson;
 }
 
 export interface MeasurementReport {
@@ -36,6 +49,7 @@ export interface MeasurementReport {
   ylabel: number[];
   tlabel: string[];
   match?: LineMatch;
+  measurement?: MeasurementJson;
 }
 
 /** Turns a file name into its pixels, or throws saying why not. */
@@ -128,7 +142,13 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
   const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
   const loader = io.openLoader(jobs);
   try {
-    const status = await analyzeFiles(files, loader.load, jobs, io, { text, json, jsonl, csv });
+    const status = await analyzeFiles(files, loader.load, jobs, io, {
+      text,
+      json,
+      jsonl,
+      csv,
+      area: options.area,
+    });
     return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
   } finally {
     await loader.close();
@@ -140,7 +160,13 @@ async function analyzeFiles(
   load: Load,
   jobs: number,
   io: Io,
-  form: { text: boolean; json: boolean; jsonl: boolean; csv: CsvFolder | undefined },
+  form: {
+    text: boolean;
+    json: boolean;
+    jsonl: boolean;
+    csv: CsvFolder | undefined;
+    area: Grid | undefined;
+  },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
   // one picture decoding ahead per job, so the threads decode while this one measures
@@ -155,54 +181,66 @@ async function analyzeFiles(
     return EXIT.unreadable;
   }
 
-  // each picture is the drawing area at its own size
-  const { model, screen } = createHeadlessSpectrometer({
-    widthPx: calibrationImage.width,
-    heightPx: calibrationImage.height,
-  });
-  const v = model.v;
-  v.usingCamera = false;
-  const measure = (image: RgbaImage): void => {
-    screen.setArea(image.width, image.height);
-    model.update();
-    screen.picture.frame = image;
-    ruler(model);
-    screen.picture.deliver();
-    model.update();
+  // the page's camera area: the given size, or each picture's own
+  const drawnAt = async (image: RgbaImage): Promise<RgbaImage> => {
+    const area = form.area;
+    if (!area || (area.widthPx === image.width && area.heightPx === image.height)) return image;
+    return resizePicture(image, area.widthPx, area.heightPx);
   };
+  const levels = startLevels();
+  const options = { threshold: levels.threshold, minNm: levels.minX, maxNm: levels.maxX };
 
-  try {
-    measure(calibrationImage);
-    if (v.calibrated) csv?.save(model, calibrationFile);
-    const calibration: CalibrationReport = {
-      calibrated: v.calibrated,
-      textchanging: v.textchanging,
-      firstPos: v.firstPos,
-      endPos: v.endPos,
-      spectrumSize: v.spectrumSize,
-      specData: v.specData,
-      xlabel: v.xlabel,
-      ylabel: v.ylabel,
-      tlabel: v.tlabel,
-      ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
-    };
-    if (text) {
+  const drawnCalibration = await drawnAt(calibrationImage);
+  const calibrationGrid = gridOf(drawnCalibration);
+  const record = calibrate(drawnCalibration, {
+    ...options,
+    grid: calibrationGrid,
+    full: calibrationImage,
+  });
+  const placed = placedVariables(record, levels);
+  const calibrated = record.calibrated && record.spectrum !== undefined;
+  const shownCalibration = calibrated
+    ? spectrumVariables(record.spectrum, levels)
+    : { specData: levels.specData, xlabel: levels.xlabel, ylabel: levels.ylabel, tlabel: levels.tlabel };
+  const calibrationText = calibrated ? PICTURE_CALIBRATED_TEXT : NOT_FOUND_TEXT;
+  if (calibrated)
+    csv?.save(calibrationFile, {
+      ...placed,
+      ...savedSegment(record, calibrationGrid),
+      specData: shownCalibration.specData,
+      colours: coloursOf(record.spectrum?.rgb ?? new Uint8Array()),
+      frameWidthPx: calibrationGrid.widthPx,
+      frameHeightPx: calibrationGrid.heightPx,
+      status: calibrationText,
+      lampCode: levels.comparegas,
+      ranking: record.lineMatch?.ranking,
+      track: record.track,
+    });
+  const calibration: CalibrationReport = {
+    calibrated,
+    textchanging: calibrationText,
+    ...placed,
+    ...shownCalibration,
+    ...(calibrated ? { match: record.lineMatch } : {}),
+    ...(calibrated && record.track ? { measurement: measurementJson(record.track) } : {}),
+  };
+  if (text) {
+    io.out(`${calibrationFile}: ${calibrated ? 'calibrated' : 'not calibrated'}: ${calibrationText}`);
+    if (calibrated) {
       io.out(
-        `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
+        `  segment: ${fmt(placed.firstPos)} to ${fmt(placed.endPos)} (panel), ${shownCalibration.specData.length} samples`,
       );
-      if (v.calibrated) {
-        io.out(
-          `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
-        );
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
-      }
+      io.out(peakLines(shownCalibration.xlabel, shownCalibration.ylabel, shownCalibration.tlabel));
+      if (record.track) io.out(scaleLine(record.track));
     }
-    if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
-    if (!v.calibrated) {
-      if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
-      return EXIT.notCalibrated;
-    }
+  }
+  if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
+  if (!calibrated) {
+    if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
+    return EXIT.notCalibrated;
+  }
 
+  {
     let status: number = EXIT.ok;
     const measurements: MeasurementReport[] = [];
     for await (const { file, image, failure } of pictures) {
@@ -212,28 +250,40 @@ async function analyzeFiles(
         status = EXIT.unreadable;
         continue;
       }
-      measure(image);
-      csv?.save(model, file);
+      const drawn = await drawnAt(image);
+      const grid = gridOf(drawn);
+      const measured = measure(drawn, record, { ...options, grid, full: image });
+      const shown = spectrumVariables(measured.spectrum, levels);
+      const textchanging = LAMP_TEXTS[measured.code];
+      csv?.save(file, {
+        ...placed,
+        ...savedLine(measured.line),
+        specData: shown.specData,
+        colours: coloursOf(measured.spectrum.rgb),
+        frameWidthPx: grid.widthPx,
+        frameHeightPx: grid.heightPx,
+        status: textchanging,
+        lampCode: measured.code,
+        ranking: measured.lineMatch?.ranking,
+        track: measured.track,
+      });
       const report: MeasurementReport = {
         file,
-        textchanging: v.textchanging,
-        comparegas: v.comparegas,
-        specData: v.specData,
-        xlabel: v.xlabel,
-        ylabel: v.ylabel,
-        tlabel: v.tlabel,
-        match: lineMatchOf(v).measurement,
+        textchanging,
+        comparegas: measured.code,
+        ...shown,
+        match: measured.lineMatch,
+        ...(measured.track ? { measurement: measurementJson(measured.track) } : {}),
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
       if (text) {
-        io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+        io.out(`${file}: ${textchanging} (comparegas ${measured.code})`);
+        io.out(peakLines(shown.xlabel, shown.ylabel, shown.tlabel));
+        if (measured.track) io.out(scaleLine(measured.track));
       }
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));
     return status;
-  } finally {
-    model.pause();
   }
 }

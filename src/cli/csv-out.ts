@@ -1,9 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { writeSpectrumCsv } from '../export/csv';
-import { spectrumRecord } from '../export/record';
-import { shownLineMatch } from '../analysis/line-match';
-import type { Spectrometer } from '../model/model';
+import { savedRecord, type SavedState } from '../export/record';
 
 /** Where `--csv DIR` puts the spectrum of each picture, in the page's saved format. */
 export class CsvFolder {
@@ -29,14 +27,10 @@ export class CsvFolder {
     return name;
   }
 
-  /** Writes the spectrum the model shows, measured on `picture`; a failure is reported in one line. */
-  save(m: Spectrometer, picture: string, date: Date = new Date()): void {
+  /** Writes the spectrum measured on `picture`; a failure is reported in one line. */
+  save(picture: string, state: SavedState, date: Date = new Date()): void {
     const path = join(this.dir, this.nameFor(picture));
-    const record = spectrumRecord(m, {
-      source: basename(picture),
-      date,
-      ranking: shownLineMatch(m.v)?.ranking,
-    });
+    const record = savedRecord(state, basename(picture), date);
     try {
       this.write(path, writeSpectrumCsv(record));
     } catch (error) {

@@ -1,13 +1,18 @@
+import { wavelengthNm, type Measurement } from '../core/measure';
 import type { SpectrumPoint } from '../core/types';
 
 /**
  * The saved spectrum as CSV: `#` comment lines holding the header as `key,value...` records,
- * then the columns `wavelength_nm,intensity,red,green,blue`, one row per sample. Fields are
+ * then the columns `wavelength_nm,intensity,red,green,blue` (and, where the spectrum was
+ * measured, `wavelength_refined_nm`: the sample's wavelength on the fitted scale), one row per
+ * sample. Fields are
  * quoted as RFC 4180 asks; numbers are written with `String`, which always gives a dot
  * decimal and the shortest text that reads back to the same number.
  */
 
 export const CSV_COLUMNS = ['wavelength_nm', 'intensity', 'red', 'green', 'blue'] as const;
+/** The column after the five: the wavelength on the measurement's fitted scale. */
+export const REFINED_COLUMN = 'wavelength_refined_nm';
 /** The first line of every saved spectrum, so a reader can tell one from any other CSV. */
 export const CSV_MARK = '# Prismora spectrum';
 const LINE_END = '\r\n';
@@ -47,6 +52,8 @@ export interface SpectrumCsv {
   readonly specData: readonly SpectrumPoint[];
   /** One colour per sample; undefined where the sample has none. */
   readonly colours: readonly (Rgb | undefined)[];
+  /** The measurement beside the spectrum: its fitted scale and measured lines. */
+  readonly measurement?: Pick<Measurement, 'scale' | 'lines'> | undefined;
 }
 
 /** Quotes a field when it holds a comma, a quote or a line break (RFC 4180). */
@@ -86,10 +93,27 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
   ];
   if (h.ranking && h.ranking.length > 0)
     lines.push(comment('line_match', ...h.ranking.flatMap((r) => [r.code, r.lamp, r.score])));
-  lines.push(record(CSV_COLUMNS));
-  csv.specData.forEach(([wavelengthNm, intensity], i) => {
+  const measured = csv.measurement;
+  if (measured) {
+    const { scale } = measured;
+    // nm = c0 + c1 u + c2 u^2, u running from 0 at the first sample to 1 at the last
+    lines.push(comment('scale_lines', scale.lines));
+    lines.push(comment('scale_polynomial', ...scale.coefficients));
+    lines.push(comment('scale_rms_nm', scale.rmsNm));
+    lines.push(comment('scale_linear', String(scale.linear)));
+    lines.push(comment('measured_line_columns', 'nm', 'intensity', 'fwhm_nm', 'known_nm', 'diff_nm'));
+    for (const l of measured.lines)
+      lines.push(
+        comment('measured_line', l.nm, l.intensity, l.fwhmNm, l.known ?? '', l.diffNm ?? ''),
+      );
+  }
+  lines.push(record(measured ? [...CSV_COLUMNS, REFINED_COLUMN] : CSV_COLUMNS));
+  const last = Math.max(1, csv.specData.length - 1);
+  csv.specData.forEach(([nm, intensity], i) => {
     const colour = csv.colours[i];
-    lines.push(record([wavelengthNm, intensity, ...(colour ?? ['', '', ''])]));
+    const row: (string | number)[] = [nm, intensity, ...(colour ?? ['', '', ''])];
+    if (measured) row.push(Math.round(wavelengthNm(measured.scale, i / last) * 1000) / 1000);
+    lines.push(record(row));
   });
   return lines.join(LINE_END) + LINE_END;
 }
@@ -185,8 +209,10 @@ export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
     const key = first.replace(/^#\s*/, '');
     header.set(key, fields.slice(1));
   }
-  const columns = records[row];
-  if (columns?.join(',') !== CSV_COLUMNS.join(',')) return undefined;
+  const columns = records[row]?.join(',');
+  const refined = columns === [...CSV_COLUMNS, REFINED_COLUMN].join(',');
+  if (columns !== CSV_COLUMNS.join(',') && !refined) return undefined;
+  const width = CSV_COLUMNS.length + (refined ? 1 : 0);
 
   const specData: SpectrumPoint[] = [];
   const colours: (Rgb | undefined)[] = [];
@@ -194,7 +220,7 @@ export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
     const fields = records[row] ?? [];
     // a blank line at the end is no sample
     if (fields.length === 1 && fields[0] === '' && row === records.length - 1) break;
-    if (fields.length !== CSV_COLUMNS.length) return undefined;
+    if (fields.length !== width) return undefined;
     const wavelengthNm = numberOf(fields[0]);
     const intensity = numberOf(fields[1]);
     if (wavelengthNm === undefined || intensity === undefined) return undefined;

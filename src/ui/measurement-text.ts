@@ -1,0 +1,13 @@
+import type { Scale } from '../core/measure';
+
+/** The scale's readout: "Scale: 5 lines, ±0.6 nm", or that it fell back to the two-line scale. */
+export function scaleText(scale: Scale): string {
+  if (scale.linear)
+    return `Scale: linear, from the green and red lines (${scale.lines} known lines found, too few to fit)`;
+  return `Scale: ${scale.lines} lines, ±${scale.rmsNm.toFixed(1)} nm`;
+}
+
+/** A wavelength to 0.1 nm, as the line table and its rows' `data-nm` write it. */
+export function nmText(nm: number): string {
+  return nm.toFixed(1);
+}
