@@ -5,13 +5,13 @@ import type { LampCode } from '../core/identify';
 import { analysisReads } from '../core/reads';
 import { locateOnLine, type ScanDirection } from '../core/locate';
 import {
-  calibrate,
+  calibrateOnGrid,
   calibrationFromLine,
-  measure,
+  measureOnGrid,
   type AnalysisOptions,
   type CalibrationRecord,
   type Grid,
-} from '../core/pipeline';
+} from '../core/records';
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../core/panel';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
@@ -33,20 +33,6 @@ export const LAMP_TEXTS: Readonly<Record<LampCode, string>> = Object.fromEntries
 
 const MARK_LINE_WIDTH = 1.5;
 
-/** When the measurement at full resolution and the line match complete a press, and who hears of it. */
-export interface Completion {
-  /** Runs the completing work: the page's waits for the press's paint. */
-  readonly later: (work: () => void) => void;
-  /** Told once the records are complete, so the screen can show them. */
-  readonly refined: () => void;
-}
-const AT_ONCE: Completion = {
-  later: (work) => {
-    work();
-  },
-  refined: () => undefined,
-};
-
 /** The analysis options from the model's levels and the frame's grid. */
 function optionsOf(m: Spectrometer, grid?: Grid): AnalysisOptions {
   const v = m.v;
@@ -57,13 +43,10 @@ function optionsOf(m: Spectrometer, grid?: Grid): AnalysisOptions {
  * The measuring action behind "Calibrate" and "Confirm": calibrates while uncalibrated, else
  * identifies. A camera still is measured at once; a picture when its pixels arrive, and
  * `completed` then runs so the page can refresh. The measurement at full resolution and the
- * line match follow through `completion` (at once by default), off the press's path.
+ * line match follow off the press's path where the screen can run work after its paint (then
+ * an update shows them), else at once.
  */
-export function ruler(
-  m: Spectrometer,
-  completed: () => void = () => undefined,
-  completion: Completion = AT_ONCE,
-): void {
+export function ruler(m: Spectrometer, completed: () => void = () => undefined): void {
   const v = m.v;
   const run = (frame: RgbaImage, calibratedText: string, full: FullFrame): void => {
     const press = ++m.results.press;
@@ -74,15 +57,22 @@ export function ruler(
       lookForGas(m, frame);
     }
     const grid = { widthPx: v.wData, heightPx: v.hData };
-    completion.later(() => {
-      const finish = (fullFrame: RgbaImage | undefined): void => {
-        if (completeRecord(m, press, frame, grid, fullFrame)) completion.refined();
-      };
-      if (!full) finish(undefined);
-      else
-        full.then(finish, () => {
-          finish(undefined);
-        });
+    const work = (): Promise<void> =>
+      // the measurement's code (and the scorer) comes in with the first press that needs it
+      Promise.all([import('../core/pipeline'), full?.catch(() => undefined)]).then(
+        ([pipeline, fullFrame]) => {
+          if (completeRecord(pipeline, m, press, frame, grid, fullFrame)) m.update();
+        },
+      );
+    const later = m.screen.afterPaint ?? ((go: () => void) => go());
+    m.results.pending = new Promise<void>((resolve) => {
+      later(() => {
+        work()
+          .catch((error: unknown) => {
+            console.error('Prismora: the measurement could not be completed', error);
+          })
+          .finally(resolve);
+      });
     });
   };
   if (v.usingCamera === true) {
@@ -115,6 +105,7 @@ type FullFrame = Promise<RgbaImage | undefined> | undefined;
  * another press (or a reset) came since; true when the records changed.
  */
 function completeRecord(
+  pipeline: typeof import('../core/pipeline'),
   m: Spectrometer,
   press: number,
   frame: RgbaImage,
@@ -125,11 +116,15 @@ function completeRecord(
   if (press !== r.press) return false;
   const options = { ...optionsOf(m, grid), full };
   if (r.shown === 'calibration' && r.calibration?.calibrated === true) {
-    r.calibration = calibrate(frame, options);
+    // the press's own spectrum stays: the values are the same, and the variables hold it
+    r.calibration = { ...pipeline.calibrate(frame, options), spectrum: r.calibration.spectrum };
     return true;
   }
   if (r.shown === 'measurement' && r.calibration && r.measurement) {
-    r.measurement = measure(frame, r.calibration, { ...options, line: r.measurement.line });
+    r.measurement = {
+      ...pipeline.measure(frame, r.calibration, { ...options, line: r.measurement.line }),
+      spectrum: r.measurement.spectrum,
+    };
     return true;
   }
   return false;
@@ -276,7 +271,7 @@ export function calibrate_fluorescent(
 export function analyzer(m: Spectrometer, frame: RgbaImage): boolean {
   const v = m.v;
   const grid = { widthPx: v.wData, heightPx: v.hData };
-  const record = calibrate(frame, { ...optionsOf(m, grid), complete: false });
+  const record = calibrateOnGrid(frame, optionsOf(m, grid));
   // a line pair that does not fit still moves the ends, as the last attempt left them
   placeSegment(m, record);
   const r = m.results;
@@ -351,11 +346,7 @@ export function lookForGas(m: Spectrometer, frame: RgbaImage): void {
   if (!variablesAsPlaced(m)) adoptSegment(m);
   const line = measuringLine(m);
   const calibration = m.results.calibration ?? calibrationFromLine(line, grid);
-  const record = measure(frame, calibration, {
-    ...optionsOf(m, grid),
-    line,
-    complete: false,
-  });
+  const record = measureOnGrid(frame, calibration, { ...optionsOf(m, grid), line });
   writeSpectrum(m, record.spectrum);
   m.screen.setBackStyles(v.styleList);
   m.step();

@@ -1,6 +1,4 @@
-import { lineBetween, sampleSegment, type SampledSpectrum, type SampleLine } from './extract';
-import { identify, Lamp, type LampCode, type LineTable } from './identify';
-import { searchSegment, type LocateOptions, type Segment, type SegmentSearch } from './locate';
+import { Lamp } from './identify';
 import { matchLines, type LineMatch } from './match';
 import { KNOWN_LAMPS } from './match-lines';
 import {
@@ -9,11 +7,21 @@ import {
   nearestKnown,
   refineScale,
   sampleBand,
-  type BandTrace,
   type FrameSegment,
   type Measurement,
 } from './measure';
-import { panelSizeToPixels, panelToPixel, pixelToPanel } from './panel';
+import { searchSegment, type LocateOptions } from './locate';
+import {
+  calibrateOnGrid,
+  measureOnGrid,
+  sizeOf,
+  type AnalysisOptions,
+  type CalibrationRecord,
+  type Grid,
+  type MeasureOptions,
+  type MeasurementRecord,
+  type Track,
+} from './records';
 import type { RgbaImage } from './types';
 
 /**
@@ -24,69 +32,15 @@ import type { RgbaImage } from './types';
  * on a wavelength scale fitted to the lamp's known lines, with the line match scored on it.
  */
 
-/** A pixel grid: a frame's width and height. */
-export interface Grid {
-  readonly widthPx: number;
-  readonly heightPx: number;
-}
-
-export interface AnalysisOptions {
-  /** A line's byte must exceed this to count. */
-  readonly threshold: number;
-  /** Wavelengths of the segment's ends. */
-  readonly minNm: number;
-  readonly maxNm: number;
-  /** The grid the frame is scanned on (default: the frame's own size). */
-  readonly grid?: Grid;
-  /** The frame at its own resolution, for the measurement (default: the frame itself). */
-  readonly full?: RgbaImage;
-  /** A trace along the full frame's segment (averaged over frames), read in place of `full`. */
-  readonly trace?: BandTrace;
-  /** A dark trace recorded with the lamp off; otherwise the trace's own floor. */
-  readonly dark?: BandTrace;
-  /** False gives the specified path alone, which a press needs at once (default true). */
-  readonly complete?: boolean;
-}
-
-/** The measurement beside the specified path: the segment in the full frame, and what it read. */
-export interface Track {
-  /** The full frame's size, and the segment in its pixels. */
-  readonly frame: Grid;
-  readonly segment: FrameSegment;
-  readonly measurement: Measurement;
-}
-
-/** What a calibration found, in the pixels of the grid it scanned: the truth the adapter writes from. */
-export interface CalibrationRecord {
-  readonly calibrated: boolean;
-  readonly grid: Grid;
-  /** Both attempts, on the middle column and the middle row; absent for a segment set from outside. */
-  readonly search?: SegmentSearch;
-  /** The ends the handles take: the placed segment, else the last pair found (which does not fit). */
-  readonly ends: FrameSegment | undefined;
-  /** The placed segment, from 400 nm to 700 nm. */
-  readonly segment: FrameSegment | undefined;
-  readonly spectrum: SampledSpectrum | undefined;
-  readonly lineMatch: LineMatch | undefined;
-  readonly track: Track | undefined;
-}
-
-/** What a measurement read along the calibrated segment. */
-export interface MeasurementRecord {
-  readonly grid: Grid;
-  readonly line: SampleLine;
-  readonly spectrum: SampledSpectrum;
-  /** The lamp the line tables name, and the table that decided (undefined for none). */
-  readonly code: LampCode;
-  readonly table: LineTable | undefined;
-  readonly lineMatch: LineMatch | undefined;
-  readonly track: Track | undefined;
-}
-
-const sizeOf = (frame: RgbaImage): Grid => ({ widthPx: frame.width, heightPx: frame.height });
-
-const ends = (s: Segment | undefined): FrameSegment | undefined =>
-  s && { startPx: s.startPx, endPx: s.endPx };
+export type {
+  AnalysisOptions,
+  CalibrationRecord,
+  Grid,
+  MeasureOptions,
+  MeasurementRecord,
+  Track,
+} from './records';
+export { calibrationFromLine, lineOnGrid } from './records';
 
 /** The known lines of the lamp a line match names; none for "none". */
 function knownLinesOf(match: LineMatch | undefined): number[] {
@@ -105,41 +59,20 @@ function named(measurement: Measurement, match: LineMatch | undefined): Measurem
 /**
  * Calibrates on a fluorescent lamp's frame: looks for its green and red lines on the middle
  * column, then the middle row, of `options.grid` and places the 400-700 nm segment; on
- * success, samples the spectrum along it and (unless `complete` is false) measures it.
+ * success, samples the spectrum along it, measures the full frame along the same segment,
+ * fits the scale to the lamp's known lines and scores the line match on that measurement.
  */
 export function calibrate(frame: RgbaImage, options: AnalysisOptions): CalibrationRecord {
-  const grid = options.grid ?? sizeOf(frame);
-  const locate: LocateOptions = options;
-  const search = searchSegment(frame, grid.widthPx, grid.heightPx, locate);
-  const placed = search.segment;
-  const base = {
-    grid,
-    search,
-    ends: ends(placed ?? search.horizontal ?? search.vertical),
-    segment: ends(placed),
-  };
-  if (!placed) {
-    return {
-      ...base,
-      calibrated: false,
-      spectrum: undefined,
-      lineMatch: undefined,
-      track: undefined,
-    };
-  }
-  const spectrum = sampleSegment(frame, lineBetween(placed.startPx, placed.endPx), options);
-  if (options.complete === false)
-    return { ...base, calibrated: true, spectrum, lineMatch: undefined, track: undefined };
+  const record = calibrateOnGrid(frame, options);
+  if (!record.segment) return record;
   const full = options.full ?? frame;
-  const segment = fullSegment(full, grid, placed, locate);
+  const segment = fullSegment(full, record.grid, record.segment, options);
   const trace = options.trace ?? sampleBand(full, segment);
   const scale = refineScale(trace, linearScale(options.minNm, options.maxNm));
   const measurement = measureTrace(trace, scale, { dark: options.dark });
   const lineMatch = matchLines(measurement.spectrum);
   return {
-    ...base,
-    calibrated: true,
-    spectrum,
+    ...record,
     lineMatch,
     track: { frame: sizeOf(full), segment, measurement: named(measurement, lineMatch) },
   };
@@ -147,7 +80,7 @@ export function calibrate(frame: RgbaImage, options: AnalysisOptions): Calibrati
 
 /**
  * The segment in the full frame: found there afresh when the full frame's own centre lines show
- * the same lamp, so it does not depend on the grid the press drew at; else the grid's mapped.
+ * the lamp, so that it does not depend on the grid the press drew at; else the grid's, scaled.
  */
 function fullSegment(
   full: RgbaImage,
@@ -155,8 +88,7 @@ function fullSegment(
   placed: FrameSegment,
   options: LocateOptions,
 ): FrameSegment {
-  if (full.width === grid.widthPx && full.height === grid.heightPx)
-    return { startPx: placed.startPx, endPx: placed.endPx };
+  if (full.width === grid.widthPx && full.height === grid.heightPx) return placed;
   const own = searchSegment(full, full.width, full.height, options).segment;
   return own ? { startPx: own.startPx, endPx: own.endPx } : scaled(placed, grid, sizeOf(full));
 }
@@ -186,101 +118,48 @@ export function turnedSegment(segment: FrameSegment, from: Grid): FrameSegment {
 export function segmentIn(track: Pick<Track, 'frame' | 'segment'>, to: Grid): FrameSegment {
   const { frame, segment } = track;
   if (frame.widthPx === to.widthPx && frame.heightPx === to.heightPx) return segment;
-  if (
+  const turned =
     frame.widthPx === to.heightPx &&
     frame.heightPx === to.widthPx &&
-    frame.widthPx !== frame.heightPx
-  )
-    return turnedSegment(segment, frame);
-  return scaled(segment, frame, to);
-}
-
-/**
- * The line the specified path samples on `grid`: the calibrated pixels on the calibration's
- * grid; on another, the segment placed through panel units, as the screen would place it.
- */
-export function lineOnGrid(calibration: CalibrationRecord, grid: Grid): SampleLine {
-  const segment = calibration.segment ?? { startPx: [0, 0], endPx: [0, 0] };
-  const from = calibration.grid;
-  if (from.widthPx === grid.widthPx && from.heightPx === grid.heightPx)
-    return lineBetween(segment.startPx, segment.endPx);
-  const first = pixelToPanel(segment.startPx[0], segment.startPx[1], from.widthPx, from.heightPx);
-  const end = pixelToPanel(segment.endPx[0], segment.endPx[1], from.widthPx, from.heightPx);
-  return {
-    startPx: panelToPixel(first[0], first[1], grid.widthPx, grid.heightPx),
-    deltaPx: panelSizeToPixels(end[0] - first[0], end[1] - first[1], grid.widthPx, grid.heightPx),
-  };
-}
-
-export interface MeasureOptions extends AnalysisOptions {
-  /** The line to sample on the grid, where a host has set the segment (default: the calibration's). */
-  readonly line?: SampleLine;
+    frame.widthPx !== frame.heightPx;
+  return turned ? turnedSegment(segment, frame) : scaled(segment, frame, to);
 }
 
 /**
  * Measures a frame along the calibrated segment: the specified path's spectrum, peaks and lamp
- * on `options.grid`, and (unless `complete` is false) the measurement at the full frame's own
- * resolution on the calibration's scale, with the line match scored on it.
+ * on `options.grid`, and the measurement of the full frame on the calibration's fitted scale
+ * (the straight one where the calibration has none), with the line match scored on it.
  */
 export function measure(
   frame: RgbaImage,
   calibration: CalibrationRecord,
   options: MeasureOptions,
 ): MeasurementRecord {
-  const grid = options.grid ?? sizeOf(frame);
-  const line = options.line ?? lineOnGrid(calibration, grid);
-  const spectrum = sampleSegment(frame, line, options);
-  const { code, table } = identify(spectrum.peaks);
-  const base = { grid, line, spectrum, code, table };
-  if (options.complete === false) return { ...base, lineMatch: undefined, track: undefined };
+  const record = measureOnGrid(frame, calibration, options);
   const full = options.full ?? frame;
   const to = sizeOf(full);
-  const calibrated = calibration.track ?? trackOf(calibration, line, grid);
+  const calibrated = calibration.track ?? untracked(calibration, record);
   const segment = segmentIn(calibrated, to);
   const trace = options.trace ?? sampleBand(full, segment);
   const scale = calibration.track?.measurement.scale ?? linearScale(options.minNm, options.maxNm);
   const measurement = measureTrace(trace, scale, { dark: options.dark });
   const lineMatch = matchLines(measurement.spectrum, { calibration: calibration.lineMatch });
   return {
-    ...base,
+    ...record,
     lineMatch,
     track: { frame: to, segment, measurement: named(measurement, lineMatch) },
   };
 }
 
-/** Where a calibration has no measurement of its own (a segment set from outside), its segment on the grid. */
-function trackOf(
+/** A calibration without a measurement of its own (a segment set from outside): its segment on its grid. */
+function untracked(
   calibration: CalibrationRecord,
-  line: SampleLine,
-  grid: Grid,
+  record: MeasurementRecord,
 ): Pick<Track, 'frame' | 'segment'> {
+  const { startPx, deltaPx } = record.line;
   const segment = calibration.segment ?? {
-    startPx: line.startPx,
-    endPx: [line.startPx[0] + line.deltaPx[0], line.startPx[1] + line.deltaPx[1]],
+    startPx,
+    endPx: [startPx[0] + deltaPx[0], startPx[1] + deltaPx[1]],
   };
-  return { frame: calibration.grid.widthPx > 0 ? calibration.grid : grid, segment };
-}
-
-/** A calibration record for a segment set from outside (a host's record, a saved file), in `grid`'s pixels. */
-export function calibrationFromLine(line: SampleLine, grid: Grid): CalibrationRecord {
-  const segment: FrameSegment = {
-    startPx: line.startPx,
-    endPx: [line.startPx[0] + line.deltaPx[0], line.startPx[1] + line.deltaPx[1]],
-  };
-  return {
-    calibrated: true,
-    grid,
-    ends: segment,
-    segment,
-    spectrum: undefined,
-    lineMatch: undefined,
-    track: undefined,
-  };
-}
-
-/** The frame segment that `record` reads, for drawing or saving; undefined before a measurement. */
-export function measuredSegment(
-  record: CalibrationRecord | MeasurementRecord | undefined,
-): FrameSegment | undefined {
-  return record?.track?.segment;
+  return { frame: calibration.segment ? calibration.grid : record.grid, segment };
 }

@@ -1,6 +1,6 @@
 import { version } from '../../package.json';
 import { LAMPS } from '../core/lamps';
-import type { Track } from '../core/pipeline';
+import type { Track } from '../core/records';
 import type { MarkStyle, SpectrumPoint } from '../core/types';
 import type { Spectrometer } from '../model/model';
 import { shownRecord } from '../model/results';

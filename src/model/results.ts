@@ -1,4 +1,4 @@
-import type { CalibrationRecord, MeasurementRecord } from '../core/pipeline';
+import type { CalibrationRecord, MeasurementRecord } from '../core/records';
 
 /**
  * What the analysis derived from the frames behind the variables: the calibration record (the
@@ -16,6 +16,8 @@ export interface AnalysisResults {
    * the calibrated pixels, and the panel units are never turned back into pixels.
    */
   placement: Placement | undefined;
+  /** Settles once the last press's measurement and line match are complete (or given up). */
+  pending: Promise<void>;
   /** Counts presses, so a measurement completed late is dropped once another press came. */
   press: number;
 }
@@ -34,6 +36,7 @@ export function emptyResults(): AnalysisResults {
     measurement: undefined,
     shown: undefined,
     placement: undefined,
+    pending: Promise.resolve(),
     press: 0,
   };
 }

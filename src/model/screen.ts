@@ -55,6 +55,8 @@ export interface ScreenOperations {
   setBackStyles(styles: readonly MarkStyle[]): void;
   setPeakLabelCount(count: number): void;
   setCornerFontPx(corner: Corner, sizePx: number): void;
+  /** Runs `work` once the screen has painted what the current action shows; absent: no screen paints. */
+  readonly afterPaint?: (work: () => void) => void;
   readonly camera: CameraView;
   readonly picture: PictureView;
 }
