@@ -64,7 +64,11 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
           if (completeRecord(pipeline, m, press, frame, grid, fullFrame)) m.update();
         },
       );
-    const later = m.screen.afterPaint ?? ((go: () => void) => go());
+    const later =
+      m.screen.afterPaint ??
+      ((go: () => void): void => {
+        go();
+      });
     m.results.pending = new Promise<void>((resolve) => {
       later(() => {
         work()
@@ -361,7 +365,12 @@ export function lookForGas(m: Spectrometer, frame: RgbaImage): void {
 }
 
 const sameSpectrum = (a: readonly SpectrumPoint[], b: readonly SpectrumPoint[]): boolean =>
-  a === b || (a.length === b.length && a.every((p, i) => p[0] === b[i]?.[0] && p[1] === b[i]?.[1]));
+  a === b ||
+  (a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i];
+      return q !== undefined && p[0] === q[0] && p[1] === q[1];
+    }));
 
 /**
  * After a record handed in: the shown record stays the screen's while the spectrum handed in

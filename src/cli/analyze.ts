@@ -198,17 +198,16 @@ async function analyzeFiles(
     full: calibrationImage,
   });
   const placed = placedVariables(record, levels);
-  const calibrated = record.calibrated && record.spectrum !== undefined;
-  const shownCalibration = calibrated
-    ? spectrumVariables(record.spectrum, levels)
-    : { specData: levels.specData, xlabel: levels.xlabel, ylabel: levels.ylabel, tlabel: levels.tlabel };
+  const sampled = record.calibrated ? record.spectrum : undefined;
+  const calibrated = sampled !== undefined;
+  const shownCalibration = spectrumVariables(sampled, levels);
   const calibrationText = calibrated ? PICTURE_CALIBRATED_TEXT : NOT_FOUND_TEXT;
-  if (calibrated)
+  if (sampled)
     csv?.save(calibrationFile, {
       ...placed,
       ...savedSegment(record, calibrationGrid),
       specData: shownCalibration.specData,
-      colours: coloursOf(record.spectrum?.rgb ?? new Uint8Array()),
+      colours: coloursOf(sampled.rgb),
       frameWidthPx: calibrationGrid.widthPx,
       frameHeightPx: calibrationGrid.heightPx,
       status: calibrationText,

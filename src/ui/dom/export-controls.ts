@@ -1,4 +1,4 @@
-import { shownLineMatch } from '../../analysis/line-match';
+import { shownRecord } from '../../model/results';
 import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
 import { UNREADABLE_SPECTRUM_TEXT, type ExportOptions } from './export';
 import { ReferenceOverlay } from './overlay';
@@ -41,7 +41,7 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, act, ranking = () => shownLineMatch(model.v)?.ranking }: ExportOptions,
+  { model, screen, act, ranking = () => shownRecord(model.results)?.lineMatch?.ranking }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;

@@ -1,5 +1,4 @@
-import { lineMatchOf } from '../../analysis/line-match';
-import { identify } from '../../core/identify';
+import type { AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { lineMatchReadout, lineTicks, ticksText } from '../line-match-text';
 
@@ -12,17 +11,25 @@ export interface LineMatchParts {
   readonly words: HTMLElement;
 }
 
-/** Scores the recorded spectra (once each) and writes the readout, the ticks and their words. */
-export function showLineMatch(parts: LineMatchParts, m: Readonly<ModelVariables>): void {
+/** Writes the readout, the ticks and their words from the records' line matches. */
+export function showLineMatch(
+  parts: LineMatchParts,
+  m: Readonly<ModelVariables>,
+  r: Readonly<AnalysisResults>,
+): void {
   const { element, ticks, words } = parts;
-  const record = lineMatchOf(m);
+  const shownMeasurement = r.shown === 'measurement' ? r.measurement : undefined;
+  const record = {
+    calibration: r.calibration?.lineMatch,
+    measurement: shownMeasurement?.lineMatch,
+  };
   const readout = lineMatchReadout(record, record.measurement ? m.comparegas : undefined);
   element.textContent = readout?.text ?? '';
   element.dataset.code = String(readout?.code ?? 0);
   element.hidden = readout === undefined;
 
   const match = record.measurement;
-  const table = match ? identify(m).table : undefined;
+  const table = match ? shownMeasurement?.table : undefined;
   ticks.replaceChildren();
   const { drawingWidth: w, minX: lo, maxX: hi } = m;
   for (const tick of match && hi > lo ? lineTicks(table, match) : []) {

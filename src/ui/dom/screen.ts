@@ -2,6 +2,7 @@ import type { MarkStyle } from '../../model/types';
 import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
 import { BrowserPicture } from '../../acquisition/browser/picture';
 import { withImage } from '../../acquisition/image-table';
+import { emptyResults, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
@@ -9,6 +10,7 @@ import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { linkLineMatch } from './line-match';
+import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
 import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
 import { ReferenceBand } from './reference';
@@ -27,6 +29,7 @@ export class DomScreen implements Screen {
     console.error('Prismora: a screen element could not follow its variable', error);
   });
   private v: Readonly<ModelVariables> | undefined;
+  private results: Readonly<AnalysisResults> = emptyResults();
   private readonly area = new DrawingArea();
 
   constructor(
@@ -155,7 +158,9 @@ export class DomScreen implements Screen {
         });
       },
     );
-    linkLineMatch(add, t.lineMatch, t.plottingPanel, v);
+    const results = (): Readonly<AnalysisResults> => this.results;
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results);
+    linkMeasuredLines(add, t.spectrumPanel, v, results);
     add(
       () => {
         const m = v();
@@ -218,8 +223,9 @@ export class DomScreen implements Screen {
     );
   }
 
-  refresh(v: Readonly<ModelVariables>): void {
+  refresh(v: Readonly<ModelVariables>, results?: Readonly<AnalysisResults>): void {
     this.v = v;
+    if (results) this.results = results;
     this.links.refresh();
     try {
       this.plot.render();
@@ -227,6 +233,13 @@ export class DomScreen implements Screen {
       console.error('Prismora: the plot could not be drawn', error);
     }
   }
+
+  /** Runs `work` just after the next frame is painted, so a press paints its result first. */
+  readonly afterPaint = (work: () => void): void => {
+    requestAnimationFrame(() => {
+      setTimeout(work, 0);
+    });
+  };
 
   showCameraPanel(): void {
     this.tree.cameraPanel.hidden = false;

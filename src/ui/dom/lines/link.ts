@@ -1,0 +1,111 @@
+import type { Track } from '../../../core/records';
+import { shownRecord, type AnalysisResults } from '../../../model/results';
+import type { ModelVariables } from '../../../model/variables';
+import { nmText, scaleText } from '../../measurement-text';
+import type { Links } from '../links';
+import './lines.css';
+
+/** The measured lines' control, readout and table, built once. */
+interface LineElements {
+  readonly box: HTMLDivElement;
+  readonly button: HTMLButtonElement;
+  readonly readout: HTMLSpanElement;
+  readonly panel: HTMLDivElement;
+  readonly body: HTMLTableSectionElement;
+}
+
+const HEADINGS = ['Wavelength (nm)', 'Intensity', 'Known line (nm)', 'Difference (nm)'];
+
+function build(spectrumPanel: HTMLElement): LineElements {
+  const box = document.createElement('div');
+  box.id = 'measuredLines';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = 'showLines';
+  button.textContent = 'Lines';
+  button.title = 'The measured lines, on the fitted scale';
+  button.setAttribute('aria-expanded', 'false');
+  button.setAttribute('aria-controls', 'lineTable');
+  const readout = document.createElement('span');
+  readout.id = 'scaleReadout';
+  box.append(button, readout);
+
+  const panel = document.createElement('div');
+  panel.id = 'linePanel';
+  panel.hidden = true;
+  const table = document.createElement('table');
+  table.id = 'lineTable';
+  const caption = document.createElement('caption');
+  caption.textContent = 'Measured lines';
+  const head = table.createTHead().insertRow();
+  for (const text of HEADINGS) {
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.textContent = text;
+    head.append(th);
+  }
+  const body = table.createTBody();
+  table.prepend(caption);
+  panel.append(table);
+  spectrumPanel.append(box, panel);
+  button.addEventListener('click', () => {
+    const open = panel.hidden;
+    panel.hidden = !open;
+    button.setAttribute('aria-expanded', String(open));
+  });
+  return { box, button, readout, panel, body };
+}
+
+/** Fills the table with a track's measured lines, one row each, strongest first as measured. */
+function fill(body: HTMLTableSectionElement, track: Track): void {
+  const rows = track.measurement.lines.map((line) => {
+    const row = document.createElement('tr');
+    row.dataset.nm = nmText(line.nm);
+    const cells = [
+      nmText(line.nm),
+      line.intensity.toFixed(2),
+      line.known === undefined ? '' : line.known.toFixed(2),
+      line.diffNm === undefined ? '' : `${line.diffNm >= 0 ? '+' : ''}${line.diffNm.toFixed(2)}`,
+    ];
+    for (const text of cells) {
+      const td = document.createElement('td');
+      td.textContent = text;
+      row.append(td);
+    }
+    return row;
+  });
+  body.replaceChildren(...rows);
+}
+
+/**
+ * The measured lines on both spectrum screens: a `showLines` button that opens `lineTable`, and
+ * the fitted scale's readout beside it, once the shown record's measurement is complete.
+ */
+export function linkMeasuredLines(
+  add: Links['add'],
+  spectrumPanel: HTMLElement,
+  v: () => Readonly<ModelVariables>,
+  results: () => Readonly<AnalysisResults>,
+): void {
+  let parts: LineElements | undefined;
+  add(
+    () => {
+      const m = v();
+      return m.calibrated && m.spectrumPanelbutton ? shownRecord(results())?.track : undefined;
+    },
+    (track) => {
+      if (!track) {
+        if (parts) {
+          parts.box.hidden = true;
+          parts.panel.hidden = true;
+          parts.button.setAttribute('aria-expanded', 'false');
+        }
+        return;
+      }
+      parts ??= build(spectrumPanel);
+      parts.box.hidden = false;
+      parts.readout.textContent = scaleText(track.measurement.scale);
+      fill(parts.body, track);
+    },
+  );
+}
