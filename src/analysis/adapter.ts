@@ -97,8 +97,11 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     // the picture reports its drawn size as pixel spans (W - 1, H - 1), so this gives the frame's size
     v.wData = Math.floor(Math.abs(drawnWidthPx + 1));
     v.hData = Math.floor(Math.abs(drawnHeightPx + 1));
-    run(frame, PICTURE_CALIBRATED_TEXT, picture.fullPixels?.());
-    completed();
+    // the completion refreshes once, at its end, as a press does
+    m.batch(() => {
+      run(frame, PICTURE_CALIBRATED_TEXT, picture.fullPixels?.());
+      completed();
+    });
   });
 }
 
@@ -197,9 +200,7 @@ function variablesAsPlaced(m: Spectrometer): boolean {
 function placedAsCalibrated(m: Spectrometer): boolean {
   const placed = m.results.placement;
   const { widthPx, heightPx } = m.screen.areaSize();
-  return (
-    variablesAsPlaced(m) && placed?.widthPx === widthPx && placed.heightPx === heightPx
-  );
+  return variablesAsPlaced(m) && placed?.widthPx === widthPx && placed.heightPx === heightPx;
 }
 
 /**
@@ -379,7 +380,11 @@ const sameSpectrum = (a: readonly SpectrumPoint[], b: readonly SpectrumPoint[]):
 export function recordedIn(m: Spectrometer): void {
   const r = m.results;
   const shown =
-    r.shown === 'measurement' ? r.measurement : r.shown === 'calibration' ? r.calibration : undefined;
+    r.shown === 'measurement'
+      ? r.measurement
+      : r.shown === 'calibration'
+        ? r.calibration
+        : undefined;
   const data = shown?.spectrum?.specData;
   if (!data || !sameSpectrum(data, m.v.specData)) r.shown = undefined;
   if (m.v.calibrated && r.calibration && !variablesAsPlaced(m)) adoptSegment(m);

@@ -224,7 +224,9 @@ async function analyzeFiles(
     ...(calibrated && record.track ? { measurement: measurementJson(record.track) } : {}),
   };
   if (text) {
-    io.out(`${calibrationFile}: ${calibrated ? 'calibrated' : 'not calibrated'}: ${calibrationText}`);
+    io.out(
+      `${calibrationFile}: ${calibrated ? 'calibrated' : 'not calibrated'}: ${calibrationText}`,
+    );
     if (calibrated) {
       io.out(
         `  segment: ${fmt(placed.firstPos)} to ${fmt(placed.endPos)} (panel), ${shownCalibration.specData.length} samples`,

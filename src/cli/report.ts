@@ -20,10 +20,16 @@ export function startLevels(): ModelVariables {
   return v;
 }
 
-export const gridOf = (image: RgbaImage): Grid => ({ widthPx: image.width, heightPx: image.height });
+export const gridOf = (image: RgbaImage): Grid => ({
+  widthPx: image.width,
+  heightPx: image.height,
+});
 
 /** The segment variables a calibration writes on its own grid, from the start values. */
-export function placedVariables(record: CalibrationRecord, start: ModelVariables): SegmentVariables {
+export function placedVariables(
+  record: CalibrationRecord,
+  start: ModelVariables,
+): SegmentVariables {
   return placedPanel(record, record.grid.widthPx, record.grid.heightPx, start);
 }
 
@@ -33,7 +39,12 @@ export function spectrumVariables(
   start: ModelVariables,
 ): { specData: SpectrumPoint[]; xlabel: number[]; ylabel: number[]; tlabel: string[] } {
   if (!sampled)
-    return { specData: start.specData, xlabel: start.xlabel, ylabel: start.ylabel, tlabel: start.tlabel };
+    return {
+      specData: start.specData,
+      xlabel: start.xlabel,
+      ylabel: start.ylabel,
+      tlabel: start.tlabel,
+    };
   const { specData, peaks } = sampled;
   return { specData, xlabel: peaks.xlabel, ylabel: peaks.ylabel, tlabel: peaks.tlabel };
 }

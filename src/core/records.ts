@@ -70,7 +70,10 @@ export interface MeasurementRecord {
   readonly track: Track | undefined;
 }
 
-export const sizeOf = (frame: RgbaImage): Grid => ({ widthPx: frame.width, heightPx: frame.height });
+export const sizeOf = (frame: RgbaImage): Grid => ({
+  widthPx: frame.width,
+  heightPx: frame.height,
+});
 
 const endsOf = (s: Segment | undefined): FrameSegment | undefined =>
   s && { startPx: s.startPx, endPx: s.endPx };

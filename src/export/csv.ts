@@ -101,7 +101,9 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
     lines.push(comment('scale_polynomial', ...scale.coefficients));
     lines.push(comment('scale_rms_nm', scale.rmsNm));
     lines.push(comment('scale_linear', String(scale.linear)));
-    lines.push(comment('measured_line_columns', 'nm', 'intensity', 'fwhm_nm', 'known_nm', 'diff_nm'));
+    lines.push(
+      comment('measured_line_columns', 'nm', 'intensity', 'fwhm_nm', 'known_nm', 'diff_nm'),
+    );
     for (const l of measured.lines)
       lines.push(
         comment('measured_line', l.nm, l.intensity, l.fwhmNm, l.known ?? '', l.diffNm ?? ''),

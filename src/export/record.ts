@@ -85,7 +85,8 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
     {
       specData: v.specData,
       // the sampled bytes where the screen shows the record's spectrum; a host's styles otherwise
-      colours: rgb && rgb.length === v.specData.length * 3 ? coloursOf(rgb) : v.styleList.map(colourOf),
+      colours:
+        rgb && rgb.length === v.specData.length * 3 ? coloursOf(rgb) : v.styleList.map(colourOf),
       startPx,
       endPx: [startPx[0] + dx, startPx[1] + dy],
       firstPos: v.firstPos,

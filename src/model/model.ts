@@ -160,14 +160,17 @@ export class Model implements Spectrometer {
   private frame(): void {
     for (let i = 0; i < this.stepsPerFrame; i++) this.advance();
     this.refresh();
-    for (const listener of this.frameListeners) listener();
   }
 
-  private readonly frameListeners: (() => void)[] = [];
+  private readonly refreshListeners: (() => void)[] = [];
 
-  /** Runs `listener` after every frame of the display loop, once its refresh is done. */
-  onFrame(listener: () => void): void {
-    this.frameListeners.push(listener);
+  /**
+   * Runs `listener` after every refresh of the screen: each frame of the display loop, each
+   * step, update and user action. What follows the model's state (the live cue) runs here, in
+   * the loop's one order, with no timer of its own.
+   */
+  onRefresh(listener: () => void): void {
+    this.refreshListeners.push(listener);
   }
 
   private refresh(): void {
@@ -175,7 +178,18 @@ export class Model implements Spectrometer {
       this.refreshWanted = true;
       return;
     }
+    this.refreshNow();
+  }
+
+  private refreshNow(): void {
     this.screen.refresh(this.v, this.results);
+    for (const listener of this.refreshListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('Prismora: a follower of the screen failed', error);
+      }
+    }
   }
 
   /** Runs `work` with every refresh it asks for held back, then refreshes once if any was asked for. */
@@ -187,7 +201,7 @@ export class Model implements Spectrometer {
       this.batching--;
       if (this.batching === 0 && this.refreshWanted) {
         this.refreshWanted = false;
-        this.screen.refresh(this.v, this.results);
+        this.refreshNow();
       }
     }
   }

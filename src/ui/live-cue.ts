@@ -1,19 +1,15 @@
 import { byteAt, pixelOffset } from '../core/frame';
-import { sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
-import { identify, type LampCode } from '../core/identify';
-import {
-  searchSegment,
-  type LocateOptions,
-  type ScanDirection,
-  type Segment,
-  type SegmentSearch,
-} from '../core/locate';
+import type { SampledSpectrum, SampleLine } from '../core/extract';
+import type { LampCode } from '../core/identify';
+import { LAMPS } from '../core/lamps';
+import type { LocateOptions, ScanDirection, Segment, SegmentSearch } from '../core/locate';
+import { calibrateOnGrid, calibrationFromLine, measureOnGrid } from '../core/records';
 import { analysisReads, type PixelRect } from '../core/reads';
 import type { RgbaImage } from '../core/types';
 
 /**
- * The live aiming cue, decided from the very core calls the presses make: `searchSegment`
- * on the calibration screen, `sampleSegment` and `identify` on the gas screen. Nothing here
+ * The live aiming cue, decided from the very pipeline stages the presses run: the calibration
+ * on the calibration screen, the measurement along the calibrated line on the gas screen. Nothing here
  * touches the DOM, so the cue and the press can be compared in a test without a browser.
  */
 
@@ -35,21 +31,12 @@ export const HINT_TEXTS: Readonly<Record<Exclude<HintState, 'lamp'>, string>> = 
   'no-camera': "Allow the camera in the browser's site settings, or load a picture",
 };
 
-const LAMP_NAMES: Readonly<Record<LampCode, string>> = {
-  0: '',
-  1: 'Fluorescent',
-  2: 'Hydrogen',
-  3: 'Neon',
-  4: 'Mercury',
-  5: 'Helium',
-};
-
 /** The hint line's text for a state (and, on the gas screen, the lamp code). */
 export function hintText(state: HintState, code: LampCode = 0): string {
   if (state !== 'lamp') return HINT_TEXTS[state];
   return code === 0
     ? 'Confirm would name no gas: aim the band along the calibrated line'
-    : `Confirm would name: ${LAMP_NAMES[code]}`;
+    : `Confirm would name: ${LAMPS.find((l) => l.code === code)?.title ?? ''}`;
 }
 
 /** What one centre line shows: its brightest green and red line pixels and its longest clipped run. */
@@ -135,7 +122,11 @@ export function calibrationCue(
   heightPx: number,
   options: LocateOptions,
 ): CalibrationCue {
-  const search = searchSegment(frame, widthPx, heightPx, options);
+  const search = calibrateOnGrid(frame, { ...options, grid: { widthPx, heightPx } }).search ?? {
+    segment: undefined,
+    vertical: undefined,
+    horizontal: undefined,
+  };
   const column = profileLine(frame, widthPx, heightPx, 'vertical');
   const row = profileLine(frame, widthPx, heightPx, 'horizontal');
   const lines = [column, row];
@@ -166,8 +157,11 @@ export function gasCue(
   line: SampleLine,
   range: { readonly minNm: number; readonly maxNm: number },
 ): GasCue {
-  const sampled = sampleSegment(frame, line, range);
-  return { state: 'lamp', code: identify(sampled.peaks).code, sampled };
+  // the line is the calibrated one as the screen places it: the measurement reads it as given
+  const grid = { widthPx: frame.width, heightPx: frame.height };
+  const options = { ...range, threshold: 0, line };
+  const measured = measureOnGrid(frame, calibrationFromLine(line, grid), options);
+  return { state: 'lamp', code: measured.code, sampled: measured.spectrum };
 }
 
 /** What to work out from a frame: the calibration cue, or the gas cue along a sample line. */

@@ -3,7 +3,7 @@ import type { Scale } from '../core/measure';
 /** The scale's readout: "Scale: 5 lines, ±0.6 nm", or that it fell back to the two-line scale. */
 export function scaleText(scale: Scale): string {
   if (scale.linear)
-    return `Scale: linear, from the green and red lines (${scale.lines} known lines found, too few to fit)`;
+    return `Scale: linear, from the green and red lines (${scale.lines} known lines found, too few to fit a curve)`;
   return `Scale: ${scale.lines} lines, ±${scale.rmsNm.toFixed(1)} nm`;
 }
 

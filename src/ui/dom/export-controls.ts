@@ -41,7 +41,12 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, act, ranking = () => shownRecord(model.results)?.lineMatch?.ranking }: ExportOptions,
+  {
+    model,
+    screen,
+    act,
+    ranking = () => shownRecord(model.results)?.lineMatch?.ranking,
+  }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;
@@ -141,7 +146,7 @@ export function buildExportControls(
     load(file);
   });
   // the reference stays until Recalibrate (or a reset) leaves the spectrum uncalibrated
-  new MutationObserver(() => {
-    if (tree.spectrumPanel.hidden && !model.v.calibrated) overlay?.clear();
-  }).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
+  screen.onPanelShown((panel) => {
+    if (panel === 'camera' && !model.v.calibrated) overlay?.clear();
+  });
 }

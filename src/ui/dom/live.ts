@@ -1,7 +1,7 @@
 import { measuringLine } from '../../analysis/adapter';
 import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
-import { FRAMES_PER_SECOND, type Spectrometer } from '../../model/model';
+import type { Model, Spectrometer } from '../../model/model';
 import {
   analyseFrame,
   hintText,
@@ -118,19 +118,21 @@ export class LiveAim {
     readonly elements: LiveElements,
   ) {}
 
-  /** Starts the cue's own timer at the display loop's rate; returns its stop. */
-  start(): () => void {
-    const id = setInterval(() => {
+  /**
+   * Follows the model: a cue frame after every refresh (each frame of the display loop, and
+   * each action), and after a picture is drawn, which no refresh follows.
+   */
+  start(model: Model): void {
+    const tick = (): void => {
       try {
         this.tick();
       } catch (error) {
         console.error('Prismora: the live cue failed', error);
       }
-    }, 1000 / FRAMES_PER_SECOND);
-    window.prismoraLive = { reading: () => this.reading };
-    return () => {
-      clearInterval(id);
     };
+    model.onRefresh(tick);
+    this.screen.picture.onDrawn = tick;
+    window.prismoraLive = { reading: () => this.reading };
   }
 
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
@@ -390,13 +392,13 @@ export class LiveAim {
 }
 
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
-export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
+export function startLiveAim(screen: DomScreen, model: Model): LiveAim {
   const elements = buildLiveElements(screen.tree.drawingPanel);
   // the chooser's change is handled as for "File Upload": the chosen picture becomes the source
   elements.pictureButton.addEventListener('click', () => {
     screen.picture.openChooser();
   });
   const aim = new LiveAim(screen, model, elements);
-  aim.start();
+  aim.start(model);
   return aim;
 }

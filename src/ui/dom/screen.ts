@@ -160,7 +160,7 @@ export class DomScreen implements Screen {
     );
     const results = (): Readonly<AnalysisResults> => this.results;
     linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results);
-    linkMeasuredLines(add, t.spectrumPanel, v, results);
+    linkMeasuredLines(add, t.spectrumPanel, t.plottingPanel, v, results);
     add(
       () => {
         const m = v();
@@ -241,14 +241,23 @@ export class DomScreen implements Screen {
     });
   };
 
+  private readonly panelListeners: ((panel: 'camera' | 'spectrum') => void)[] = [];
+
+  /** Runs `listener` whenever the model shows the camera panel or the spectrum panel. */
+  onPanelShown(listener: (panel: 'camera' | 'spectrum') => void): void {
+    this.panelListeners.push(listener);
+  }
+
   showCameraPanel(): void {
     this.tree.cameraPanel.hidden = false;
     this.tree.spectrumPanel.hidden = true;
+    for (const listener of this.panelListeners) listener('camera');
   }
 
   showSpectrumPanel(): void {
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
+    for (const listener of this.panelListeners) listener('spectrum');
   }
 
   areaSize(): { widthPx: number; heightPx: number } {

@@ -7,7 +7,6 @@ import './lines.css';
 
 /** The measured lines' control, readout and table, built once. */
 interface LineElements {
-  readonly box: HTMLDivElement;
   readonly button: HTMLButtonElement;
   readonly readout: HTMLSpanElement;
   readonly panel: HTMLDivElement;
@@ -16,9 +15,7 @@ interface LineElements {
 
 const HEADINGS = ['Wavelength (nm)', 'Intensity', 'Known line (nm)', 'Difference (nm)'];
 
-function build(spectrumPanel: HTMLElement): LineElements {
-  const box = document.createElement('div');
-  box.id = 'measuredLines';
+function build(spectrumPanel: HTMLElement, plottingPanel: HTMLElement): LineElements {
   const button = document.createElement('button');
   button.type = 'button';
   button.id = 'showLines';
@@ -26,9 +23,8 @@ function build(spectrumPanel: HTMLElement): LineElements {
   button.title = 'The measured lines, on the fitted scale';
   button.setAttribute('aria-expanded', 'false');
   button.setAttribute('aria-controls', 'lineTable');
-  const readout = document.createElement('span');
+  const readout = document.createElement('p');
   readout.id = 'scaleReadout';
-  box.append(button, readout);
 
   const panel = document.createElement('div');
   panel.id = 'linePanel';
@@ -47,13 +43,14 @@ function build(spectrumPanel: HTMLElement): LineElements {
   const body = table.createTBody();
   table.prepend(caption);
   panel.append(table);
-  spectrumPanel.append(box, panel);
+  spectrumPanel.append(button);
+  plottingPanel.append(readout, panel);
   button.addEventListener('click', () => {
     const open = panel.hidden;
     panel.hidden = !open;
     button.setAttribute('aria-expanded', String(open));
   });
-  return { box, button, readout, panel, body };
+  return { button, readout, panel, body };
 }
 
 /** Fills the table with a track's measured lines, one row each, strongest first as measured. */
@@ -79,11 +76,12 @@ function fill(body: HTMLTableSectionElement, track: Track): void {
 
 /**
  * The measured lines on both spectrum screens: a `showLines` button that opens `lineTable`, and
- * the fitted scale's readout beside it, once the shown record's measurement is complete.
+ * the fitted scale's readout at the plot's foot, once the shown record's measurement is complete.
  */
 export function linkMeasuredLines(
   add: Links['add'],
   spectrumPanel: HTMLElement,
+  plottingPanel: HTMLElement,
   v: () => Readonly<ModelVariables>,
   results: () => Readonly<AnalysisResults>,
 ): void {
@@ -96,14 +94,16 @@ export function linkMeasuredLines(
     (track) => {
       if (!track) {
         if (parts) {
-          parts.box.hidden = true;
+          parts.button.hidden = true;
+          parts.readout.hidden = true;
           parts.panel.hidden = true;
           parts.button.setAttribute('aria-expanded', 'false');
         }
         return;
       }
-      parts ??= build(spectrumPanel);
-      parts.box.hidden = false;
+      parts ??= build(spectrumPanel, plottingPanel);
+      parts.button.hidden = false;
+      parts.readout.hidden = false;
       parts.readout.textContent = scaleText(track.measurement.scale);
       fill(parts.body, track);
     },
