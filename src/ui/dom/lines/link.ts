@@ -14,6 +14,8 @@ interface LineElements {
 }
 
 const HEADINGS = ['Wavelength (nm)', 'Intensity', 'Known line (nm)', 'Difference (nm)'];
+/** The same, short enough for an upright phone; the long ones stay the cells' accessible names. */
+const SHORT_HEADINGS = ['nm', 'Intensity', 'Known', 'Diff.'];
 
 function build(spectrumPanel: HTMLElement, plottingPanel: HTMLElement): LineElements {
   const button = document.createElement('button');
@@ -34,12 +36,19 @@ function build(spectrumPanel: HTMLElement, plottingPanel: HTMLElement): LineElem
   const caption = document.createElement('caption');
   caption.textContent = 'Measured lines';
   const head = table.createTHead().insertRow();
-  for (const text of HEADINGS) {
+  HEADINGS.forEach((text, i) => {
     const th = document.createElement('th');
     th.scope = 'col';
-    th.textContent = text;
+    const long = document.createElement('span');
+    long.className = 'long';
+    long.textContent = text;
+    const short = document.createElement('span');
+    short.className = 'short';
+    short.textContent = SHORT_HEADINGS[i] ?? text;
+    short.setAttribute('aria-hidden', 'true');
+    th.append(long, short);
     head.append(th);
-  }
+  });
   const body = table.createTBody();
   table.prepend(caption);
   panel.append(table);
