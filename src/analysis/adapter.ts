@@ -128,8 +128,14 @@ function completeRecord(
     return true;
   }
   if (r.shown === 'measurement' && r.calibration && r.measurement) {
+    const averaged = r.averaged;
     r.measurement = {
-      ...pipeline.measure(frame, r.calibration, { ...options, line: r.measurement.line }),
+      ...pipeline.measure(frame, r.calibration, {
+        ...options,
+        line: r.measurement.line,
+        averaged,
+        darkTrace: r.dark,
+      }),
       spectrum: r.measurement.spectrum,
     };
     return true;

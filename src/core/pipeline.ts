@@ -12,7 +12,10 @@ import {
 } from './measure';
 import { searchSegment, type LocateOptions } from './locate';
 import {
+  bandKey,
   calibrateOnGrid,
+  scaled,
+  segmentIn,
   measureOnGrid,
   sizeOf,
   type AnalysisOptions,
@@ -40,7 +43,7 @@ export type {
   MeasurementRecord,
   Track,
 } from './records';
-export { calibrationFromLine, lineOnGrid } from './records';
+export { bandKey, calibrationFromLine, lineOnGrid, segmentIn, turnedSegment } from './records';
 
 /** The known lines of the lamp a line match names; none for "none". */
 function knownLinesOf(match: LineMatch | undefined): number[] {
@@ -93,38 +96,6 @@ function fullSegment(
   return own ? { startPx: own.startPx, endPx: own.endPx } : scaled(placed, grid, sizeOf(full));
 }
 
-function scaled(segment: FrameSegment, from: Grid, to: Grid): FrameSegment {
-  const sx = to.widthPx / Math.max(1, from.widthPx);
-  const sy = to.heightPx / Math.max(1, from.heightPx);
-  const at = ([x, y]: readonly [number, number]): [number, number] => [x * sx, y * sy];
-  return { startPx: at(segment.startPx), endPx: at(segment.endPx) };
-}
-
-/**
- * A segment of a `from` frame in a frame whose width and height are swapped (the phone turned):
- * the spectrum keeps running from blue to red down or across, so a column becomes a row read
- * left to right, and a row a column read top to bottom.
- */
-export function turnedSegment(segment: FrameSegment, from: Grid): FrameSegment {
-  const [x0, y0] = segment.startPx;
-  const [x1, y1] = segment.endPx;
-  const down = Math.abs(y1 - y0) >= Math.abs(x1 - x0);
-  const turn = ([x, y]: readonly [number, number]): [number, number] =>
-    down ? [y, from.widthPx - 1 - x] : [from.heightPx - 1 - y, x];
-  return { startPx: turn(segment.startPx), endPx: turn(segment.endPx) };
-}
-
-/** The calibrated segment in a frame of size `to`: as calibrated, turned with the phone, or scaled. */
-export function segmentIn(track: Pick<Track, 'frame' | 'segment'>, to: Grid): FrameSegment {
-  const { frame, segment } = track;
-  if (frame.widthPx === to.widthPx && frame.heightPx === to.heightPx) return segment;
-  const turned =
-    frame.widthPx === to.heightPx &&
-    frame.heightPx === to.widthPx &&
-    frame.widthPx !== frame.heightPx;
-  return turned ? turnedSegment(segment, frame) : scaled(segment, frame, to);
-}
-
 /**
  * Measures a frame along the calibrated segment: the specified path's spectrum, peaks and lamp
  * on `options.grid`, and the measurement of the full frame on the calibration's fitted scale
@@ -140,14 +111,23 @@ export function measure(
   const to = sizeOf(full);
   const calibrated = calibration.track ?? untracked(calibration, record);
   const segment = segmentIn(calibrated, to);
-  const trace = options.trace ?? sampleBand(full, segment);
+  const averaged = options.averaged?.key === bandKey(segment, to) ? options.averaged : undefined;
+  const trace = options.trace ?? averaged?.trace ?? sampleBand(full, segment);
   const scale = calibration.track?.measurement.scale ?? linearScale(options.minNm, options.maxNm);
-  const measurement = measureTrace(trace, scale, { dark: options.dark });
+  const dark =
+    options.dark ??
+    (options.darkTrace?.key === bandKey(segment, to) ? options.darkTrace.trace : undefined);
+  const measurement = measureTrace(trace, scale, { dark });
   const lineMatch = matchLines(measurement.spectrum, { calibration: calibration.lineMatch });
   return {
     ...record,
     lineMatch,
-    track: { frame: to, segment, measurement: named(measurement, lineMatch) },
+    track: {
+      frame: to,
+      segment,
+      measurement: named(measurement, lineMatch),
+      frames: averaged && !options.trace ? averaged.frames : 1,
+    },
   };
 }
 

@@ -316,6 +316,8 @@ export function resetAction(m: Spectrometer): void {
   r.measurement = undefined;
   r.shown = undefined;
   r.placement = undefined;
+  r.averaged = undefined;
+  r.dark = undefined;
   r.press++;
   m.v.specData = [];
   m.v.backData = [];

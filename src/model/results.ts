@@ -1,4 +1,4 @@
-import type { CalibrationRecord, MeasurementRecord } from '../core/records';
+import type { AveragedTrace, CalibrationRecord, MeasurementRecord } from '../core/records';
 
 /**
  * What the analysis derived from the frames behind the variables: the calibration record (the
@@ -16,6 +16,10 @@ export interface AnalysisResults {
    * the calibrated pixels, and the panel units are never turned back into pixels.
    */
   placement: Placement | undefined;
+  /** The camera's latest frames averaged along the calibrated segment, kept by the live cue. */
+  averaged: AveragedTrace | undefined;
+  /** A dark trace the user recorded with the lamp off. */
+  dark: AveragedTrace | undefined;
   /** Settles once the last press's measurement and line match are complete (or given up). */
   pending: Promise<void>;
   /** Counts presses, so a measurement completed late is dropped once another press came. */
@@ -36,6 +40,8 @@ export function emptyResults(): AnalysisResults {
     measurement: undefined,
     shown: undefined,
     placement: undefined,
+    averaged: undefined,
+    dark: undefined,
     pending: Promise.resolve(),
     press: 0,
   };

@@ -79,6 +79,10 @@ describe('the measurement beside the status line', () => {
       await page.click('#Calibrate');
       const calibration = await readMeasurement(page);
       await page.click('#Identify');
+      // Confirm measures the mean of the latest eight frames, once the camera has given them
+      await page.waitForFunction(
+        () => document.getElementById('averageCount')?.textContent === '(8 held)',
+      );
       await page.click('#Confirm');
       const measurement = await readMeasurement(page);
       await page.screenshot({
@@ -93,6 +97,7 @@ describe('the measurement beside the status line', () => {
     expect(first?.measurement.nms.length).toBeGreaterThanOrEqual(4);
     for (const nm of first?.measurement.nms ?? []) expect(nm).toMatch(/^\d{3}\.\d$/);
     expect(first?.measurement.lineMatch).toMatch(/^Line match: fluorescent/);
+    expect(first?.measurement.scale).toMatch(/ · mean of 8 frames$/);
     for (const other of others) expect(other).toEqual(first);
   }, 90_000);
 

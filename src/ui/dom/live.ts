@@ -19,8 +19,14 @@ import {
   type OverlayPicture,
 } from './live-draw';
 import { RectReader } from './live-read';
-import type { CueReply, CueRequest } from './live-worker';
-import { buildLiveElements, type LiveElements } from './live-elements';
+import { bandKey, segmentIn } from '../../core/records';
+import type { BandJob, CueReply, CueRequest } from './live-worker';
+import {
+  buildAverageElements,
+  buildLiveElements,
+  type AverageElements,
+  type LiveElements,
+} from './live-elements';
 import type { DomScreen } from './screen';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
@@ -29,6 +35,8 @@ const OPENING_GRACE_MS = 2000;
 const DRAW_GAP_MS = 100;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
+/** Frames further apart than this are not one scene: the mean starts afresh. */
+const AVERAGE_GAP_MS = 500;
 
 /** What the cue last showed: for a host or a test to compare with what a press then does. */
 export interface LiveReading {
@@ -112,11 +120,54 @@ export class LiveAim {
     busyMs: 0,
   };
 
+  private lastBandMs = -Infinity;
+
   constructor(
     private readonly screen: DomScreen,
     private readonly model: Spectrometer,
     readonly elements: LiveElements,
-  ) {}
+    readonly average: AverageElements,
+  ) {
+    average.dark.addEventListener('click', () => {
+      const r = this.model.results;
+      r.dark = r.dark ? undefined : r.averaged;
+      this.showAverage();
+    });
+  }
+
+  /** The frames to average, as the control holds them: 1 to 32, 8 when it holds no number. */
+  private frames(): number {
+    const n = Math.round(Number(this.average.frames.value));
+    return Number.isFinite(n) && n >= 1 ? Math.min(32, n) : 8;
+  }
+
+  /** The averaging along the calibrated segment at the camera's own size, once calibrated. */
+  private bandJob(now: number): BandJob | undefined {
+    const track = this.model.results.calibration?.track;
+    const video = this.screen.camera.video;
+    const frame = { widthPx: video.videoWidth, heightPx: video.videoHeight };
+    if (!this.model.v.calibrated || !track || !(frame.widthPx > 0 && frame.heightPx > 0)) return;
+    const segment = segmentIn(track, frame);
+    const restart = now - this.lastBandMs > AVERAGE_GAP_MS;
+    this.lastBandMs = now;
+    return { key: bandKey(segment, frame), segment, ...frame, frames: this.frames(), restart };
+  }
+
+  /** The averaging controls: shown on the camera, the dark button once calibrated. */
+  private showAverage(): void {
+    const { box, count, dark } = this.average;
+    const v = this.model.v;
+    const r = this.model.results;
+    box.hidden = v.usingCamera !== true;
+    dark.hidden = !v.calibrated;
+    const held = r.averaged && v.calibrated ? `(${r.averaged.frames} held)` : '';
+    if (count.textContent !== held) count.textContent = held;
+    const pressed = String(r.dark !== undefined);
+    if (dark.getAttribute('aria-pressed') !== pressed) {
+      dark.setAttribute('aria-pressed', pressed);
+      dark.textContent = r.dark ? 'Dark recorded' : 'Record dark';
+    }
+  }
 
   /**
    * Follows the model: a cue frame after every refresh (each frame of the display loop, and
@@ -138,6 +189,7 @@ export class LiveAim {
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
   tick(): void {
     if (document.visibilityState === 'hidden' || this.screen.tree.cameraPanel.hidden) return;
+    this.showAverage();
     const now = performance.now();
     if (now < this.skipUntilMs) return;
     const v = this.model.v;
@@ -211,11 +263,17 @@ export class LiveAim {
       return;
     }
     const jobKey = JSON.stringify([widthPx, heightPx, job]);
+    const band = this.bandJob(now);
+    // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
+    if (band?.restart === true) this.model.results.averaged = undefined;
     this.inFlight = { sentMs: now, jobKey };
     worker.onmessage = (event: MessageEvent<CueReply>) => {
       const sent = this.inFlight;
       this.inFlight = undefined;
       const reply = event.data;
+      // the mean along the segment still calibrated is kept for the next Confirm
+      if (reply.ok && reply.band && reply.band.key === this.bandJob(performance.now())?.key)
+        this.model.results.averaged = reply.band;
       // an answer for a job that has changed meanwhile (a press, a resize) is dropped
       if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
         return;
@@ -228,7 +286,9 @@ export class LiveAim {
       this.inFlight = undefined;
       worker.terminate();
     };
-    const request: CueRequest = { frame, widthPx, heightPx, job };
+    const request: CueRequest = band
+      ? { frame, widthPx, heightPx, job, band }
+      : { frame, widthPx, heightPx, job };
     worker.postMessage(request, [frame]);
     this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
   }
@@ -394,11 +454,12 @@ export class LiveAim {
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
 export function startLiveAim(screen: DomScreen, model: Model): LiveAim {
   const elements = buildLiveElements(screen.tree.drawingPanel);
+  const average = buildAverageElements(screen.tree.drawingPanel);
   // the chooser's change is handled as for "File Upload": the chosen picture becomes the source
   elements.pictureButton.addEventListener('click', () => {
     screen.picture.openChooser();
   });
-  const aim = new LiveAim(screen, model, elements);
+  const aim = new LiveAim(screen, model, elements, average);
   aim.start(model);
   return aim;
 }

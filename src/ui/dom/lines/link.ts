@@ -113,7 +113,7 @@ export function linkMeasuredLines(
       parts ??= build(spectrumPanel, plottingPanel);
       parts.button.hidden = false;
       parts.readout.hidden = false;
-      parts.readout.textContent = scaleText(track.measurement.scale);
+      parts.readout.textContent = scaleText(track.measurement.scale, track.frames);
       fill(parts.body, track);
     },
   );
