@@ -4,7 +4,9 @@ import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
-import { pageWeight, weightLimits } from './weight';
+import { launch, serveDist } from '../tests/browser/harness';
+import { renderPhoto } from '../src/render/photo';
+import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
   const all: Figure[] = [];
@@ -17,7 +19,9 @@ export async function main(): Promise<void> {
     'Analysis (calibration + extraction + identification), median per frame:',
     benchAnalysis().flatMap(analysisLimits),
   );
-  section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
+  const weight = pageWeight();
+  section('Page weight (each file compressed by itself):', weightLimits(weight));
+  section('The page at start-up, on a desktop camera:', await startUpWeight(weight));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
   const over = all.filter((f) => !withinLimit(f));
@@ -26,5 +30,17 @@ export async function main(): Promise<void> {
     process.exitCode = 1;
   } else {
     console.log('All figures within their limits.');
+  }
+}
+
+/** Loads the built page once in headless Chromium and weighs what its first seconds fetched. */
+async function startUpWeight(weight: ReturnType<typeof pageWeight>): Promise<Figure[]> {
+  const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+  const server = await serveDist();
+  try {
+    return loadedLimits(weight, await loadedWeight(browser, server.url));
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }
