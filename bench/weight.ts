@@ -144,6 +144,8 @@ export async function loadedWeight(browser: Browser, url: string, dist = 'dist')
   const context = await browser.newContext(DESKTOP);
   const fetched = new Set<string>();
   context.on('request', (request) => {
+    // the service worker's precache fills the offline copy: the page does not wait on it
+    if (request.serviceWorker() !== null) return;
     const path = new URL(request.url()).pathname;
     if (/\.(m?js|css)$/.test(path)) fetched.add(path);
   });

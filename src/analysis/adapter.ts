@@ -15,6 +15,7 @@ import {
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../core/panel';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
+import { shownRecord } from '../model/results';
 import type { MarkStyle, SpectrumPoint } from '../model/types';
 
 /**
@@ -59,10 +60,12 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     const grid = { widthPx: v.wData, heightPx: v.hData };
     const work = (): Promise<void> =>
       // the measurement's code (and the scorer) comes in with the first press that needs it
-      Promise.all([import('../core/pipeline'), full?.catch(() => undefined)]).then(
-        ([pipeline, fullFrame]) => {
-          if (completeRecord(pipeline, m, press, frame, grid, fullFrame)) m.update();
-        },
+      import('./complete').then(({ completeRecord }) =>
+        (full ?? Promise.resolve(undefined))
+          .catch(() => undefined)
+          .then((fullFrame) => {
+            if (completeRecord(m, press, frame, grid, fullFrame)) m.update();
+          }),
       );
     const later =
       m.screen.afterPaint ??
@@ -106,42 +109,6 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
 }
 
 type FullFrame = Promise<RgbaImage | undefined> | undefined;
-
-/**
- * Completes the press `press` with the measurement at full resolution and the line match, unless
- * another press (or a reset) came since; true when the records changed.
- */
-function completeRecord(
-  pipeline: typeof import('../core/pipeline'),
-  m: Spectrometer,
-  press: number,
-  frame: RgbaImage,
-  grid: Grid,
-  full: RgbaImage | undefined,
-): boolean {
-  const r = m.results;
-  if (press !== r.press) return false;
-  const options = { ...optionsOf(m, grid), full };
-  if (r.shown === 'calibration' && r.calibration?.calibrated === true) {
-    // the press's own spectrum stays: the values are the same, and the variables hold it
-    r.calibration = { ...pipeline.calibrate(frame, options), spectrum: r.calibration.spectrum };
-    return true;
-  }
-  if (r.shown === 'measurement' && r.calibration && r.measurement) {
-    const averaged = r.averaged;
-    r.measurement = {
-      ...pipeline.measure(frame, r.calibration, {
-        ...options,
-        line: r.measurement.line,
-        averaged,
-        darkTrace: r.dark,
-      }),
-      spectrum: r.measurement.spectrum,
-    };
-    return true;
-  }
-  return false;
-}
 
 const samePair = (a: readonly number[], b: readonly number[]): boolean =>
   a.length === 2 && b.length === 2 && a[0] === b[0] && a[1] === b[1];
@@ -385,13 +352,7 @@ const sameSpectrum = (a: readonly SpectrumPoint[], b: readonly SpectrumPoint[]):
  */
 export function recordedIn(m: Spectrometer): void {
   const r = m.results;
-  const shown =
-    r.shown === 'measurement'
-      ? r.measurement
-      : r.shown === 'calibration'
-        ? r.calibration
-        : undefined;
-  const data = shown?.spectrum?.specData;
+  const data = shownRecord(r)?.spectrum?.specData;
   if (!data || !sameSpectrum(data, m.v.specData)) r.shown = undefined;
   if (m.v.calibrated && r.calibration && !variablesAsPlaced(m)) adoptSegment(m);
 }

@@ -11,11 +11,9 @@ import {
   type Measurement,
 } from './measure';
 import { searchSegment, type LocateOptions } from './locate';
+import { bandKey, scaled, segmentIn } from './frame-segment';
 import {
-  bandKey,
   calibrateOnGrid,
-  scaled,
-  segmentIn,
   measureOnGrid,
   sizeOf,
   type AnalysisOptions,
@@ -43,7 +41,8 @@ export type {
   MeasurementRecord,
   Track,
 } from './records';
-export { bandKey, calibrationFromLine, lineOnGrid, segmentIn, turnedSegment } from './records';
+export { calibrationFromLine, lineOnGrid } from './records';
+export { bandKey, segmentIn, turnedSegment } from './frame-segment';
 
 /** The known lines of the lamp a line match names; none for "none". */
 function knownLinesOf(match: LineMatch | undefined): number[] {

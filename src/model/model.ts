@@ -183,13 +183,8 @@ export class Model implements Spectrometer {
 
   private refreshNow(): void {
     this.screen.refresh(this.v, this.results);
-    for (const listener of this.refreshListeners) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('Prismora: a follower of the screen failed', error);
-      }
-    }
+    // each follower catches its own failures
+    for (const listener of this.refreshListeners) listener();
   }
 
   /** Runs `work` with every refresh it asks for held back, then refreshes once if any was asked for. */

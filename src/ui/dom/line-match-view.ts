@@ -4,20 +4,31 @@ import { lineMatchReadout, lineTicks, ticksText } from '../line-match-text';
 
 const TICK_HEIGHT_PX = 12;
 
-/** The elements the line match writes to. */
-export interface LineMatchParts {
-  readonly element: HTMLElement;
-  readonly ticks: HTMLElement;
-  readonly words: HTMLElement;
+/** The plot's line ticks and their words, made once. */
+let parts: { ticks: HTMLElement; words: HTMLElement } | undefined;
+
+function tickParts(plottingPanel: HTMLElement): { ticks: HTMLElement; words: HTMLElement } {
+  if (parts) return parts;
+  const ticks = document.createElement('div');
+  ticks.id = 'lineTicks';
+  ticks.className = 'plot-texts';
+  ticks.setAttribute('aria-hidden', 'true');
+  const words = document.createElement('p');
+  words.id = 'lineTicksText';
+  words.className = 'visually-hidden';
+  plottingPanel.append(ticks, words);
+  parts = { ticks, words };
+  return parts;
 }
 
-/** Writes the readout, the ticks and their words from the records' line matches. */
+/** Writes the readout `element`, the plot's ticks and their words from the records' line matches. */
 export function showLineMatch(
-  parts: LineMatchParts,
+  element: HTMLElement,
+  plottingPanel: HTMLElement,
   m: Readonly<ModelVariables>,
   r: Readonly<AnalysisResults>,
 ): void {
-  const { element, ticks, words } = parts;
+  const { ticks, words } = tickParts(plottingPanel);
   const shownMeasurement = r.shown === 'measurement' ? r.measurement : undefined;
   const record = {
     calibration: r.calibration?.lineMatch,

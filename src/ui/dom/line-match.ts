@@ -1,7 +1,7 @@
 import { shownRecord, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import type { Links } from './links';
-import type { LineMatchParts } from './line-match-view';
+
 
 /** The view's module, loaded once when a readout is first needed. */
 let view: Promise<typeof import('./line-match-view')> | undefined;
@@ -18,15 +18,6 @@ export function linkLineMatch(
   v: () => Readonly<ModelVariables>,
   results: () => Readonly<AnalysisResults>,
 ): void {
-  const ticks = document.createElement('div');
-  ticks.id = 'lineTicks';
-  ticks.className = 'plot-texts';
-  ticks.setAttribute('aria-hidden', 'true');
-  const words = document.createElement('p');
-  words.id = 'lineTicksText';
-  words.className = 'visually-hidden';
-  plottingPanel.append(ticks, words);
-  const parts: LineMatchParts = { element, ticks, words };
   let latest = 0;
 
   add(
@@ -46,8 +37,10 @@ export function linkLineMatch(
       if (!(m.calibrated && m.spectrumPanelbutton && r.calibration)) {
         element.hidden = true;
         element.removeAttribute('aria-busy');
-        ticks.replaceChildren();
-        words.textContent = '';
+        // the ticks, where the view has made them
+        document.getElementById('lineTicks')?.replaceChildren();
+        const words = document.getElementById('lineTicksText');
+        if (words) words.textContent = '';
         return;
       }
       const record = shownRecord(r);
@@ -61,7 +54,7 @@ export function linkLineMatch(
         .then((module) => {
           // a later refresh has taken over
           if (token !== latest) return;
-          module.showLineMatch(parts, v(), results());
+          module.showLineMatch(element, plottingPanel, v(), results());
           element.removeAttribute('aria-busy');
         })
         .catch((error: unknown) => {

@@ -19,7 +19,7 @@ import {
   type OverlayPicture,
 } from './live-draw';
 import { RectReader } from './live-read';
-import { bandKey, segmentIn } from '../../core/records';
+import { bandKey, segmentIn } from '../../core/frame-segment';
 import type { BandJob, CueReply, CueRequest } from './live-worker';
 import {
   buildAverageElements,
@@ -158,8 +158,9 @@ export class LiveAim {
     const { box, count, dark } = this.average;
     const v = this.model.v;
     const r = this.model.results;
-    box.hidden = v.usingCamera !== true;
-    dark.hidden = !v.calibrated;
+    // written only when changed, so a steady cue touches no element
+    if (box.hidden !== (v.usingCamera !== true)) box.hidden = v.usingCamera !== true;
+    if (dark.hidden !== !v.calibrated) dark.hidden = !v.calibrated;
     const held = r.averaged && v.calibrated ? `(${r.averaged.frames} held)` : '';
     if (count.textContent !== held) count.textContent = held;
     const pressed = String(r.dark !== undefined);

@@ -13,7 +13,7 @@ import { linkLineMatch } from './line-match';
 import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
 import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
-import { ReferenceBand } from './reference';
+import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
@@ -24,7 +24,8 @@ export class DomScreen implements Screen {
   readonly camera: BrowserCamera;
   readonly picture: BrowserPicture;
   readonly plot: PlotView;
-  readonly reference: ReferenceBand;
+  /** The comparison's drawn reference, whose code (and line data) comes in with the first Compare. */
+  private reference: Promise<ReferenceBand> | undefined;
   private readonly links = new Links((error) => {
     console.error('Prismora: a screen element could not follow its variable', error);
   });
@@ -41,7 +42,6 @@ export class DomScreen implements Screen {
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
     this.plot = new PlotView(this.tree.plottingPanel);
-    this.reference = new ReferenceBand(this.tree.helpPanel);
     this.linkAll();
     // the plot starts below the button row and the status line, however many lines they take
     if (typeof ResizeObserver !== 'undefined')
@@ -175,7 +175,7 @@ export class DomScreen implements Screen {
         };
       },
       (inputs) => {
-        if (inputs) this.reference.show(inputs);
+        if (inputs) this.showReference(inputs);
       },
     );
     add(
@@ -221,6 +221,20 @@ export class DomScreen implements Screen {
         t.textintroduce2.textContent = text;
       },
     );
+  }
+
+  private showReference(inputs: ReferenceInputs): void {
+    this.reference ??= import('./reference').then(
+      ({ ReferenceBand }) => new ReferenceBand(this.tree.helpPanel),
+    );
+    // shows run in order, so the last inputs are the ones drawn
+    this.reference
+      .then((band) => {
+        band.show(inputs);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the reference could not be drawn', error);
+      });
   }
 
   refresh(v: Readonly<ModelVariables>, results?: Readonly<AnalysisResults>): void {
