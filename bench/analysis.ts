@@ -2,6 +2,7 @@ import type { RgbaImage } from '../src/model/types';
 import { ruler } from '../src/analysis/adapter';
 import { lineBetween, type SampleLine } from '../src/core/extract';
 import { findSegment } from '../src/core/locate';
+import { calibrate, measure } from '../src/core/pipeline';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
 import type { Figure } from './limits';
@@ -9,7 +10,7 @@ import { median } from './stats';
 
 /** Milliseconds per run of `work`, the median of `runs` timed runs after a warm-up. */
 function time(work: () => void, runs: number): number {
-  for (let i = 0; i < 50; i++) work();
+  for (let i = 0; i < Math.min(50, runs); i++) work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -62,6 +63,8 @@ export interface AnalysisFigures {
   identifyMs: number;
   floorMs: number;
   plainPassMs: number;
+  /** The whole pipeline, off the press's path: calibrate and measure with the measurement and the line match. */
+  pipelineMs: number;
 }
 
 /** Calibration + extraction + identification on a frame of each size, against its floor and a full pass. */
@@ -100,7 +103,20 @@ export function benchAnalysis(): AnalysisFigures[] {
       sink += readEveryByte(neon);
     }, 50);
     if (sink < 0) throw new Error('unreachable');
-    figures.push({ size: `${w} x ${h}`, calibrateMs, identifyMs, floorMs, plainPassMs });
+    const options = { threshold: 40, minNm: 400, maxNm: 700 };
+    const pipelineMs = time(() => {
+      const calibration = calibrate(fluorescent, options);
+      if (measure(neon, calibration, options).lineMatch?.code !== 3)
+        throw new Error(`the ${w} x ${h} neon frame does not match neon`);
+    }, 20);
+    figures.push({
+      size: `${w} x ${h}`,
+      calibrateMs,
+      identifyMs,
+      floorMs,
+      plainPassMs,
+      pipelineMs,
+    });
   }
   return figures;
 }
@@ -134,6 +150,12 @@ export function analysisLimits(a: AnalysisFigures): Figure[] {
       value: both / a.plainPassMs,
       unit: 'x',
       limit: 0.5,
+    },
+    {
+      name: `${a.size} the whole pipeline (calibrate + measure, with the measurement and the line match; after the press)`,
+      value: a.pipelineMs,
+      unit: 'ms',
+      limit: 100,
     },
   ];
 }

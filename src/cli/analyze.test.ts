@@ -210,6 +210,9 @@ describe('analyze command decoding', () => {
     [['--json=yes'], '--json takes no value'],
     [['--colour'], 'unknown option --colour'],
     [['--constructor'], 'unknown option --constructor'],
+    [['--area', '640'], '--area needs a size W x H in pixels'],
+    [['--area=0x480'], 'not "0x480"'],
+    [['--area', '100000x100000'], 'at most'],
   ])('refuses the options %j with a usage line and exit 1', async (options, reason) => {
     const { status, out, err } = await run([file('fluorescent.png'), ...options]);
     expect(status).toBe(1);
@@ -233,5 +236,34 @@ describe('analyze command decoding', () => {
     expect(lines[1]).toMatchObject({ textchanging: 'Neon identified!', comparegas: 3 });
     expect(lines[2]).toEqual({ file: files[2], error: 'the file is empty' });
     expect(lines[3]).toMatchObject({ textchanging: 'Mercury identified!', comparegas: 4 });
+  });
+
+  it('measures the status line path on the page camera area --area gives, and the measurement from the picture itself', async () => {
+    type Report = {
+      calibration: { specData: unknown[]; textchanging: string };
+      measurements: {
+        textchanging: string;
+        specData: unknown[];
+        measurement: { lines: { nm: number }[] };
+      }[];
+    };
+    const runWith = async (extra: string[]): Promise<Report> => {
+      const { status, out } = await run([
+        file('fluorescent.png'),
+        file('neon.jpeg'),
+        '--json',
+        ...extra,
+      ]);
+      expect(status).toBe(0);
+      return JSON.parse(out[0] ?? '') as Report;
+    };
+    const own = await runWith([]);
+    // the picture's own size is the default
+    expect(await runWith(['--area', '640x480'])).toEqual(own);
+    const small = await runWith(['--area=320x240']);
+    expect(small.calibration.textchanging).toBe('B Calibrated.');
+    expect(small.calibration.specData.length).toBeLessThan(own.calibration.specData.length * 0.6);
+    expect(small.measurements[0]?.textchanging).toBe('Neon identified!');
+    expect(small.measurements[0]?.measurement).toEqual(own.measurements[0]?.measurement);
   });
 });

@@ -2,7 +2,6 @@ import { shownRecord, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import type { Links } from './links';
 
-
 /** The view's module, loaded once when a readout is first needed. */
 let view: Promise<typeof import('./line-match-view')> | undefined;
 
