@@ -1,6 +1,9 @@
 import { byteAt, pixelOffset } from '../frame';
 import type { BandOptions, BandTrace, FrameSegment, RgbaImage } from './types';
 
+/** Light across the search that varies by less than this share of its top is one flat band. */
+const FLAT_SHARE = 0.08;
+
 /** A pixel byte at or above this reads as clipped. */
 export const CLIP_BYTE = 250;
 
@@ -61,13 +64,14 @@ function valueAt(frame: RgbaImage, x: number, y: number): number {
  * Finds the band of light across `segment` in `frame`: the mean light along the segment at each
  * offset up to `searchPx` (default 64) either side, the run around the brightest offset that
  * stays above half its height over the darkest, and its middle, averaged at most `halfWidthPx`
- * (default 3) either side and never past the flat part. Undefined when no offset holds light.
+ * (default 3) either side and never past the flat part. Where the light is as bright at every
+ * offset looked at (inside a wide band, or in the dark) the band is the whole search.
  */
 export function findBand(
   frame: RgbaImage,
   segment: FrameSegment,
   options: BandOptions = {},
-): BandFind | undefined {
+): BandFind {
   const { searchPx = 64, halfWidthPx = 3 } = options;
   const g = geometry(segment);
   const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(searchPx) ? searchPx : 0)));
@@ -91,12 +95,17 @@ export function findBand(
     dark = Math.min(dark, v);
   });
   const height = (smooth[top] ?? 0) - dark;
-  if (!(height > 1)) return undefined;
-  const half = dark + height / 2;
   let lo = top;
-  while (lo > 0 && (smooth[lo - 1] ?? 0) >= half) lo--;
   let hi = top;
-  while (hi < smooth.length - 1 && (smooth[hi + 1] ?? 0) >= half) hi++;
+  if (height > Math.max(1, FLAT_SHARE * (smooth[top] ?? 0))) {
+    const half = dark + height / 2;
+    while (lo > 0 && (smooth[lo - 1] ?? 0) >= half) lo--;
+    while (hi < smooth.length - 1 && (smooth[hi + 1] ?? 0) >= half) hi++;
+  } else {
+    // as bright (or as dark) everywhere looked at: the band fills the search, or there is none
+    lo = 0;
+    hi = smooth.length - 1;
+  }
   const extentPx: [number, number] = [lo - reach, hi - reach];
   const centrePx = Math.round((extentPx[0] + extentPx[1]) / 2);
   // the band's soft edges are dimmer: only its flat middle is averaged, so a clipped line keeps

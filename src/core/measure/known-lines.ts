@@ -10,5 +10,11 @@ export const CALIBRATION_LINES_NM: readonly number[] = [
   404.66, 435.83, 487.7, 542.4, 546.07, 576.96, 579.07, 587.6, 611.6,
 ];
 
+/** Lines close enough to blur into one peak: used only where as many peaks show. */
+export const CLOSE_GROUPS_NM: readonly (readonly number[])[] = [
+  [542.4, 546.07],
+  [576.96, 579.07],
+];
+
 /** The lines that stand clear of any other: the ones a scale can be anchored on. */
 export const ANCHOR_LINES_NM: readonly number[] = [404.66, 435.83, 487.7, 587.6, 611.6];
