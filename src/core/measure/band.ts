@@ -64,7 +64,8 @@ function valueAt(frame: RgbaImage, x: number, y: number): number {
  * Finds the band of light across `segment` in `frame`: the mean light along the segment at each
  * offset up to `searchPx` (default 64) either side, the run around the brightest offset that
  * stays above half its height over the darkest, and its middle, averaged at most `halfWidthPx`
- * (default 3) either side and never past the flat part. Where the light is as bright at every
+ * (default 3) either side and never past the flat part; with `unclipped`, where that middle
+ * clips, the rows nearest to it that do not. Where the light is as bright at every
  * offset looked at (inside a wide band, or in the dark) the band is the whole search.
  */
 export function findBand(
@@ -112,7 +113,54 @@ export function findBand(
   // its shape (edge rows alone would stand in for its clipped core)
   const flat = Math.floor((extentPx[1] - extentPx[0]) / 4);
   const h = Math.max(0, Math.min(Math.floor(halfWidthPx), flat));
-  return { centrePx, extentPx, bandPx: [centrePx - h, centrePx + h] };
+  const middle: [number, number] = [centrePx - h, centrePx + h];
+  if (!options.unclipped) return { centrePx, extentPx, bandPx: middle };
+  return { centrePx, extentPx, bandPx: unclippedRows(frame, g, middle, reach) ?? middle };
+}
+
+/** The largest channel anywhere along the segment at `offset` across it. */
+function rowMax(frame: RgbaImage, g: Geometry, offset: number): number {
+  let most = 0;
+  for (let i = 0; i < g.samples; i++) {
+    const v = valueAt(
+      frame,
+      g.x0 + i * g.stepX + offset * g.acrossX,
+      g.y0 + i * g.stepY + offset * g.acrossY,
+    );
+    if (v > most) most = v;
+  }
+  return most;
+}
+
+/**
+ * Where the band's middle clips, the rows nearest to it on the side that stays brighter where
+ * nothing clips any more: its soft edge shows each clipped line whole. Undefined when the
+ * middle does not clip, or no row within `reach` is free of clipping.
+ */
+function unclippedRows(
+  frame: RgbaImage,
+  g: Geometry,
+  middle: readonly [number, number],
+  reach: number,
+): [number, number] | undefined {
+  const [a, b] = middle;
+  let clipped = false;
+  for (let k = a; k <= b && !clipped; k++) clipped = rowMax(frame, g, k) >= CLIP_BYTE;
+  if (!clipped) return undefined;
+  let best: { k: number; step: number; level: number } | undefined;
+  for (const step of [-1, 1] as const) {
+    for (let k = step < 0 ? a - 1 : b + 1; Math.abs(k) <= reach; k += step) {
+      const level = rowMax(frame, g, k);
+      if (level >= CLIP_BYTE) continue;
+      if (!best || level > best.level) best = { k, step, level };
+      break;
+    }
+  }
+  if (!best) return undefined;
+  const other = best.k + best.step;
+  const both = Math.abs(other) <= reach && rowMax(frame, g, other) < CLIP_BYTE;
+  const rows = both ? [best.k, other] : [best.k, best.k];
+  return [Math.min(...rows), Math.max(...rows)];
 }
 
 /**

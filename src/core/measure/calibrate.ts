@@ -147,18 +147,25 @@ function better(a: MeasureCalibration, b: MeasureCalibration): MeasureCalibratio
  * or none given, so still gives a scale where the frame shows the band. The segment is then
  * placed so that its ends fall at `minNm` and `maxNm` on the fitted scale (within the frame),
  * and the scale fitted again along it. With no line fitted, the straight scale along `segment`
- * stands, marked `linear`. Undefined when neither segment exists.
+ * stands, marked `linear`. The band is looked for up to half the frame across the segment
+ * (`options.searchPx`), and read where it does not clip (`options.unclipped`, default true).
+ * Undefined when neither segment exists.
  */
 export function calibrateMeasurement(
   frame: RgbaImage,
   segment?: FrameSegment,
-  options: MeasureCalibrationOptions = {},
+  given: MeasureCalibrationOptions = {},
 ): MeasureCalibration | undefined {
+  const options: MeasureCalibrationOptions = {
+    searchPx: Math.ceil(Math.max(frame.width, frame.height) / 2),
+    unclipped: true,
+    ...given,
+  };
   const { minNm = 400, maxNm = 700 } = options;
-  const given = segment ? onLine(frame, segment, options, false) : undefined;
+  const onGiven = segment ? onLine(frame, segment, options, false) : undefined;
   const found = findBandSegment(frame, options);
   const own = found ? onLine(frame, found, options, true) : undefined;
-  const best = given && own ? better(given, own) : (given ?? own);
+  const best = onGiven && own ? better(onGiven, own) : (onGiven ?? own);
   if (best && !best.scale.linear) return placed(frame, best, options);
   // nothing fitted: the straight scale between the given segment's own ends
   const fallback = segment ?? found;

@@ -79,7 +79,7 @@ export function measureTrace(
   const perSample = spanNm > 0 ? spanNm / last : 1;
   const background = smoothBackground(level, BACKGROUND_RADIUS_NM / perSample);
   const residual = level.map((v, i) => v - (background[i] ?? 0));
-  const peaks = tracePeaks(residual);
+  const peaks = tracePeaks(residual, {}, level);
   const strongest = peaks.reduce((m, p) => Math.max(m, p.height), 0);
   const measured: MeasuredLine[] = peaks.map((p) => ({
     nm: round(nmAt(p.centre), 1),

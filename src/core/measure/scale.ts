@@ -28,8 +28,15 @@ const FIT_TOLERANCE_NM = 2;
 const OUTLIER_DEVIATIONS = 3;
 const OUTLIER_FLOOR_NM = 0.8;
 
-/** A peak this much wider than the typical paired one is two lines run together. */
-const BLEND_WIDTH = 1.6;
+/**
+ * A peak this much wider than the typical paired one is two lines run together; only peaks
+ * below this level are compared, as saturation widens a line by itself.
+ */
+const BLEND_WIDTH = 1.5;
+const UNSATURATED = 0.6;
+
+/** A peak whose top lies off its middle by more than this share of its width has a neighbour on a flank. */
+const MOST_SKEW = 0.08;
 
 /** Peaks tried as the two anchors of a guess: the strongest few. */
 const GUESS_PEAKS = 12;
@@ -64,7 +71,7 @@ interface Pairing {
  * neither is kept: the blend's centre belongs to neither.
  */
 function pairUp(
-  peaks: readonly { u: number; width: number }[],
+  peaks: readonly { u: number; width: number; skew: number; level: number }[],
   nmAt: (u: number) => number,
   toleranceNm: number,
 ): Pairing[] {
@@ -91,7 +98,7 @@ function pairUp(
     }).length;
     if (inside < group.length) for (const nm of group) blurred.add(nm);
   }
-  const out: (Pairing & { width: number })[] = [];
+  const out: (Pairing & { width: number; level: number })[] = [];
   const blends: Pairing[] = [];
   for (const group of CLOSE_GROUPS_NM) {
     if (!group.every((nm) => blurred.has(nm))) continue;
@@ -108,12 +115,17 @@ function pairUp(
     const p = peaks[peak];
     if (peak < 0 || knownNm === undefined || !p || blurred.has(knownNm)) return;
     if (nearest.some((other, j) => j !== k && other === peak)) return;
-    out.push({ knownNm, u: p.u, width: p.width, weight: 1 });
+    if (Math.abs(p.skew) > MOST_SKEW) return;
+    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level });
   });
-  if (out.length < LEAST_LINES) return [...out, ...blends];
-  const widths = out.map((p) => p.width).sort((a, b) => a - b);
-  const typical = widths[Math.floor(widths.length / 2)] ?? 0;
-  return [...out.filter((p) => p.width <= BLEND_WIDTH * typical), ...blends];
+  const widths = out
+    .filter((p) => p.level < UNSATURATED)
+    .map((p) => p.width)
+    .sort((a, b) => a - b);
+  if (widths.length < 3) return [...out, ...blends];
+  const typical = widths[Math.floor((widths.length - 1) / 2)] ?? 0;
+  const single = out.filter((p) => p.level >= UNSATURATED || p.width <= BLEND_WIDTH * typical);
+  return [...single, ...blends];
 }
 
 interface Fit {
@@ -175,7 +187,7 @@ function calibrationPeaks(
   const perSample = spanNm > 0 ? spanNm / (n - 1) : 1;
   const background = smoothBackground(trace.values, BACKGROUND_RADIUS_NM / perSample);
   const residual = trace.values.map((v, i) => v - (background[i] ?? 0));
-  return tracePeaks(residual).map((p) => ({
+  return tracePeaks(residual, {}, trace.values).map((p) => ({
     ...p,
     u: p.centre / (n - 1),
     width: (p.right - p.left) / (n - 1),
@@ -198,7 +210,10 @@ export function refineScale(
   const straight = (u: number): number => wavelengthNm(linear, u);
   const c0 = straight(0);
   const span = straight(1) - c0;
-  const strongest = [...peaks].sort((a, b) => b.prominence - a.prominence).slice(0, GUESS_PEAKS);
+  const strongest = peaks
+    .filter((p) => Math.abs(p.skew) <= MOST_SKEW)
+    .sort((a, b) => b.prominence - a.prominence)
+    .slice(0, GUESS_PEAKS);
 
   let best: { fit: Fit; score: number } | undefined;
   const tryGuess = (nmAt: (u: number) => number): void => {
