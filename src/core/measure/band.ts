@@ -167,7 +167,8 @@ function unclippedRows(
  * Samples `frame` along `segment`, one sample per frame pixel of its length (both ends
  * included), averaging each sample over the band's offsets across the segment (found from the
  * frame unless `options.bandPx` gives them). Clipped pixels are left out of a sample's mean
- * where unclipped ones exist; pixels outside the frame read as black.
+ * where most of its pixels are not clipped; where most are, the sample is clipped and all its
+ * pixels count. Pixels outside the frame read as black.
  */
 export function sampleBand(
   frame: RgbaImage,
@@ -213,16 +214,18 @@ export function sampleBand(
         n++;
       }
     }
-    const useClipped = n === 0;
-    const count = useClipped ? cn : n;
-    const mr = count > 0 ? (useClipped ? cr : r) / count : 0;
-    const mg = count > 0 ? (useClipped ? cg : gr) / count : 0;
-    const mb = count > 0 ? (useClipped ? cb : bl) / count : 0;
+    // most of the sample at full scale: the line clips here, and noise dips some of its pixels
+    // just under; all of them count
+    const useClipped = cn > 0 && 2 * cn >= cn + n;
+    const count = useClipped ? cn + n : n;
+    const mr = count > 0 ? (useClipped ? cr + r : r) / count : 0;
+    const mg = count > 0 ? (useClipped ? cg + gr : gr) / count : 0;
+    const mb = count > 0 ? (useClipped ? cb + bl : bl) / count : 0;
     values[i] = Math.max(mr, mg, mb) / 255;
     rgb[3 * i] = Math.round(mr);
     rgb[3 * i + 1] = Math.round(mg);
     rgb[3 * i + 2] = Math.round(mb);
-    clipped[i] = useClipped && cn > 0 ? 1 : 0;
+    clipped[i] = useClipped ? 1 : 0;
   }
   return { values, rgb, clipped, bandPx: [from, to] };
 }
