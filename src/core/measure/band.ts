@@ -34,8 +34,9 @@ function geometry(segment: FrameSegment): Geometry {
   const dx = Number.isFinite(x1 - x0) ? x1 - x0 : 0;
   const dy = Number.isFinite(y1 - y0) ? y1 - y0 : 0;
   const length = Math.hypot(dx, dy);
-  // one sample per pixel of length, both ends included; a point still gives one sample
-  const samples = Math.min(1 << 16, Math.max(1, Math.round(length)));
+  // one sample per pixel the segment covers, both ends included: a whole-pixel segment along a
+  // row reads each of its pixels once, and a point still gives one sample
+  const samples = Math.min(1 << 16, Math.round(length) + 1);
   const last = Math.max(1, samples - 1);
   const unit = length > 0 ? 1 / length : 0;
   return {

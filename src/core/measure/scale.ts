@@ -1,5 +1,5 @@
 import { polyfit, polyval } from './fit';
-import { ANCHOR_LINES_NM, CALIBRATION_LINES_NM, CLOSE_GROUPS_NM } from './known-lines';
+import { ANCHOR_LINES_NM, BLENDED_NM, CALIBRATION_LINES_NM, CLOSE_GROUPS_NM } from './known-lines';
 import { smoothBackground, tracePeaks, type TracePeak } from './peaks';
 import type { BandTrace, Scale } from './types';
 
@@ -18,7 +18,7 @@ export interface ScaleSearch {
 const NEAR_GUESS: ScaleSearch = { stretch: 0.5, shiftNm: 100 };
 
 /** A close pair seen as one peak stands for its mean with this weight (its lines' ratio moves it by a nm or two). */
-const BLEND_WEIGHT = 0.1;
+const BLEND_WEIGHT = 0.03;
 
 /** A known line pairs with a peak this near under a guessed scale, then under the fitted one, nm. */
 const GUESS_TOLERANCE_NM = 4;
@@ -27,6 +27,7 @@ const FIT_TOLERANCE_NM = 2;
 /** A line the fit keeps lies within this many robust deviations of it, or within this many nm. */
 const OUTLIER_DEVIATIONS = 3;
 const OUTLIER_FLOOR_NM = 0.8;
+const LEFT_OUT_NM = 1;
 
 /**
  * A peak this much wider than the typical paired one is two lines run together; only peaks
@@ -100,9 +101,13 @@ function pairUp(
   }
   const out: (Pairing & { width: number; level: number })[] = [];
   const blends: Pairing[] = [];
-  for (const group of CLOSE_GROUPS_NM) {
-    if (!group.every((nm) => blurred.has(nm))) continue;
-    const meanNm = group.reduce((s, nm) => s + nm, 0) / group.length;
+  const blendsAt = [
+    ...BLENDED_NM,
+    ...CLOSE_GROUPS_NM.filter((group) => group.every((nm) => blurred.has(nm))).map(
+      (group) => group.reduce((s, nm) => s + nm, 0) / group.length,
+    ),
+  ];
+  for (const meanNm of blendsAt) {
     let best: { u: number } | undefined;
     for (const p of peaks) {
       const d = Math.abs(nmAt(p.u) - meanNm);
@@ -163,11 +168,39 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     abs.forEach((r, i) => {
       if (r > (abs[worst] ?? 0)) worst = i;
     });
-    if ((abs[worst] ?? 0) <= limit || kept.length <= LEAST_LINES - 1) {
-      return { coefficients: c, degree, kept, rmsNm };
+    if ((abs[worst] ?? 0) > limit && kept.length > LEAST_LINES - 1) {
+      kept = kept.filter((_, i) => i !== worst);
+      continue;
     }
-    kept = kept.filter((_, i) => i !== worst);
+    // a line the others, fitted without it, place far from where it is: one wrong line among
+    // five bends a quadratic enough to hide among its neighbours' residuals
+    const far = degree === 2 && kept.length > LEAST_LINES ? leftOut(kept) : undefined;
+    if (far === undefined) return { coefficients: c, degree, kept, rmsNm };
+    kept = kept.filter((_, i) => i !== far);
   }
+}
+
+/** The line whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a quadratic through the others, or undefined. */
+function leftOut(kept: readonly Pairing[]): number | undefined {
+  let worst: number | undefined;
+  let worstNm = LEFT_OUT_NM;
+  kept.forEach((p, i) => {
+    if (p.weight !== 1) return;
+    const others = kept.filter((_, j) => j !== i);
+    const c = polyfit(
+      others.map((o) => o.u),
+      others.map((o) => o.knownNm),
+      2,
+      others.map((o) => o.weight),
+    );
+    if (!c) return;
+    const off = Math.abs(polyval(c, p.u) - p.knownNm);
+    if (off > worstNm) {
+      worstNm = off;
+      worst = i;
+    }
+  });
+  return worst;
 }
 
 /** True when the scale runs the way `span` does over the whole trace (no turn inside 0..1). */
