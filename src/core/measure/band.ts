@@ -1,6 +1,9 @@
 import { byteAt, pixelOffset } from '../frame';
 import type { BandOptions, BandTrace, FrameSegment, RgbaImage } from './types';
 
+/** Light across the search that varies by less than this share of its top is one flat band. */
+const FLAT_SHARE = 0.08;
+
 /** A pixel byte at or above this reads as clipped. */
 export const CLIP_BYTE = 250;
 
@@ -31,8 +34,9 @@ function geometry(segment: FrameSegment): Geometry {
   const dx = Number.isFinite(x1 - x0) ? x1 - x0 : 0;
   const dy = Number.isFinite(y1 - y0) ? y1 - y0 : 0;
   const length = Math.hypot(dx, dy);
-  // one sample per pixel of length, both ends included; a point still gives one sample
-  const samples = Math.min(1 << 16, Math.max(1, Math.round(length)));
+  // one sample per pixel the segment covers, both ends included: a whole-pixel segment along a
+  // row reads each of its pixels once, and a point still gives one sample
+  const samples = Math.min(1 << 16, Math.round(length) + 1);
   const last = Math.max(1, samples - 1);
   const unit = length > 0 ? 1 / length : 0;
   return {
@@ -61,13 +65,15 @@ function valueAt(frame: RgbaImage, x: number, y: number): number {
  * Finds the band of light across `segment` in `frame`: the mean light along the segment at each
  * offset up to `searchPx` (default 64) either side, the run around the brightest offset that
  * stays above half its height over the darkest, and its middle, averaged at most `halfWidthPx`
- * (default 3) either side and never past the flat part. Undefined when no offset holds light.
+ * (default 3) either side and never past the flat part; with `unclipped`, where that middle
+ * clips, the rows nearest to it that do not. Where the light is as bright at every
+ * offset looked at (inside a wide band, or in the dark) the band is the whole search.
  */
 export function findBand(
   frame: RgbaImage,
   segment: FrameSegment,
   options: BandOptions = {},
-): BandFind | undefined {
+): BandFind {
   const { searchPx = 64, halfWidthPx = 3 } = options;
   const g = geometry(segment);
   const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(searchPx) ? searchPx : 0)));
@@ -91,26 +97,79 @@ export function findBand(
     dark = Math.min(dark, v);
   });
   const height = (smooth[top] ?? 0) - dark;
-  if (!(height > 1)) return undefined;
-  const half = dark + height / 2;
   let lo = top;
-  while (lo > 0 && (smooth[lo - 1] ?? 0) >= half) lo--;
   let hi = top;
-  while (hi < smooth.length - 1 && (smooth[hi + 1] ?? 0) >= half) hi++;
+  if (height > Math.max(1, FLAT_SHARE * (smooth[top] ?? 0))) {
+    const half = dark + height / 2;
+    while (lo > 0 && (smooth[lo - 1] ?? 0) >= half) lo--;
+    while (hi < smooth.length - 1 && (smooth[hi + 1] ?? 0) >= half) hi++;
+  } else {
+    // as bright (or as dark) everywhere looked at: the band fills the search, or there is none
+    lo = 0;
+    hi = smooth.length - 1;
+  }
   const extentPx: [number, number] = [lo - reach, hi - reach];
   const centrePx = Math.round((extentPx[0] + extentPx[1]) / 2);
   // the band's soft edges are dimmer: only its flat middle is averaged, so a clipped line keeps
   // its shape (edge rows alone would stand in for its clipped core)
   const flat = Math.floor((extentPx[1] - extentPx[0]) / 4);
   const h = Math.max(0, Math.min(Math.floor(halfWidthPx), flat));
-  return { centrePx, extentPx, bandPx: [centrePx - h, centrePx + h] };
+  const middle: [number, number] = [centrePx - h, centrePx + h];
+  if (!options.unclipped) return { centrePx, extentPx, bandPx: middle };
+  return { centrePx, extentPx, bandPx: unclippedRows(frame, g, middle, reach) ?? middle };
+}
+
+/** The largest channel anywhere along the segment at `offset` across it. */
+function rowMax(frame: RgbaImage, g: Geometry, offset: number): number {
+  let most = 0;
+  for (let i = 0; i < g.samples; i++) {
+    const v = valueAt(
+      frame,
+      g.x0 + i * g.stepX + offset * g.acrossX,
+      g.y0 + i * g.stepY + offset * g.acrossY,
+    );
+    if (v > most) most = v;
+  }
+  return most;
+}
+
+/**
+ * Where the band's middle clips, the rows nearest to it on the side that stays brighter where
+ * nothing clips any more: its soft edge shows each clipped line whole. Undefined when the
+ * middle does not clip, or no row within `reach` is free of clipping.
+ */
+function unclippedRows(
+  frame: RgbaImage,
+  g: Geometry,
+  middle: readonly [number, number],
+  reach: number,
+): [number, number] | undefined {
+  const [a, b] = middle;
+  let clipped = false;
+  for (let k = a; k <= b && !clipped; k++) clipped = rowMax(frame, g, k) >= CLIP_BYTE;
+  if (!clipped) return undefined;
+  let best: { k: number; step: number; level: number } | undefined;
+  for (const step of [-1, 1] as const) {
+    for (let k = step < 0 ? a - 1 : b + 1; Math.abs(k) <= reach; k += step) {
+      const level = rowMax(frame, g, k);
+      if (level >= CLIP_BYTE) continue;
+      if (!best || level > best.level) best = { k, step, level };
+      break;
+    }
+  }
+  if (!best) return undefined;
+  const other = best.k + best.step;
+  const both = Math.abs(other) <= reach && rowMax(frame, g, other) < CLIP_BYTE;
+  const rows = both ? [best.k, other] : [best.k, best.k];
+  return [Math.min(...rows), Math.max(...rows)];
 }
 
 /**
  * Samples `frame` along `segment`, one sample per frame pixel of its length (both ends
  * included), averaging each sample over the band's offsets across the segment (found from the
  * frame unless `options.bandPx` gives them). Clipped pixels are left out of a sample's mean
- * where unclipped ones exist; pixels outside the frame read as black.
+ * where most of its pixels are not clipped; where most are, the sample is clipped and all its
+ * pixels count. Pixels outside the frame read as black.
  */
 export function sampleBand(
   frame: RgbaImage,
@@ -156,16 +215,18 @@ export function sampleBand(
         n++;
       }
     }
-    const useClipped = n === 0;
-    const count = useClipped ? cn : n;
-    const mr = count > 0 ? (useClipped ? cr : r) / count : 0;
-    const mg = count > 0 ? (useClipped ? cg : gr) / count : 0;
-    const mb = count > 0 ? (useClipped ? cb : bl) / count : 0;
+    // most of the sample at full scale: the line clips here, and noise dips some of its pixels
+    // just under; all of them count
+    const useClipped = cn > 0 && 2 * cn >= cn + n;
+    const count = useClipped ? cn + n : n;
+    const mr = count > 0 ? (useClipped ? cr + r : r) / count : 0;
+    const mg = count > 0 ? (useClipped ? cg + gr : gr) / count : 0;
+    const mb = count > 0 ? (useClipped ? cb + bl : bl) / count : 0;
     values[i] = Math.max(mr, mg, mb) / 255;
     rgb[3 * i] = Math.round(mr);
     rgb[3 * i + 1] = Math.round(mg);
     rgb[3 * i + 2] = Math.round(mb);
-    clipped[i] = useClipped && cn > 0 ? 1 : 0;
+    clipped[i] = useClipped ? 1 : 0;
   }
   return { values, rgb, clipped, bandPx: [from, to] };
 }

@@ -1,8 +1,12 @@
-/** Least-squares polynomial of `degree` (1 or 2) through (x, y) points: coefficients lowest first, or undefined when singular. */
+/**
+ * Weighted least-squares polynomial of `degree` (1 or 2) through (x, y) points (`weights`
+ * default 1 each): coefficients lowest first, or undefined when singular.
+ */
 export function polyfit(
   xs: readonly number[],
   ys: readonly number[],
   degree: 1 | 2,
+  weights?: readonly number[],
 ): number[] | undefined {
   const m = degree + 1;
   if (xs.length < m) return undefined;
@@ -12,11 +16,11 @@ export function polyfit(
     const row: number[] = [];
     for (let c = 0; c < m; c++) {
       let s = 0;
-      for (const x of xs) s += x ** (r + c);
+      xs.forEach((x, i) => (s += (weights?.[i] ?? 1) * x ** (r + c)));
       row.push(s);
     }
     let t = 0;
-    xs.forEach((x, i) => (t += (ys[i] ?? 0) * x ** r));
+    xs.forEach((x, i) => (t += (weights?.[i] ?? 1) * (ys[i] ?? 0) * x ** r));
     row.push(t);
     a.push(row);
   }

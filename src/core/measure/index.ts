@@ -14,3 +14,10 @@ export { TraceAverager, type AverageOptions } from './average';
 export { linearScale, refineScale, wavelengthNm } from './scale';
 export { darkSubtracted, measureTrace, nearestKnown } from './lines';
 export { CALIBRATION_LINES_NM } from './known-lines';
+export { findBandSegment, type BandSegmentOptions } from './segment';
+export {
+  calibrateMeasurement,
+  type MeasureCalibration,
+  type MeasureCalibrationOptions,
+} from './calibrate';
+export { evenSpectrum } from './even';

@@ -26,7 +26,10 @@ function quantile(values: ArrayLike<number>, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-/** The trace after its dark level: a recorded dark trace of the same length, else its own floor. */
+/**
+ * The trace after its dark level (a recorded dark trace of the same length, else its own floor),
+ * stretched so that full scale stays 1, from 0 to 1.
+ */
 export function darkSubtracted(trace: BandTrace, dark?: BandTrace): Float64Array {
   const n = trace.values.length;
   const out = new Float64Array(n);
@@ -35,8 +38,9 @@ export function darkSubtracted(trace: BandTrace, dark?: BandTrace): Float64Array
   for (let i = 0; i < n; i++) {
     const v = trace.values[i] ?? 0;
     const d = useDark ? (dark.values[i] ?? 0) : floor;
-    const level = v - d;
-    out[i] = Number.isFinite(level) ? Math.max(0, level) : 0;
+    // full scale stays full scale, so a clipped line still reads as clipped
+    const level = d < 1 ? (v - d) / (1 - d) : 0;
+    out[i] = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
   }
   return out;
 }
@@ -79,7 +83,7 @@ export function measureTrace(
   const perSample = spanNm > 0 ? spanNm / last : 1;
   const background = smoothBackground(level, BACKGROUND_RADIUS_NM / perSample);
   const residual = level.map((v, i) => v - (background[i] ?? 0));
-  const peaks = tracePeaks(residual);
+  const peaks = tracePeaks(residual, {}, level);
   const strongest = peaks.reduce((m, p) => Math.max(m, p.height), 0);
   const measured: MeasuredLine[] = peaks.map((p) => ({
     nm: round(nmAt(p.centre), 1),

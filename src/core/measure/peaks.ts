@@ -11,6 +11,14 @@ export interface TracePeak {
   readonly right: number;
   readonly prominence: number;
   readonly clipped: boolean;
+  /** The trace's own level at the top (smoothed), 0..1: near 1 where the line saturates. */
+  readonly level: number;
+  /**
+   * How far the middle of its top (at three quarters of its height, or its plateau) lies from
+   * the middle at half height, as a share of its width: near 0 for one line, more for a line
+   * with a neighbour on one flank.
+   */
+  readonly skew: number;
 }
 
 /** Running minimum (or maximum) over `radius` samples either side. */
@@ -64,11 +72,43 @@ export function binomial(values: ArrayLike<number>): Float64Array {
   return out;
 }
 
+/** A line's top at or above this share of full scale is taken as clipped. */
+export const CLIPPED_TOP = 0.9;
+/** A clipped line's edges are where its light falls below this share of its plateau. */
+const PLATEAU_EDGE = 0.9;
+
 /**
- * The lines of a trace whose smooth background is already subtracted: peaks by prominence,
- * each centred at the midpoint of the crossings of half its height (a clipped plateau so
- * centres at its middle). A flank that rises again (beyond the noise) before it halves is
- * taken to end at its valley.
+ * Where `curve` first falls to `level` going from sample `from` in direction `step` (+1 or -1),
+ * interpolated between samples; the walk stops (without crossing) at a rise above `ceiling`
+ * or at the trace's end.
+ */
+function crossing(
+  curve: Float64Array,
+  from: number,
+  step: 1 | -1,
+  level: number,
+  ceiling: number,
+): number {
+  const n = curve.length;
+  let i = from;
+  while (i + step >= 0 && i + step < n) {
+    const next = curve[i + step] ?? 0;
+    if (next <= level) {
+      const a = curve[i] ?? 0;
+      return a === next ? i + step : i + (step * (a - level)) / (a - next);
+    }
+    if (next > ceiling) return i;
+    i += step;
+  }
+  return i;
+}
+
+/**
+ * The lines of a trace whose smooth background is already subtracted (`residual`; `values` is
+ * the trace itself, default the residual): peaks by prominence, each centred at the midpoint of
+ * the crossings of half its height, or, where it reaches full scale, at the middle of its
+ * clipped plateau. A flank that rises above the top (beyond the noise) before it halves ends at
+ * the higher line; lines that never part below half height count as one.
  */
 export function tracePeaks(
   residual: Float64Array,
@@ -77,42 +117,66 @@ export function tracePeaks(
     readonly floor?: number;
     readonly relative?: number;
   } = {},
+  values: Float64Array = residual,
 ): TracePeak[] {
   const n = residual.length;
   if (n < 5) return [];
   const points = Array.from(residual, (v, i) => [i, Number.isFinite(v) ? v : 0] as const);
   const found = findProminentPeaks(points, options);
   const y = binomial(points.map(([, v]) => v));
-  // a flank may wobble by the noise on its way down; a rise beyond that is the next line
+  const raw = binomial(Array.from(values, (v) => (Number.isFinite(v) ? v : 0)));
+  // the top may wobble by the noise (a clipped plateau does); a rise beyond that is a higher line
   const slack = 3 * 0.52 * noiseLevel(Array.from(residual));
-  const peaks: TracePeak[] = [];
+  const peaks: (TracePeak & { from: number; to: number })[] = [];
   for (const p of found) {
     const lo = Math.max(0, Math.min(n - 1, Math.round(p.loNm)));
     const hi = Math.max(lo, Math.min(n - 1, Math.round(p.hiNm)));
     let top = lo;
-    for (let i = lo; i <= hi; i++) if ((y[i] ?? 0) > (y[top] ?? 0)) top = i;
+    let rawTop = lo;
+    for (let i = lo; i <= hi; i++) {
+      if ((y[i] ?? 0) > (y[top] ?? 0)) top = i;
+      if ((raw[i] ?? 0) > (raw[rawTop] ?? 0)) rawTop = i;
+    }
     const height = y[top] ?? 0;
     if (!(height > 0)) continue;
-    const half = height / 2;
-    const cross = (inside: number, outside: number): number => {
-      const a = y[inside] ?? 0;
-      const b = y[outside] ?? 0;
-      return a === b ? outside : inside + ((outside - inside) * (a - half)) / (a - b);
-    };
-    let l = lo;
-    while (l > 0 && (y[l - 1] ?? 0) > half && (y[l - 1] ?? 0) <= (y[l] ?? 0) + slack) l--;
-    const left = l > 0 && (y[l - 1] ?? 0) <= half ? cross(l, l - 1) : l;
-    let r = hi;
-    while (r < n - 1 && (y[r + 1] ?? 0) > half && (y[r + 1] ?? 0) <= (y[r] ?? 0) + slack) r++;
-    const right = r < n - 1 && (y[r + 1] ?? 0) <= half ? cross(r, r + 1) : r;
+    const left = crossing(y, lo, -1, height / 2, height + slack);
+    const right = crossing(y, hi, 1, height / 2, height + slack);
+    const plateau = raw[rawTop] ?? 0;
+    const clipped = plateau >= CLIPPED_TOP;
+    // a clipped line's top is flat: its middle is its centre, whatever its neighbours do below
+    const from = clipped ? crossing(raw, rawTop, -1, PLATEAU_EDGE * plateau, Infinity) : left;
+    const to = clipped ? crossing(raw, rawTop, 1, PLATEAU_EDGE * plateau, Infinity) : right;
+    const innerFrom = clipped ? from : crossing(y, lo, -1, 0.75 * height, height + slack);
+    const innerTo = clipped ? to : crossing(y, hi, 1, 0.75 * height, height + slack);
+    const skew =
+      right > left ? ((innerFrom + innerTo) / 2 - (left + right) / 2) / (right - left) : 0;
+    // lines that never part (below half height, or below a plateau's edge) are one line, seen once
+    const previous = peaks[peaks.length - 1];
+    if (previous && previous.to >= from) {
+      if (previous.height >= height) continue;
+      peaks.pop();
+    }
     peaks.push({
-      centre: (left + right) / 2,
+      centre: (from + to) / 2,
       height,
       left,
       right,
       prominence: p.prominence,
-      clipped: p.clipped,
+      clipped: clipped || p.clipped,
+      level: plateau,
+      skew,
+      from,
+      to,
     });
   }
-  return peaks;
+  return peaks.map((p) => ({
+    centre: p.centre,
+    height: p.height,
+    left: p.left,
+    right: p.right,
+    prominence: p.prominence,
+    clipped: p.clipped,
+    level: p.level,
+    skew: p.skew,
+  }));
 }

@@ -1,5 +1,5 @@
 import { polyfit, polyval } from './fit';
-import { ANCHOR_LINES_NM, CALIBRATION_LINES_NM } from './known-lines';
+import { ANCHOR_LINES_NM, BLENDED_NM, CALIBRATION_LINES_NM, CLOSE_GROUPS_NM } from './known-lines';
 import { smoothBackground, tracePeaks, type TracePeak } from './peaks';
 import type { BandTrace, Scale } from './types';
 
@@ -9,9 +9,16 @@ export const LEAST_LINES = 4;
 /** Width of the smooth background's window either side, nm: wider than a line, narrower than a phosphor band. */
 export const BACKGROUND_RADIUS_NM = 10;
 
-/** How far the straight scale may be off: a stretch (share of the span) and a shift, nm. */
-const MOST_STRETCH = 0.3;
-const MOST_SHIFT_NM = 45;
+/** How far a scale may lie from its guess: a stretch (share of the span) and a shift of its start, nm. */
+export interface ScaleSearch {
+  readonly stretch: number;
+  readonly shiftNm: number;
+}
+
+const NEAR_GUESS: ScaleSearch = { stretch: 0.5, shiftNm: 100 };
+
+/** A close pair seen as one peak stands for its mean with this weight (its lines' ratio moves it by a nm or two). */
+const BLEND_WEIGHT = 0.03;
 
 /** A known line pairs with a peak this near under a guessed scale, then under the fitted one, nm. */
 const GUESS_TOLERANCE_NM = 4;
@@ -20,6 +27,17 @@ const FIT_TOLERANCE_NM = 2;
 /** A line the fit keeps lies within this many robust deviations of it, or within this many nm. */
 const OUTLIER_DEVIATIONS = 3;
 const OUTLIER_FLOOR_NM = 0.8;
+const LEFT_OUT_NM = 1;
+
+/**
+ * A peak this much wider than the typical paired one is two lines run together; only peaks
+ * below this level are compared, as saturation widens a line by itself.
+ */
+const BLEND_WIDTH = 1.5;
+const UNSATURATED = 0.6;
+
+/** A peak whose top lies off its middle by more than this share of its width has a neighbour on a flank. */
+const MOST_SKEW = 0.08;
 
 /** Peaks tried as the two anchors of a guess: the strongest few. */
 const GUESS_PEAKS = 12;
@@ -44,6 +62,8 @@ export function wavelengthNm(scale: Scale, u: number): number {
 interface Pairing {
   readonly knownNm: number;
   readonly u: number;
+  /** Weight in the fit: 1, or less for a blend. */
+  readonly weight: number;
 }
 
 /**
@@ -52,7 +72,7 @@ interface Pairing {
  * neither is kept: the blend's centre belongs to neither.
  */
 function pairUp(
-  peaks: readonly { u: number }[],
+  peaks: readonly { u: number; width: number; skew: number; level: number }[],
   nmAt: (u: number) => number,
   toleranceNm: number,
 ): Pairing[] {
@@ -68,15 +88,49 @@ function pairUp(
     });
     return best;
   });
-  const out: Pairing[] = [];
+  // a close pair counts only where as many peaks show around it as it has lines
+  const blurred = new Set<number>();
+  for (const group of CLOSE_GROUPS_NM) {
+    const lo = Math.min(...group) - toleranceNm;
+    const hi = Math.max(...group) + toleranceNm;
+    const inside = peaks.filter((p) => {
+      const nm = nmAt(p.u);
+      return nm >= lo && nm <= hi;
+    }).length;
+    if (inside < group.length) for (const nm of group) blurred.add(nm);
+  }
+  const out: (Pairing & { width: number; level: number })[] = [];
+  const blends: Pairing[] = [];
+  const blendsAt = [
+    ...BLENDED_NM,
+    ...CLOSE_GROUPS_NM.filter((group) => group.every((nm) => blurred.has(nm))).map(
+      (group) => group.reduce((s, nm) => s + nm, 0) / group.length,
+    ),
+  ];
+  for (const meanNm of blendsAt) {
+    let best: { u: number } | undefined;
+    for (const p of peaks) {
+      const d = Math.abs(nmAt(p.u) - meanNm);
+      if (d <= toleranceNm && (!best || d < Math.abs(nmAt(best.u) - meanNm))) best = p;
+    }
+    if (best) blends.push({ knownNm: meanNm, u: best.u, weight: BLEND_WEIGHT });
+  }
   nearest.forEach((peak, k) => {
     const knownNm = CALIBRATION_LINES_NM[k];
     const p = peaks[peak];
-    if (peak < 0 || knownNm === undefined || !p) return;
+    if (peak < 0 || knownNm === undefined || !p || blurred.has(knownNm)) return;
     if (nearest.some((other, j) => j !== k && other === peak)) return;
-    out.push({ knownNm, u: p.u });
+    if (Math.abs(p.skew) > MOST_SKEW) return;
+    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level });
   });
-  return out;
+  const widths = out
+    .filter((p) => p.level < UNSATURATED)
+    .map((p) => p.width)
+    .sort((a, b) => a - b);
+  if (widths.length < 3) return [...out, ...blends];
+  const typical = widths[Math.floor((widths.length - 1) / 2)] ?? 0;
+  const single = out.filter((p) => p.level >= UNSATURATED || p.width <= BLEND_WIDTH * typical);
+  return [...single, ...blends];
 }
 
 interface Fit {
@@ -90,20 +144,23 @@ interface Fit {
 function robustFit(pairings: readonly Pairing[]): Fit | undefined {
   let kept = [...pairings];
   for (;;) {
-    if (kept.length < 3) return undefined;
+    // blends only back lines that stand by themselves
+    if (kept.length < 3 || kept.filter((p) => p.weight === 1).length < 3) return undefined;
     const us = kept.map((p) => p.u);
     const span = Math.max(...us) - Math.min(...us);
     // a bend fitted to lines bunched in one part of the trace swings wildly outside them
-    const degree: 1 | 2 = kept.length >= LEAST_LINES && span >= 0.35 ? 2 : 1;
+    const degree: 1 | 2 = kept.length >= LEAST_LINES && span >= 0.25 ? 2 : 1;
     const c = polyfit(
       us,
       kept.map((p) => p.knownNm),
       degree,
+      kept.map((p) => p.weight),
     );
     if (!c) return undefined;
     const res = kept.map((p) => polyval(c, p.u) - p.knownNm);
     const rmsNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
-    const abs = res.map(Math.abs);
+    // a blend's residual counts for as much as its weight says it may be off
+    const abs = res.map((r, i) => Math.abs(r) * Math.sqrt(kept[i]?.weight ?? 1));
     const sorted = [...abs].sort((a, b) => a - b);
     const mad = 1.4826 * (sorted[Math.floor(sorted.length / 2)] ?? 0);
     const limit = Math.max(OUTLIER_FLOOR_NM, OUTLIER_DEVIATIONS * mad);
@@ -111,38 +168,100 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     abs.forEach((r, i) => {
       if (r > (abs[worst] ?? 0)) worst = i;
     });
-    if ((abs[worst] ?? 0) <= limit || kept.length <= LEAST_LINES - 1) {
-      return { coefficients: c, degree, kept, rmsNm };
+    if ((abs[worst] ?? 0) > limit && kept.length > LEAST_LINES - 1) {
+      kept = kept.filter((_, i) => i !== worst);
+      continue;
     }
-    kept = kept.filter((_, i) => i !== worst);
+    // a line the others, fitted without it, place far from where it is: one wrong line among
+    // five bends a quadratic enough to hide among its neighbours' residuals
+    const far = degree === 2 && kept.length > LEAST_LINES ? leftOut(kept) : undefined;
+    if (far === undefined) return { coefficients: c, degree, kept, rmsNm };
+    kept = kept.filter((_, i) => i !== far);
   }
 }
 
+/** The line whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a quadratic through the others, or undefined. */
+function leftOut(kept: readonly Pairing[]): number | undefined {
+  let worst: number | undefined;
+  let worstNm = LEFT_OUT_NM;
+  kept.forEach((p, i) => {
+    if (p.weight !== 1) return;
+    const others = kept.filter((_, j) => j !== i);
+    const c = polyfit(
+      others.map((o) => o.u),
+      others.map((o) => o.knownNm),
+      2,
+      others.map((o) => o.weight),
+    );
+    if (!c) return;
+    const off = Math.abs(polyval(c, p.u) - p.knownNm);
+    if (off > worstNm) {
+      worstNm = off;
+      worst = i;
+    }
+  });
+  return worst;
+}
+
+/** True when the scale runs the way `span` does over the whole trace (no turn inside 0..1). */
+function rising(c: readonly number[], span: number): boolean {
+  const slope = (u: number): number => (c[1] ?? 0) + 2 * (c[2] ?? 0) * u;
+  return slope(0) * span > 0 && slope(1) * span > 0;
+}
+
 /** The peaks of a calibration trace over its smooth background, as positions 0..1. */
-function calibrationPeaks(trace: BandTrace, linear: Scale): (TracePeak & { u: number })[] {
+function calibrationPeaks(
+  trace: BandTrace,
+  linear: Scale,
+): (TracePeak & { u: number; width: number })[] {
   const n = trace.values.length;
   if (n < 5) return [];
   const spanNm = Math.abs(wavelengthNm(linear, 1) - wavelengthNm(linear, 0));
   const perSample = spanNm > 0 ? spanNm / (n - 1) : 1;
   const background = smoothBackground(trace.values, BACKGROUND_RADIUS_NM / perSample);
   const residual = trace.values.map((v, i) => v - (background[i] ?? 0));
-  return tracePeaks(residual).map((p) => ({ ...p, u: p.centre / (n - 1) }));
+  return tracePeaks(residual, {}, trace.values).map((p) => ({
+    ...p,
+    u: p.centre / (n - 1),
+    width: (p.right - p.left) / (n - 1),
+  }));
 }
 
 /**
  * Fits the wavelength scale of a calibration trace of the fluorescent lamp: finds its known lines
  * over a smooth background, pairs them with the peaks under the best of the straight guesses
- * that two strong peaks give (near `linear`), then fits a quadratic with outliers dropped.
+ * that two strong peaks give (within `search` of `linear`, by default half its span and 100 nm),
+ * then fits a quadratic with outliers dropped.
  * With fewer than four lines found the straight scale stands, marked `linear`.
  */
-export function refineScale(calibration: BandTrace, linear: Scale): Scale {
+export function refineScale(
+  calibration: BandTrace,
+  linear: Scale,
+  search: ScaleSearch = NEAR_GUESS,
+): Scale {
   const peaks = calibrationPeaks(calibration, linear);
   const straight = (u: number): number => wavelengthNm(linear, u);
   const c0 = straight(0);
   const span = straight(1) - c0;
-  const strongest = [...peaks].sort((a, b) => b.prominence - a.prominence).slice(0, GUESS_PEAKS);
+  const strongest = peaks
+    .filter((p) => Math.abs(p.skew) <= MOST_SKEW)
+    .sort((a, b) => b.prominence - a.prominence)
+    .slice(0, GUESS_PEAKS);
 
   let best: { fit: Fit; score: number } | undefined;
+  const tryGuess = (nmAt: (u: number) => number): void => {
+    const guess = pairUp(peaks, nmAt, GUESS_TOLERANCE_NM);
+    if (guess.length < LEAST_LINES - 1) return;
+    const first = robustFit(guess);
+    if (!first) return;
+    const paired = pairUp(peaks, (u) => polyval(first.coefficients, u), FIT_TOLERANCE_NM);
+    const fit = robustFit(paired);
+    if (!fit || !rising(fit.coefficients, span)) return;
+    // more lines first; among as many, the tighter fit
+    const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
+    if (!best || score > best.score) best = { fit, score };
+  };
+  tryGuess(straight);
   for (const a of strongest) {
     for (const b of strongest) {
       if (b.u <= a.u) continue;
@@ -151,18 +270,9 @@ export function refineScale(calibration: BandTrace, linear: Scale): Scale {
           if (kb <= ka) continue;
           const slope = (kb - ka) / (b.u - a.u);
           const offset = ka - slope * a.u;
-          if (Math.abs(slope - span) > MOST_STRETCH * Math.abs(span)) continue;
-          if (Math.abs(offset - c0) > MOST_SHIFT_NM) continue;
-          const guess = pairUp(peaks, (u) => offset + slope * u, GUESS_TOLERANCE_NM);
-          if (guess.length < LEAST_LINES - 1) continue;
-          const first = robustFit(guess);
-          if (!first) continue;
-          const paired = pairUp(peaks, (u) => polyval(first.coefficients, u), FIT_TOLERANCE_NM);
-          const fit = robustFit(paired);
-          if (!fit) continue;
-          // more lines first; among as many, the tighter fit
-          const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
-          if (!best || score > best.score) best = { fit, score };
+          if (Math.abs(slope - span) > search.stretch * Math.abs(span)) continue;
+          if (Math.abs(offset - c0) > search.shiftNm) continue;
+          tryGuess((u) => offset + slope * u);
         }
       }
     }

@@ -27,6 +27,11 @@ export interface BandOptions {
   readonly searchPx?: number;
   /** Most rows either side of the band's centre that are averaged (default 3). */
   readonly halfWidthPx?: number;
+  /**
+   * Where the band's middle clips, read the rows nearest to it that do not (default false): a
+   * calibration wants each line's shape, not the most light.
+   */
+  readonly unclipped?: boolean;
 }
 
 /** The wavelength scale of a trace: nm = sum of c_k u^k, u = sample index / (samples - 1). */
