@@ -56,6 +56,15 @@ describe('the pipeline on frames alone', () => {
     expect(calibration.calibrated).toBe(true);
     expect(calibration.lineMatch?.code).toBe(1);
     expect(calibration.track?.measurement.scale).toMatchObject({ degree: 2, linear: false });
+    // each sample of the status line's spectrum on the fitted scale: near its straight-scale
+    // wavelength on this render, rising along the segment
+    const refined = calibration.track?.refinedNm ?? [];
+    const specData = calibration.spectrum?.specData ?? [];
+    expect(refined).toHaveLength(specData.length);
+    refined.forEach((nm, i) => {
+      expect(Math.abs(nm - (specData[i]?.[0] ?? 0))).toBeLessThan(8);
+      if (i > 0) expect(nm).toBeGreaterThan(refined[i - 1] ?? 0);
+    });
     const measured = measure(renderPhoto('neon', 640, 480, { seed: 3 }), calibration, OPTIONS);
     expect(measured.code).toBe(3);
     expect(measured.lineMatch?.code).toBe(3);

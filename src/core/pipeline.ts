@@ -2,11 +2,14 @@ import { Lamp } from './identify';
 import { matchLines, type LineMatch } from './match';
 import { KNOWN_LAMPS } from './match-lines';
 import {
+  calibrateMeasurement,
+  evenSpectrum,
   linearScale,
   measureTrace,
   nearestKnown,
-  refineScale,
   sampleBand,
+  wavelengthNm,
+  type Scale,
   type FrameSegment,
   type Measurement,
 } from './measure';
@@ -23,6 +26,7 @@ import {
   type MeasurementRecord,
   type Track,
 } from './records';
+import { lineBetween, type SampleLine } from './extract';
 import type { RgbaImage } from './types';
 
 /**
@@ -44,10 +48,52 @@ export type {
 export { calibrationFromLine, lineOnGrid } from './records';
 export { bandKey, segmentIn, turnedSegment } from './frame-segment';
 
+/** How far either side of the segment a measurement looks for the band, px. */
+export const BAND_SEARCH_PX = 64;
+
 /** The known lines of the lamp a line match names; none for "none". */
 function knownLinesOf(match: LineMatch | undefined): number[] {
   if (!match || match.code === Lamp.none) return [];
   return KNOWN_LAMPS.find((k) => k.code === match.code)?.lines.map((l) => l.nm) ?? [];
+}
+
+/**
+ * The wavelength on `scale` of each sample of the specified path's `line` (on `grid`): the
+ * sample's pixel carried to the full frame and projected on the measured segment; along that
+ * segment's own length where the frame turned, so the grid's pixels no longer lie on it.
+ */
+function refinedAlong(
+  line: SampleLine,
+  grid: Grid,
+  full: Grid,
+  segment: FrameSegment,
+  scale: Scale,
+): number[] {
+  const [sx, sy] = line.startPx;
+  const [dx, dy] = line.deltaPx;
+  const n = Math.floor(Math.hypot(dx, dy) + 0.5);
+  const [x0, y0] = segment.startPx;
+  const ux = segment.endPx[0] - x0;
+  const uy = segment.endPx[1] - y0;
+  const lengthSq = ux * ux + uy * uy;
+  const turned =
+    full.widthPx !== grid.widthPx &&
+    full.widthPx === grid.heightPx &&
+    full.heightPx === grid.widthPx;
+  const kx = full.widthPx / Math.max(1, grid.widthPx);
+  const ky = full.heightPx / Math.max(1, grid.heightPx);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let u = i / Math.max(1, n - 1);
+    if (!turned && lengthSq > 0) {
+      // the sample's pixel centre, as the specified path steps it, in the full frame
+      const x = (Math.floor(sx) + Math.floor((i * dx) / n + 0.5) + 0.5) * kx - 0.5;
+      const y = (Math.floor(sy) + Math.floor((i * dy) / n + 0.5) + 0.5) * ky - 0.5;
+      u = ((x - x0) * ux + (y - y0) * uy) / lengthSq;
+    }
+    out.push(Math.round(wavelengthNm(scale, u) * 1000) / 1000);
+  }
+  return out;
 }
 
 /** A measurement with each line's nearest known line of the best-matching lamp. */
@@ -61,22 +107,36 @@ function named(measurement: Measurement, match: LineMatch | undefined): Measurem
 /**
  * Calibrates on a fluorescent lamp's frame: looks for its green and red lines on the middle
  * column, then the middle row, of `options.grid` and places the 400-700 nm segment; on
- * success, samples the spectrum along it, measures the full frame along the same segment,
- * fits the scale to the lamp's known lines and scores the line match on that measurement.
+ * success, samples the spectrum along it and, on the full frame, fits the measurement's scale
+ * to the lamp's known lines along that segment (or along the band the frame shows, where that
+ * fits more of them), and scores the line match on that measurement.
  */
 export function calibrate(frame: RgbaImage, options: AnalysisOptions): CalibrationRecord {
   const record = calibrateOnGrid(frame, options);
   if (!record.segment) return record;
   const full = options.full ?? frame;
-  const segment = fullSegment(full, record.grid, record.segment, options);
-  const trace = options.trace ?? sampleBand(full, segment);
-  const scale = refineScale(trace, linearScale(options.minNm, options.maxNm));
-  const measurement = measureTrace(trace, scale, { dark: options.dark });
-  const lineMatch = matchLines(measurement.spectrum);
+  const given = fullSegment(full, record.grid, record.segment, options);
+  const { minNm, maxNm } = options;
+  const calibration = calibrateMeasurement(full, given, { minNm, maxNm });
+  if (!calibration) return record;
+  const trace = options.trace ?? calibration.trace;
+  const measurement = measureTrace(trace, calibration.scale, { dark: options.dark });
+  const lineMatch = matchLines(evenSpectrum(measurement.spectrum));
   return {
     ...record,
     lineMatch,
-    track: { frame: sizeOf(full), segment, measurement: named(measurement, lineMatch) },
+    track: {
+      frame: sizeOf(full),
+      segment: calibration.segment,
+      measurement: named(measurement, lineMatch),
+      refinedNm: refinedAlong(
+        lineBetween(record.segment.startPx, record.segment.endPx),
+        record.grid,
+        sizeOf(full),
+        calibration.segment,
+        calibration.scale,
+      ),
+    },
   };
 }
 
@@ -111,13 +171,17 @@ export function measure(
   const calibrated = calibration.track ?? untracked(calibration, record);
   const segment = segmentIn(calibrated, to);
   const averaged = options.averaged?.key === bandKey(segment, to) ? options.averaged : undefined;
-  const trace = options.trace ?? averaged?.trace ?? sampleBand(full, segment);
+  const trace =
+    options.trace ?? averaged?.trace ?? sampleBand(full, segment, { searchPx: BAND_SEARCH_PX });
   const scale = calibration.track?.measurement.scale ?? linearScale(options.minNm, options.maxNm);
   const dark =
     options.dark ??
     (options.darkTrace?.key === bandKey(segment, to) ? options.darkTrace.trace : undefined);
   const measurement = measureTrace(trace, scale, { dark });
-  const lineMatch = matchLines(measurement.spectrum, { calibration: calibration.lineMatch });
+  // the scorer reads its spectrum at even wavelength steps
+  const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
+    calibration: calibration.lineMatch,
+  });
   return {
     ...record,
     lineMatch,
@@ -126,6 +190,7 @@ export function measure(
       segment,
       measurement: named(measurement, lineMatch),
       frames: averaged && !options.trace ? averaged.frames : 1,
+      refinedNm: refinedAlong(record.line, record.grid, to, segment, scale),
     },
   };
 }

@@ -46,6 +46,8 @@ export interface Track {
   readonly measurement: Measurement;
   /** How many camera frames the trace averaged (1 for a single frame or a picture). */
   readonly frames?: number;
+  /** Each sample of the specified path's spectrum at its wavelength on the fitted scale, nm. */
+  readonly refinedNm?: readonly number[];
 }
 
 /** The traces averaged over camera frames along one segment of one frame size. */

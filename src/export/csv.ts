@@ -53,7 +53,12 @@ export interface SpectrumCsv {
   /** One colour per sample; undefined where the sample has none. */
   readonly colours: readonly (Rgb | undefined)[];
   /** The measurement beside the spectrum: its fitted scale and measured lines. */
-  readonly measurement?: Pick<Measurement, 'scale' | 'lines'> | undefined;
+  readonly measurement?:
+    | (Pick<Measurement, 'scale' | 'lines'> & {
+        /** Each sample's wavelength on the fitted scale; else read along the scale's own length. */
+        readonly refinedNm?: readonly number[] | undefined;
+      })
+    | undefined;
 }
 
 /** Quotes a field when it holds a comma, a quote or a line break (RFC 4180). */
@@ -114,7 +119,10 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
   csv.specData.forEach(([nm, intensity], i) => {
     const colour = csv.colours[i];
     const row: (string | number)[] = [nm, intensity, ...(colour ?? ['', '', ''])];
-    if (measured) row.push(Math.round(wavelengthNm(measured.scale, i / last) * 1000) / 1000);
+    if (measured)
+      row.push(
+        measured.refinedNm?.[i] ?? Math.round(wavelengthNm(measured.scale, i / last) * 1000) / 1000,
+      );
     lines.push(record(row));
   });
   return lines.join(LINE_END) + LINE_END;

@@ -65,7 +65,7 @@ export function savedRecord(state: SavedState, source: string, date: Date): Spec
     header: { appVersion: APP_VERSION, takenAt: localTimestamp(date), source, ...rest },
     specData,
     colours,
-    measurement: track?.measurement,
+    measurement: track && { ...track.measurement, refinedNm: track.refinedNm },
   };
 }
 

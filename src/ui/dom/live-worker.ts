@@ -63,7 +63,7 @@ function averageBand(frame: VideoFrame, job: BandJob) {
       frames: job.frames,
       mean: new TraceAverager({ frames: job.frames }),
     };
-  const trace = averager.mean.push(sampleBand(read, job.segment));
+  const trace = averager.mean.push(sampleBand(read, job.segment, { searchPx: BAND_REACH_PX }));
   return { key: job.key, trace, frames: averager.mean.count };
 }
 
