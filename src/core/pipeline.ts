@@ -118,13 +118,17 @@ export function calibrate(frame: RgbaImage, options: AnalysisOptions): Calibrati
   const given = fullSegment(full, record.grid, record.segment, options);
   const { minNm, maxNm } = options;
   const calibration = calibrateMeasurement(full, given, { minNm, maxNm });
-  if (!calibration) return record;
+  if (!calibration) {
+    const statusMatch = record.spectrum && matchLines(record.spectrum.specData);
+    return { ...record, lineMatch: statusMatch, statusMatch };
+  }
   const trace = options.trace ?? calibration.trace;
   const measurement = measureTrace(trace, calibration.scale, { dark: options.dark });
   const lineMatch = matchLines(evenSpectrum(measurement.spectrum));
   return {
     ...record,
     lineMatch,
+    statusMatch: record.spectrum && matchLines(record.spectrum.specData),
     track: {
       frame: sizeOf(full),
       segment: calibration.segment,

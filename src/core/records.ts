@@ -70,6 +70,11 @@ export interface CalibrationRecord {
   readonly spectrum: SampledSpectrum | undefined;
   /** The line match and the measurement: absent until completed (or for a segment set from outside). */
   readonly lineMatch: LineMatch | undefined;
+  /**
+   * The line match of the status line's own spectrum, on its two-line scale: its `reading` says
+   * when that scale took other lines of the lamp as its green and red (the plot's labels are off).
+   */
+  readonly statusMatch?: LineMatch;
   readonly track: Track | undefined;
 }
 

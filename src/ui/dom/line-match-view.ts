@@ -30,8 +30,11 @@ export function showLineMatch(
 ): void {
   const { ticks, words } = tickParts(plottingPanel);
   const shownMeasurement = r.shown === 'measurement' ? r.measurement : undefined;
+  const calibrated = r.calibration?.lineMatch;
+  // whether the two-line scale misread the lamp is the status line's own spectrum's to say
+  const reading = r.calibration?.statusMatch?.reading;
   const record = {
-    calibration: r.calibration?.lineMatch,
+    calibration: calibrated && { ...calibrated, reading },
     measurement: shownMeasurement?.lineMatch,
   };
   const readout = lineMatchReadout(record, record.measurement ? m.comparegas : undefined);
