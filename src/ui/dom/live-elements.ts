@@ -45,8 +45,8 @@ export interface AverageElements {
   dark: HTMLButtonElement;
 }
 
-/** Adds the averaging controls to the camera drawing area's top left. */
-export function buildAverageElements(drawingPanel: HTMLElement): AverageElements {
+/** Adds the averaging controls to the cue's foot, left, above the hint line: clear of the button row. */
+export function buildAverageElements(cue: HTMLElement): AverageElements {
   const box = document.createElement('div');
   box.id = 'averageControls';
   const label = document.createElement('label');
@@ -72,6 +72,6 @@ export function buildAverageElements(drawingPanel: HTMLElement): AverageElements
   dark.title = 'With the lamp off: keep this as the dark level the measurement subtracts';
   dark.setAttribute('aria-pressed', 'false');
   box.append(label, frames, unit, count, dark);
-  drawingPanel.append(box);
+  cue.prepend(box);
   return { box, frames, count, dark };
 }

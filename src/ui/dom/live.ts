@@ -455,7 +455,7 @@ export class LiveAim {
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
 export function startLiveAim(screen: DomScreen, model: Model): LiveAim {
   const elements = buildLiveElements(screen.tree.drawingPanel);
-  const average = buildAverageElements(screen.tree.drawingPanel);
+  const average = buildAverageElements(elements.cue);
   // the chooser's change is handled as for "File Upload": the chosen picture becomes the source
   elements.pictureButton.addEventListener('click', () => {
     screen.picture.openChooser();
