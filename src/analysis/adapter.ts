@@ -49,7 +49,7 @@ function optionsOf(m: Spectrometer, grid?: Grid): AnalysisOptions {
  */
 export function ruler(m: Spectrometer, completed: () => void = () => undefined): void {
   const v = m.v;
-  const run = (frame: RgbaImage, calibratedText: string, full: FullFrame): void => {
+  const run = (frame: RgbaImage, calibratedText: string, fullFrame: () => FullFrame): void => {
     const press = ++m.results.press;
     if (!v.calibrated) {
       v.calibrated = analyzer(m, frame);
@@ -61,10 +61,10 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     const work = (): Promise<void> =>
       // the measurement's code (and the scorer) comes in with the first press that needs it
       import('./complete').then(({ completeRecord }) =>
-        (full ?? Promise.resolve(undefined))
+        (fullFrame() ?? Promise.resolve(undefined))
           .catch(() => undefined)
-          .then((fullFrame) => {
-            if (completeRecord(m, press, frame, grid, fullFrame)) m.update();
+          .then((full) => {
+            if (completeRecord(m, press, frame, grid, full)) m.update();
           }),
       );
     const later =
@@ -88,11 +88,11 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     // the camera reads back only what this measurement will look at
     const reads = analysisReads(widthPx, heightPx, v.calibrated ? measuringLine(m) : undefined);
     const frame = camera.snapshot(reads);
-    // the frame at the camera's own resolution is taken now, so it is this press's frame
-    const full = camera.fullFrame?.();
     v.wData = Math.floor(widthPx);
     v.hData = Math.floor(heightPx);
-    run(frame, CAMERA_CALIBRATED_TEXT, full);
+    // the frame at the camera's own resolution is taken once the press has painted: copying
+    // it out of the video costs a phone more than the press may
+    run(frame, CAMERA_CALIBRATED_TEXT, () => camera.fullFrame?.());
     return;
   }
   const picture = m.screen.picture;
@@ -102,7 +102,7 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     v.hData = Math.floor(Math.abs(drawnHeightPx + 1));
     // the completion refreshes once, at its end, as a press does
     m.batch(() => {
-      run(frame, PICTURE_CALIBRATED_TEXT, picture.fullPixels?.());
+      run(frame, PICTURE_CALIBRATED_TEXT, () => picture.fullPixels?.());
       completed();
     });
   });
