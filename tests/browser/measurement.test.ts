@@ -136,6 +136,46 @@ describe('the measurement beside the status line', () => {
   });
 });
 
+describe('averaging and the dark frame on the camera', () => {
+  it('averages as many frames as the control says, and subtracts a dark frame the user records', async () => {
+    const { page, errors } = await openCamera({ width: 1366, height: 768 });
+    await page.click('#Calibrate');
+    await readMeasurement(page);
+    await page.click('#Identify');
+    await page.fill('#averageFrames', '3');
+    await page.waitForFunction(
+      () => document.getElementById('averageCount')?.textContent === '(3 held)',
+    );
+    await page.click('#Confirm');
+    const three = await readMeasurement(page);
+    expect(three.scale).toMatch(/ · mean of 3 frames$/);
+    expect(three.nms.length).toBeGreaterThanOrEqual(4);
+
+    // a dark frame taken of the lamp itself leaves nothing above it
+    await page.click('#Identify');
+    await page.waitForFunction(
+      () => document.getElementById('averageCount')?.textContent === '(3 held)',
+    );
+    await page.click('#recordDark');
+    expect(await page.getAttribute('#recordDark', 'aria-pressed')).toBe('true');
+    await page.click('#Confirm');
+    const dark = await readMeasurement(page);
+    expect(dark.nms.length).toBeLessThan(three.nms.length);
+
+    // pressed again, it is cleared, and the lines come back
+    await page.click('#Identify');
+    await page.click('#recordDark');
+    expect(await page.getAttribute('#recordDark', 'aria-pressed')).toBe('false');
+    await page.waitForFunction(
+      () => document.getElementById('averageCount')?.textContent === '(3 held)',
+    );
+    await page.click('#Confirm');
+    expect((await readMeasurement(page)).nms).toEqual(three.nms);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('the measurement on pictures', () => {
   const fluorescent = renderPhoto('fluorescent', 960, 640, { seed: 2 });
   const neon = renderPhoto('neon', 960, 640, { seed: 3 });
