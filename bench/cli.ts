@@ -27,7 +27,7 @@ function pureJsLoader(): Loader {
     load: (file) =>
       Promise.resolve().then(() => {
         const png = PNG.sync.read(Buffer.from(readPictureFile(file)));
-        return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
+        return { image: { width: png.width, height: png.height, data: new Uint8Array(png.data) } };
       }),
     close: () => Promise.resolve(),
   };

@@ -2,10 +2,11 @@ import { availableParallelism } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
-import { calibrate, measure, type Grid } from '../core/pipeline';
+import { calibrate, type Grid, type MeasurementRecord } from '../core/pipeline';
 import { coloursOf } from '../export/record';
 import { CsvFolder } from './csv-out';
-import { decodePicture, resizePicture } from './decode';
+import { decodePicture } from './decode';
+import { drawnAt, measurePicture, type MeasureJob } from './measure-job';
 import {
   gridOf,
   measurementJson,
@@ -52,8 +53,13 @@ export interface MeasurementReport {
   measurement?: MeasurementJson;
 }
 
-/** Turns a file name into its pixels, or throws saying why not. */
-export type Load = (file: string) => Promise<RgbaImage>;
+/** A file's pixels, or (given a job, where the loader measures too) its measurement. */
+export type Loaded =
+  | { readonly image: RgbaImage; readonly measured?: undefined }
+  | { readonly image?: undefined; readonly measured: MeasurementRecord };
+
+/** Turns a file name into its pixels (or its measurement), or throws saying why not. */
+export type Load = (file: string, job?: MeasureJob) => Promise<Loaded>;
 
 /** Decodes up to `jobs` files at a time; `close` ends whatever it started. */
 export interface Loader {
@@ -76,7 +82,7 @@ export function inProcessLoader(): Loader {
   let last: Promise<unknown> = Promise.resolve();
   return {
     load: (file) => {
-      const loaded = last.then(() => decodePicture(readPictureFile(file)));
+      const loaded = last.then(async () => ({ image: await decodePicture(readPictureFile(file)) }));
       last = loaded.catch(() => undefined);
       return loaded;
     },
@@ -89,8 +95,9 @@ async function* inOrder(
   files: readonly string[],
   load: Load,
   ahead: number,
-): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string }> {
-  const started = new Map<number, Promise<{ image?: RgbaImage; failure?: string }>>();
+  job: () => MeasureJob | undefined,
+): AsyncGenerator<{ file: string; loaded?: Loaded; failure?: string }> {
+  const started = new Map<number, Promise<{ loaded?: Loaded; failure?: string }>>();
   let next = 0;
   const start = (i: number): void => {
     const file = files[i];
@@ -98,8 +105,8 @@ async function* inOrder(
     next = i + 1;
     started.set(
       i,
-      load(file).then(
-        (image) => ({ image }),
+      load(file, job()).then(
+        (loaded) => ({ loaded }),
         (error: unknown) => ({ failure: loadFailure(error) }),
       ),
     );
@@ -169,11 +176,13 @@ async function analyzeFiles(
   },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
-  // one picture decoding ahead per job, so the threads decode while this one measures
-  const pictures = inOrder(files, load, jobs);
+  // one picture decoding ahead per job, so the threads decode (and, once the calibration is
+  // known, measure) while this one reports
+  const measuring: { job?: MeasureJob } = {};
+  const pictures = inOrder(files, load, jobs, () => measuring.job);
   const first = await pictures.next();
   const calibrationFile = files[0] ?? '';
-  const calibrationImage = first.done === true ? undefined : first.value.image;
+  const calibrationImage = first.done === true ? undefined : first.value.loaded?.image;
   if (!calibrationImage) {
     const failure = first.done === true ? 'not read' : (first.value.failure ?? 'not read');
     io.err(`${calibrationFile}: cannot read picture: ${failure}`);
@@ -181,16 +190,11 @@ async function analyzeFiles(
     return EXIT.unreadable;
   }
 
-  // the page's camera area: the given size, or each picture's own
-  const drawnAt = async (image: RgbaImage): Promise<RgbaImage> => {
-    const area = form.area;
-    if (!area || (area.widthPx === image.width && area.heightPx === image.height)) return image;
-    return resizePicture(image, area.widthPx, area.heightPx);
-  };
   const levels = startLevels();
   const options = { threshold: levels.threshold, minNm: levels.minX, maxNm: levels.maxX };
 
-  const drawnCalibration = await drawnAt(calibrationImage);
+  // the page's camera area: the given size, or each picture's own
+  const drawnCalibration = await drawnAt(calibrationImage, form.area);
   const calibrationGrid = gridOf(drawnCalibration);
   const record = calibrate(drawnCalibration, {
     ...options,
@@ -240,20 +244,22 @@ async function analyzeFiles(
     if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
     return EXIT.notCalibrated;
   }
+  const job: MeasureJob = { calibration: record, options, area: form.area };
+  measuring.job = job;
 
   {
     let status: number = EXIT.ok;
     const measurements: MeasurementReport[] = [];
-    for await (const { file, image, failure } of pictures) {
-      if (!image) {
+    for await (const { file, loaded, failure } of pictures) {
+      if (!loaded) {
         io.err(`${file}: cannot read picture: ${failure ?? 'not read'}`);
         if (jsonl) io.out(JSON.stringify({ file, error: failure }));
         status = EXIT.unreadable;
         continue;
       }
-      const drawn = await drawnAt(image);
-      const grid = gridOf(drawn);
-      const measured = measure(drawn, record, { ...options, grid, full: image });
+      // a picture decoded before the calibration was known is measured here
+      const measured = loaded.measured ?? (await measurePicture(loaded.image, job));
+      const grid = measured.grid;
       const shown = spectrumVariables(measured.spectrum, levels);
       const textchanging = LAMP_TEXTS[measured.code];
       csv?.save(file, {

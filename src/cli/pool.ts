@@ -1,22 +1,29 @@
 import { Worker } from 'node:worker_threads';
-import type { RgbaImage } from '../model/types';
-import type { Loader } from './analyze';
+import type { MeasurementRecord } from '../core/pipeline';
+import type { Loaded, Loader } from './analyze';
+import type { MeasureJob } from './measure-job';
 
 export interface WorkerRequest {
   id: number;
   file: string;
+  /** Measure the picture too, and hand back the measurement instead of the pixels. */
+  job?: MeasureJob;
 }
 
 export type WorkerReply =
   | { id: number; width: number; height: number; buffer: ArrayBuffer }
+  | { id: number; measured: MeasurementRecord }
   | { id: number; failure: string };
 
 interface Waiting {
-  resolve(image: RgbaImage): void;
+  resolve(loaded: Loaded): void;
   reject(error: Error): void;
 }
 
-/** A loader that reads and decodes on `jobs` worker threads running `workerUrl`, one file each at a time. */
+/**
+ * A loader that reads and decodes on `jobs` worker threads running `workerUrl`, one file each at
+ * a time; given a measuring job, the thread measures the picture as well.
+ */
 export function workerLoader(workerUrl: URL, jobs: number): Loader {
   const workers = Array.from({ length: jobs }, () => new Worker(workerUrl));
   const idle = [...workers];
@@ -34,7 +41,7 @@ export function workerLoader(workerUrl: URL, jobs: number): Loader {
       worker.postMessage(request);
     }
   };
-  const settle = (id: number, outcome: RgbaImage | Error): void => {
+  const settle = (id: number, outcome: Loaded | Error): void => {
     const entry = waiting.get(id);
     waiting.delete(id);
     if (outcome instanceof Error) entry?.reject(outcome);
@@ -45,9 +52,10 @@ export function workerLoader(workerUrl: URL, jobs: number): Loader {
       busy.delete(worker);
       idle.push(worker);
       if ('failure' in reply) settle(reply.id, new Error(reply.failure));
+      else if ('measured' in reply) settle(reply.id, { measured: reply.measured });
       else {
         const data = new Uint8Array(reply.buffer);
-        settle(reply.id, { width: reply.width, height: reply.height, data });
+        settle(reply.id, { image: { width: reply.width, height: reply.height, data } });
       }
       dispatch();
     });
@@ -59,11 +67,11 @@ export function workerLoader(workerUrl: URL, jobs: number): Loader {
     });
   }
   return {
-    load: (file) =>
-      new Promise<RgbaImage>((resolve, reject) => {
+    load: (file, job) =>
+      new Promise<Loaded>((resolve, reject) => {
         const id = nextId++;
         waiting.set(id, { resolve, reject });
-        queue.push({ id, file });
+        queue.push(job ? { id, file, job } : { id, file });
         dispatch();
       }),
     close: async () => {
