@@ -50,37 +50,40 @@ function optionsOf(m: Spectrometer, grid?: Grid): AnalysisOptions {
 export function ruler(m: Spectrometer, completed: () => void = () => undefined): void {
   const v = m.v;
   const run = (frame: RgbaImage, calibratedText: string, fullFrame: () => FullFrame): void => {
-    const press = ++m.results.press;
+    const r = m.results;
+    const before = shownRecord(r);
     if (!v.calibrated) {
       v.calibrated = analyzer(m, frame);
       if (v.calibrated) v.textchanging = calibratedText;
     } else {
       lookForGas(m, frame);
     }
+    // the record this press made, which its completion completes while it is still kept
+    const made = shownRecord(r);
+    if (made === undefined || made === before) return;
     const grid = { widthPx: v.wData, heightPx: v.hData };
-    const work = (): Promise<void> =>
-      // the measurement's code (and the scorer) comes in with the first press that needs it
-      import('./complete').then(({ completeRecord }) =>
-        (fullFrame() ?? Promise.resolve(undefined))
-          .catch(() => undefined)
-          .then((full) => {
-            if (completeRecord(m, press, frame, grid, full)) m.update();
-          }),
-      );
     const later =
       m.screen.afterPaint ??
       ((go: () => void): void => {
         go();
       });
-    m.results.pending = new Promise<void>((resolve) => {
+    // the full frame is taken once the press has painted: copying it out of the video costs a
+    // phone more than the press may
+    const full = new Promise<RgbaImage | undefined>((resolve) => {
       later(() => {
-        work()
-          .catch((error: unknown) => {
-            console.error('Prismora: the measurement could not be completed', error);
-          })
-          .finally(resolve);
+        (fullFrame() ?? Promise.resolve(undefined)).then(resolve, () => {
+          resolve(undefined);
+        });
       });
     });
+    // completions run in press order, so a measurement is completed on its completed calibration;
+    // the measurement's code (and the scorer) comes in with the first press that needs it
+    r.pending = r.pending
+      .then(() => import('./complete'))
+      .then((complete) => complete.completePress(m, made, frame, grid, full))
+      .catch((error: unknown) => {
+        console.error('Prismora: the measurement could not be completed', error);
+      });
   };
   if (v.usingCamera === true) {
     const camera = m.screen.camera;
@@ -90,8 +93,6 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     const frame = camera.snapshot(reads);
     v.wData = Math.floor(widthPx);
     v.hData = Math.floor(heightPx);
-    // the frame at the camera's own resolution is taken once the press has painted: copying
-    // it out of the video costs a phone more than the press may
     run(frame, CAMERA_CALIBRATED_TEXT, () => camera.fullFrame?.());
     return;
   }

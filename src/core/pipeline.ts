@@ -112,9 +112,19 @@ function named(measurement: Measurement, match: LineMatch | undefined): Measurem
  * fits more of them), and scores the line match on that measurement.
  */
 export function calibrate(frame: RgbaImage, options: AnalysisOptions): CalibrationRecord {
-  const record = calibrateOnGrid(frame, options);
+  return trackCalibration(calibrateOnGrid(frame, options), options.full ?? frame, options);
+}
+
+/**
+ * Completes a calibration found on the grid (`calibrateOnGrid`) with the measurement of the
+ * full frame and the line match: the part of `calibrate` that a press leaves for later.
+ */
+export function trackCalibration(
+  record: CalibrationRecord,
+  full: RgbaImage,
+  options: AnalysisOptions,
+): CalibrationRecord {
   if (!record.segment) return record;
-  const full = options.full ?? frame;
   const given = fullSegment(full, record.grid, record.segment, options);
   const { minNm, maxNm } = options;
   const calibration = calibrateMeasurement(full, given, { minNm, maxNm });
@@ -170,7 +180,19 @@ export function measure(
   options: MeasureOptions,
 ): MeasurementRecord {
   const record = measureOnGrid(frame, calibration, options);
-  const full = options.full ?? frame;
+  return trackMeasurement(record, calibration, options.full ?? frame, options);
+}
+
+/**
+ * Completes a measurement made on the grid (`measureOnGrid`) with the measurement of the full
+ * frame on the calibration's scale and the line match: the part of `measure` a press leaves for later.
+ */
+export function trackMeasurement(
+  record: MeasurementRecord,
+  calibration: CalibrationRecord,
+  full: RgbaImage,
+  options: MeasureOptions,
+): MeasurementRecord {
   const to = sizeOf(full);
   const calibrated = calibration.track ?? untracked(calibration, record);
   const segment = segmentIn(calibrated, to);
@@ -210,4 +232,27 @@ function untracked(
     endPx: [startPx[0] + deltaPx[0], startPx[1] + deltaPx[1]],
   };
   return { frame: calibration.segment ? calibration.grid : record.grid, segment };
+}
+
+/** The part of a press left for later, as plain data a worker can run: its grid record and the full frame. */
+export type CompletionJob =
+  | {
+      readonly kind: 'calibration';
+      readonly record: CalibrationRecord;
+      readonly full: RgbaImage;
+      readonly options: AnalysisOptions;
+    }
+  | {
+      readonly kind: 'measurement';
+      readonly record: MeasurementRecord;
+      readonly calibration: CalibrationRecord;
+      readonly full: RgbaImage;
+      readonly options: MeasureOptions;
+    };
+
+/** Runs a completion job: the record completed with the measurement and the line match. */
+export function runCompletion(job: CompletionJob): CalibrationRecord | MeasurementRecord {
+  return job.kind === 'calibration'
+    ? trackCalibration(job.record, job.full, job.options)
+    : trackMeasurement(job.record, job.calibration, job.full, job.options);
 }

@@ -313,7 +313,6 @@ export function resetAction(m: Spectrometer): void {
   r.placement = undefined;
   r.averaged = undefined;
   r.dark = undefined;
-  r.press++;
   m.v.specData = [];
   m.v.backData = [];
   m.v.styleList = [];

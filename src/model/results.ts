@@ -20,10 +20,8 @@ export interface AnalysisResults {
   averaged: AveragedTrace | undefined;
   /** A dark trace the user recorded with the lamp off. */
   dark: AveragedTrace | undefined;
-  /** Settles once the last press's measurement and line match are complete (or given up). */
+  /** Settles once every press's measurement and line match so far are complete (or given up). */
   pending: Promise<void>;
-  /** Counts presses, so a measurement completed late is dropped once another press came. */
-  press: number;
 }
 
 export interface Placement {
@@ -43,7 +41,6 @@ export function emptyResults(): AnalysisResults {
     averaged: undefined,
     dark: undefined,
     pending: Promise.resolve(),
-    press: 0,
   };
 }
 

@@ -1,4 +1,6 @@
 import type { PixelRect } from '../core/reads';
+import type { CompletionJob } from '../core/pipeline';
+import type { CalibrationRecord, MeasurementRecord } from '../core/records';
 import type { AnalysisResults } from './results';
 import type { MarkStyle, RgbaImage } from './types';
 import type { ModelVariables } from './variables';
@@ -55,6 +57,14 @@ export interface ScreenOperations {
   setBackStyles(styles: readonly MarkStyle[]): void;
   setPeakLabelCount(count: number): void;
   setCornerFontPx(corner: Corner, sizePx: number): void;
+  /**
+   * Runs a press's completion on another thread; `ownFrame` says its full frame may be handed
+   * over rather than copied. Absent: it runs on this one.
+   */
+  readonly completeOffThread?: (
+    job: CompletionJob,
+    ownFrame: boolean,
+  ) => Promise<CalibrationRecord | MeasurementRecord>;
   /** Runs `work` once the screen has painted what the current action shows; absent: no screen paints. */
   readonly afterPaint?: (work: () => void) => void;
   readonly camera: CameraView;

@@ -97,10 +97,23 @@ export function buildExportControls(
       });
   };
   saveSpectrum.addEventListener('click', () => {
-    save(() => csvFile(model, measured(), new Date()));
+    // what was measured as of the press, saved once its measurement is complete
+    const what = measured();
+    save(async () => {
+      await model.results.pending;
+      return csvFile(model, what, new Date());
+    });
   });
   saveImage.addEventListener('click', () => {
-    save(() => pngFile(model, tree.plottingPanel, measured(), new Date()));
+    const what = measured();
+    save(async () => {
+      await model.results.pending;
+      // the plot follows the readout's new height at the next frame: draw it as shown then
+      await new Promise((settled) => {
+        requestAnimationFrame(() => requestAnimationFrame(settled));
+      });
+      return pngFile(model, tree.plottingPanel, what, new Date());
+    });
   });
 
   const unreadable = (): void => {

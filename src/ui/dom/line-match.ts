@@ -43,12 +43,13 @@ export function linkLineMatch(
         return;
       }
       const record = shownRecord(r);
+      // the view comes in while the press is being completed, so the result shows at once
+      view ??= import('./line-match-view');
       if (record && record.lineMatch === undefined) {
         // scored once the press's frame is painted; the refresh after it shows the result
         element.setAttribute('aria-busy', 'true');
         return;
       }
-      view ??= import('./line-match-view');
       view
         .then((module) => {
           // a later refresh has taken over

@@ -2,6 +2,8 @@ import type { MarkStyle } from '../../model/types';
 import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
 import { BrowserPicture } from '../../acquisition/browser/picture';
 import { withImage } from '../../acquisition/image-table';
+import type { CompletionJob } from '../../core/pipeline';
+import type { CalibrationRecord, MeasurementRecord } from '../../core/records';
 import { emptyResults, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
@@ -247,6 +249,13 @@ export class DomScreen implements Screen {
       console.error('Prismora: the plot could not be drawn', error);
     }
   }
+
+  /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
+  readonly completeOffThread = (
+    job: CompletionJob,
+    ownFrame: boolean,
+  ): Promise<CalibrationRecord | MeasurementRecord> =>
+    import('./measuring').then((measuring) => measuring.completeOffThread(job, ownFrame));
 
   /** Runs `work` just after the next frame is painted, so a press paints its result first. */
   readonly afterPaint = (work: () => void): void => {
