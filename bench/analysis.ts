@@ -63,8 +63,9 @@ export interface AnalysisFigures {
   identifyMs: number;
   floorMs: number;
   plainPassMs: number;
-  /** The whole pipeline, off the press's path: calibrate and measure with the measurement and the line match. */
-  pipelineMs: number;
+  /** The whole pipeline, as a press's completion runs it off the page's thread: calibrate, then measure. */
+  pipelineCalibrateMs: number;
+  pipelineMeasureMs: number;
 }
 
 /** Calibration + extraction + identification on a frame of each size, against its floor and a full pass. */
@@ -151,11 +152,19 @@ export function analysisLimits(a: AnalysisFigures): Figure[] {
       unit: 'x',
       limit: 0.5,
     },
+    // off the page's thread: the limits keep a phone (six times slower) showing the
+    // measurement within a few seconds of Calibrate and well within one of Confirm
     {
-      name: `${a.size} the whole pipeline (calibrate + measure, with the measurement and the line match; after the press)`,
-      value: a.pipelineMs,
+      name: `${a.size} calibrate, the whole pipeline (the fitted scale and the line match; on the measuring thread)`,
+      value: a.pipelineCalibrateMs,
       unit: 'ms',
-      limit: 100,
+      limit: 400,
+    },
+    {
+      name: `${a.size} measure, the whole pipeline (on the measuring thread)`,
+      value: a.pipelineMeasureMs,
+      unit: 'ms',
+      limit: 60,
     },
   ];
 }
