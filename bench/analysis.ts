@@ -105,8 +105,11 @@ export function benchAnalysis(): AnalysisFigures[] {
     }, 50);
     if (sink < 0) throw new Error('unreachable');
     const options = { threshold: 40, minNm: 400, maxNm: 700 };
-    const pipelineMs = time(() => {
-      const calibration = calibrate(fluorescent, options);
+    let calibration = calibrate(fluorescent, options);
+    const pipelineCalibrateMs = time(() => {
+      calibration = calibrate(fluorescent, options);
+    }, 10);
+    const pipelineMeasureMs = time(() => {
       if (measure(neon, calibration, options).lineMatch?.code !== 3)
         throw new Error(`the ${w} x ${h} neon frame does not match neon`);
     }, 20);
@@ -116,7 +119,8 @@ export function benchAnalysis(): AnalysisFigures[] {
       identifyMs,
       floorMs,
       plainPassMs,
-      pipelineMs,
+      pipelineCalibrateMs,
+      pipelineMeasureMs,
     });
   }
   return figures;
