@@ -369,6 +369,34 @@ describe('loading a saved spectrum back', () => {
     },
   );
 
+  // found by an adversarial probe: a long file stalled the page at every redraw
+  it('draws a file of 100,000 rows at the plot’s resolution', async () => {
+    const { page, errors } = await openCamera({ viewport: { width: 1366, height: 768 } });
+    await page.click('#Calibrate');
+    await choose(page, 'short.csv', csvRows('400,0.5,,,', '700,0.5,,,'));
+    await page.waitForSelector('#referenceCurve', { state: 'visible' });
+    await page.evaluate(() => {
+      const canvas = document.getElementById('referenceCurve') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no context');
+      const lineTo = ctx.lineTo.bind(ctx);
+      canvas.dataset.lines = '0';
+      ctx.lineTo = (x, y) => {
+        canvas.dataset.lines = String(Number(canvas.dataset.lines) + 1);
+        lineTo(x, y);
+      };
+    });
+    const rows = Array.from({ length: 100_000 }, (_, i) => `${400 + i * 0.003},${(i % 7) / 7},,,`);
+    await drop(page, 'long.csv', csvRows(...rows));
+    await page.waitForSelector('#referenceCurve[data-file="long.csv"]');
+    const lines = Number(await page.getAttribute('#referenceCurve', 'data-lines'));
+    expect(lines).toBeGreaterThan(1366);
+    // four points a pixel column at most, and a few strokes for the label
+    expect(lines).toBeLessThan(4 * 1366 + 10);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it.each([
     ['phone', IPHONE],
     [
