@@ -1,7 +1,7 @@
 import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
+import { fileSizeProblem } from '../acquisition/picture-header';
 
-/** Files larger than this are refused before a byte is read. */
-export const MAX_FILE_BYTES = 200 * 1024 * 1024;
+export { MAX_FILE_BYTES } from '../acquisition/picture-header';
 
 export class PictureError extends Error {}
 
@@ -36,11 +36,8 @@ export function readPictureFile(path: string): Uint8Array {
   try {
     const stats = fstatSync(fd);
     if (!stats.isFile()) throw new PictureError(`${kindOf(stats)}, not a regular file`);
-    if (stats.size > MAX_FILE_BYTES) {
-      throw new PictureError(
-        `${stats.size} bytes, more than the ${MAX_FILE_BYTES / 1024 / 1024} MB limit`,
-      );
-    }
+    const tooLarge = fileSizeProblem(stats.size);
+    if (tooLarge !== undefined) throw new PictureError(tooLarge);
     // read no more than the size seen, even if the file grows meanwhile
     const bytes = new Uint8Array(stats.size);
     let filled = 0;

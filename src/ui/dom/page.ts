@@ -17,6 +17,7 @@ import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
+import { StatusNote } from './status-note';
 
 /** What a host, a test or a user at the console can do with the page's model. */
 export interface SpectrometerApi {
@@ -85,10 +86,12 @@ export function startSpectrometerPage(
     });
   });
   wireExport({ model, screen, act });
-  screen.picture.onFailure = () => {
+  const note = new StatusNote(screen.tree.panel2, screen.tree.textintroduce2);
+  screen.picture.onFailure = (reason, fileName) => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
     });
+    note.show(`${fileName === undefined ? '' : `${fileName}: `}${reason.replace(/\.$/, '')}.`);
   };
 
   const turned = (): void => {
