@@ -25,6 +25,8 @@ export interface CalibrationReport {
   tlabel: string[];
   /** The line match of the calibration frame, when it calibrated. */
   match?: LineMatch;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
 export interface MeasurementReport {
@@ -36,6 +38,8 @@ export interface MeasurementReport {
   ylabel: number[];
   tlabel: string[];
   match?: LineMatch;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
 /** Turns a file name into its pixels, or throws saying why not. */
@@ -173,7 +177,7 @@ async function analyzeFiles(
 
   try {
     measure(calibrationImage);
-    if (v.calibrated) csv?.save(model, calibrationFile);
+    const calibrationCsv = v.calibrated ? csv?.save(model, calibrationFile) : undefined;
     const calibration: CalibrationReport = {
       calibrated: v.calibrated,
       textchanging: v.textchanging,
@@ -185,6 +189,7 @@ async function analyzeFiles(
       ylabel: v.ylabel,
       tlabel: v.tlabel,
       ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
+      ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
     };
     if (text) {
       io.out(
@@ -195,6 +200,7 @@ async function analyzeFiles(
           `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
         );
         io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+        if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
       }
     }
     if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
@@ -213,7 +219,7 @@ async function analyzeFiles(
         continue;
       }
       measure(image);
-      csv?.save(model, file);
+      const written = csv?.save(model, file);
       const report: MeasurementReport = {
         file,
         textchanging: v.textchanging,
@@ -223,12 +229,14 @@ async function analyzeFiles(
         ylabel: v.ylabel,
         tlabel: v.tlabel,
         match: lineMatchOf(v).measurement,
+        ...(written === undefined ? {} : { csv: written }),
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
       if (text) {
         io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
         io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+        if (written !== undefined) io.out(`  csv: ${written}`);
       }
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));
