@@ -15,6 +15,11 @@ export async function main(args: readonly string[]): Promise<number> {
     if (error.code !== 'EPIPE') process.stderr.write(`cannot write the output: ${error.message}\n`);
     process.exit(EXIT.output);
   });
+  // a standard error that cannot be written ends the run the same way, with no word left to say
+  process.stderr.on('error', () => {
+    outputFailed = true;
+    process.exit(EXIT.output);
+  });
   return analyze(args, {
     openLoader: (jobs) =>
       jobs > 1
@@ -24,7 +29,7 @@ export async function main(args: readonly string[]): Promise<number> {
       if (!outputFailed) process.stdout.write(`${line}\n`);
     },
     err: (line) => {
-      process.stderr.write(`${line}\n`);
+      if (!process.stderr.destroyed) process.stderr.write(`${line}\n`);
     },
   });
 }
