@@ -8,12 +8,15 @@ import type { Spectrometer } from '../model/model';
 /** Names tried for one picture before the folder is taken to be full of them. */
 const MAX_TRIES = 10_000;
 
+/** Never through a link; not every system has the flag. */
+const NO_FOLLOW: number = (constants as Partial<typeof constants>).O_NOFOLLOW ?? 0;
+
 /** Creates `path` and writes `text` to it; throws EEXIST when anything (a link too) is there. */
 function writeNew(path: string, text: string): void {
   // O_EXCL never opens what exists, and O_NOFOLLOW never goes through a link left in its place
   const fd = openSync(
     path,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0),
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | NO_FOLLOW,
     0o644,
   );
   try {

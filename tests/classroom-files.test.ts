@@ -1,0 +1,81 @@
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { IncomingMessage, type ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { redirectFolders } from '../vite.config';
+
+const root = resolve(import.meta.dirname, '..');
+const dir = mkdtempSync(join(tmpdir(), 'prismora-classroom-'));
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('folder redirects', () => {
+  const site = join(dir, 'dist');
+  mkdirSync(join(site, 'lab'), { recursive: true });
+  writeFileSync(join(site, 'lab/index.html'), '');
+  // a sibling whose name starts as the site's does
+  mkdirSync(join(dir, 'dist-old/x'), { recursive: true });
+  writeFileSync(join(dir, 'dist-old/x/index.html'), '');
+
+  function answer(url: string): { status: number; location?: string } {
+    const headers: Record<string, string> = {};
+    const res = {
+      statusCode: 200,
+      setHeader: (name: string, value: string) => {
+        headers[name] = value;
+      },
+      end: () => undefined,
+    };
+    let status = 0;
+    const req = new IncomingMessage(new Socket());
+    req.url = url;
+    redirectFolders(site)(req, res as unknown as ServerResponse, () => {
+      status = 404;
+    });
+    return { status: status || res.statusCode, location: headers.Location };
+  }
+
+  // found by an adversarial probe: a 301 told whether a folder beside the site exists
+  it.each([
+    ['/lab', 301, '/lab/'],
+    ['/%2e%2e/dist-old/x', 404, undefined],
+    ['/../dist-old/x', 404, undefined],
+    ['/nowhere', 404, undefined],
+  ])('%s answers %i', (url, status, location) => {
+    expect(answer(url)).toEqual({ status, location });
+  });
+});
+
+describe('the classroom certificate', () => {
+  const made = (folder: string) =>
+    promisify(execFile)(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { X509Certificate } from 'node:crypto';
+         import { classroomCertificate } from './scripts/certificate.js';
+         const pem = await classroomCertificate(${JSON.stringify(folder)}, 'test');
+         process.stdout.write(new X509Certificate(pem).fingerprint256);`,
+      ],
+      { cwd: root },
+    ).then(({ stdout }) => stdout);
+
+  // found by an adversarial probe: two servers started at once showed two fingerprints
+  it('is made once for servers started at once, and its key is its owner’s alone', async () => {
+    const folder = join(dir, 'cache');
+    const prints = await Promise.all([made(folder), made(folder), made(folder), made(folder)]);
+    expect(prints[0]).toMatch(/^[0-9A-F:]{95}$/);
+    expect(new Set(prints).size).toBe(1);
+    expect(statSync(join(folder, '_cert.pem')).mode & 0o777).toBe(0o600);
+    // a copy left readable by others is closed up, and still used
+    chmodSync(join(folder, '_cert.pem'), 0o644);
+    expect(await made(folder)).toBe(prints[0]);
+    expect(statSync(join(folder, '_cert.pem')).mode & 0o777).toBe(0o600);
+  }, 30_000);
+});
