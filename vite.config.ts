@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -34,7 +35,9 @@ const devWithoutPolicy: Plugin = {
 };
 
 /** A middleware that redirects folder URLs without their trailing slash to it, as static servers do. */
-export function redirectFolders(base: string): Connect.NextHandleFunction {
+export function redirectFolders(
+  base: string,
+): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   return (req, res, next) => {
     let path: string;
     try {

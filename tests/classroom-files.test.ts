@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { IncomingMessage, type ServerResponse } from 'node:http';
-import { Socket } from 'node:net';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,22 +22,30 @@ describe('folder redirects', () => {
   mkdirSync(join(dir, 'dist-old/x'), { recursive: true });
   writeFileSync(join(dir, 'dist-old/x/index.html'), '');
 
-  function answer(url: string): { status: number; location?: string } {
-    const headers: Record<string, string> = {};
-    const res = {
-      statusCode: 200,
-      setHeader: (name: string, value: string) => {
-        headers[name] = value;
-      },
-      end: () => undefined,
-    };
-    let status = 0;
-    const req = new IncomingMessage(new Socket());
-    req.url = url;
-    redirectFolders(site)(req, res as unknown as ServerResponse, () => {
-      status = 404;
+  /** The status and Location a loopback server running the redirects gives for `url` as sent. */
+  async function answer(url: string): Promise<{ status: number; location?: string }> {
+    const server = createServer((req, res) => {
+      redirectFolders(site)(req, res, () => {
+        res.statusCode = 404;
+        res.end();
+      });
     });
-    return { status: status || res.statusCode, location: headers.Location };
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    try {
+      return await new Promise((done, fail) => {
+        // sent as written, without the client resolving the dots
+        const req = request({ host: '127.0.0.1', port, path: url }, (res) => {
+          res.resume();
+          const location = res.headers.location;
+          done({ status: res.statusCode ?? 0, ...(location === undefined ? {} : { location }) });
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    } finally {
+      server.close();
+    }
   }
 
   // found by an adversarial probe: a 301 told whether a folder beside the site exists
@@ -46,8 +54,8 @@ describe('folder redirects', () => {
     ['/%2e%2e/dist-old/x', 404, undefined],
     ['/../dist-old/x', 404, undefined],
     ['/nowhere', 404, undefined],
-  ])('%s answers %i', (url, status, location) => {
-    expect(answer(url)).toEqual({ status, location });
+  ])('%s answers %i', async (url, status, location) => {
+    expect(await answer(url)).toEqual(location === undefined ? { status } : { status, location });
   });
 });
 
