@@ -1,4 +1,4 @@
-// The built command as a user runs it: worker threads, pipes, a full disk, and `npm run analyze`.
+// The built command as a user runs it: decoding threads, pipes, a full disk, and `npm run analyze`.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,

@@ -1,5 +1,10 @@
 import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
-import { fileSizeProblem } from '../acquisition/picture-header';
+import {
+  fileSizeProblem,
+  headerSize,
+  MAX_MEGAPIXELS,
+  pictureKind,
+} from '../acquisition/picture-header';
 
 export { MAX_FILE_BYTES } from '../acquisition/picture-header';
 
@@ -47,6 +52,38 @@ export function readPictureFile(path: string): Uint8Array {
       filled += n;
     }
     return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Bytes read to find a picture's size: a JPEG's frame header comes after its EXIF block. */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * The memory a picture takes while it is decoded and measured, in bytes, from its header alone:
+ * the file, and its RGBA pixels twice (the decoder's and the copy handed over). A file whose
+ * size cannot be told counts as the largest picture read; one that cannot be opened, as nothing.
+ */
+export function pictureCost(path: string): number {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return 0;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return 0;
+    const head = new Uint8Array(Math.min(HEAD_BYTES, stats.size));
+    const n = readSync(fd, head, 0, head.length, 0);
+    const bytes = head.subarray(0, n);
+    const kind = pictureKind(bytes);
+    const size = kind && headerSize(bytes, kind);
+    const pixels = size ? size.width * size.height : MAX_MEGAPIXELS * 1e6;
+    return stats.size + 2 * 4 * Math.min(pixels, MAX_MEGAPIXELS * 1e6);
+  } catch {
+    return 0;
   } finally {
     closeSync(fd);
   }

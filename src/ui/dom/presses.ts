@@ -76,9 +76,7 @@ export function wireButtonRow({ model, buttons, act, refresh }: RowWiring): void
     // a touch screen and a keyboard are timed: a press soon after the last is its repeat
     if (lastPressKind !== 'mouse' && nowMs - lastPressAtMs < DOUBLE_PRESS_MS) return true;
     if (DISCARDS.has(rule.id))
-      return (
-        sinceShownMs < DOUBLE_PRESS_MS || (pressStartedAtMs.get(button) ?? nowMs) < shownAtMs
-      );
+      return sinceShownMs < DOUBLE_PRESS_MS || (pressStartedAtMs.get(button) ?? nowMs) < shownAtMs;
     return false;
   };
 
