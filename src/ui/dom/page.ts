@@ -17,7 +17,7 @@ import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
-import { StatusNote } from './status-note';
+import { NO_FRAME_TEXT, StatusNote, whenCameraFrame } from './status-note';
 
 /** What a host, a test or a user at the console can do with the page's model. */
 export interface SpectrometerApi {
@@ -79,14 +79,26 @@ export function startSpectrometerPage(
   const refresh = (): void => {
     model.update();
   };
-  wireButtonRow({ model, buttons: screen.tree.buttons, act, refresh });
+  const note = new StatusNote(screen.tree.panel2, screen.tree.textintroduce2);
+  wireButtonRow({
+    model,
+    buttons: screen.tree.buttons,
+    act,
+    refresh,
+    whenFrame: (measure) => {
+      note.clear();
+      whenCameraFrame(screen.camera, (hadFrame) => {
+        measure();
+        if (!hadFrame) note.show(NO_FRAME_TEXT);
+      });
+    },
+  });
   screen.tree.fileUpload.addEventListener('change', () => {
     act(() => {
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
   wireExport({ model, screen, act });
-  const note = new StatusNote(screen.tree.panel2, screen.tree.textintroduce2);
   screen.picture.onFailure = (reason, fileName) => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;

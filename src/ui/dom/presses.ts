@@ -13,6 +13,8 @@ export interface RowWiring {
   readonly act: (action: () => void) => void;
   /** A refresh after a measurement that waited for a picture. */
   readonly refresh: () => void;
+  /** Runs a measurement of the camera once it has a frame to give (default: at once). */
+  readonly whenFrame?: (measure: () => void) => void;
 }
 
 /** Buttons whose press throws a calibration away: never taken on a press meant for another. */
@@ -28,7 +30,15 @@ const DISCARDS: ReadonlySet<ButtonId> = new Set(['ReCalibrate']);
  * - while a measurement waits for a picture's pixels, the row ignores presses.
  * When an action hides the pressed button, focus moves to the next button a user would press.
  */
-export function wireButtonRow({ model, buttons, act, refresh }: RowWiring): void {
+export function wireButtonRow({
+  model,
+  buttons,
+  act,
+  refresh,
+  whenFrame = (measure) => {
+    measure();
+  },
+}: RowWiring): void {
   const appearedAtMs = new Map<HTMLButtonElement, number>();
   const pressStartedAtMs = new Map<HTMLButtonElement, number>();
   let lastPressAtMs = -Infinity;
@@ -97,20 +107,32 @@ export function wireButtonRow({ model, buttons, act, refresh }: RowWiring): void
       lastPressAtMs = nowMs;
       pressStartedAtMs.delete(button);
       if (skip) return;
-      const waits = rule.measures === true && model.v.usingCamera !== true;
-      if (waits) measuring = setTimeout(endMeasuring, MEASURE_GIVE_UP_MS);
-      const run = { started: false };
-      act(() => {
-        rule.release(model, () => {
-          endMeasuring();
-          refresh();
-          moveFocus(rule);
+      const go = (): void => {
+        const waits = rule.measures === true && model.v.usingCamera !== true;
+        if (waits) measuring = setTimeout(endMeasuring, MEASURE_GIVE_UP_MS);
+        const run = { started: false };
+        act(() => {
+          rule.release(model, () => {
+            endMeasuring();
+            refresh();
+            moveFocus(rule);
+          });
+          run.started = true;
         });
-        run.started = true;
+        // an action that failed before it started its measurement never calls back
+        if (!run.started) endMeasuring();
+        if (!waits) moveFocus(rule);
+      };
+      if (rule.measures !== true || model.v.usingCamera !== true) {
+        go();
+        return;
+      }
+      // a camera that is opening (again) is measured on its first frame; the row waits for it
+      measuring = setTimeout(endMeasuring, MEASURE_GIVE_UP_MS);
+      whenFrame(() => {
+        endMeasuring();
+        go();
       });
-      // an action that failed before it started its measurement never calls back
-      if (!run.started) endMeasuring();
-      if (!waits) moveFocus(rule);
     });
     const press = rule.press;
     if (!press) continue;

@@ -1,3 +1,37 @@
+import type { BrowserCamera } from '../../acquisition/browser/camera';
+
+/** Beside the status a measurement gives when the camera gave it no frame to measure. */
+export const NO_FRAME_TEXT =
+  'No frame came from the camera, so nothing was measured: check that it is connected and allowed, or load a picture.';
+/** How long a press waits for a camera that is opening to give its first frame. */
+const FIRST_FRAME_WAIT_MS = 5000;
+const POLL_MS = 50;
+
+/**
+ * Calls `measure` once `camera` has a frame, asking again for a camera whose track ended;
+ * `hadFrame` is false when none came (refused, unplugged, or nothing within a few seconds).
+ * A camera that is off is measured at once, as it always was.
+ */
+export function whenCameraFrame(
+  camera: Pick<BrowserCamera, 'availability' | 'startPreview'>,
+  measure: (hadFrame: boolean) => void,
+): void {
+  const first = camera.availability();
+  if (first === 'live' || first === 'off') {
+    measure(true);
+    return;
+  }
+  camera.startPreview();
+  const giveUpAtMs = performance.now() + FIRST_FRAME_WAIT_MS;
+  const poll = (): void => {
+    const state = camera.availability();
+    if (state === 'live') measure(true);
+    else if (state === 'unavailable' || performance.now() > giveUpAtMs) measure(false);
+    else setTimeout(poll, POLL_MS);
+  };
+  poll();
+}
+
 /**
  * One line under the status line that says why the status says what it does ("neon.png: not a
  * PNG or JPEG picture"), where the status text itself must stay as it is. It clears itself as
