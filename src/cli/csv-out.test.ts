@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -98,6 +99,18 @@ describe('analyze --csv', () => {
       'neon-4.csv',
       'neon.csv',
     ]);
+  });
+
+  // found by an adversarial probe: a picture's name went into the file as a formula
+  it('writes a picture name a spreadsheet would run as plain text', async () => {
+    const to = mkdtempSync(join(dir, 'out-'));
+    const named = file('=HYPERLINK("x","y").png');
+    copyFileSync(file('fluorescent.png'), named);
+    expect((await run([named, '--csv', to])).status).toBe(0);
+    const [written = ''] = readdirSync(to);
+    const text = readFileSync(join(to, written), 'utf8');
+    expect(text).toContain('# source,"\'=HYPERLINK(""x"",""y"").png"\r\n');
+    expect(readSpectrumCsv(text)?.header.source).toBe('=HYPERLINK("x","y").png');
   });
 
   it('writes nothing for a picture that does not calibrate', async () => {
