@@ -164,20 +164,26 @@ describe('a press as a slow result appears', () => {
     await pressable(page, 'Identify');
     await page.click('#Identify');
     await pressable(page, 'Confirm');
-    const tapOn = async (id: string) => {
+    const centre = async (id: string): Promise<[number, number] | undefined> => {
       const box = await page.locator(`#${id}`).boundingBox();
-      if (!box) throw new Error(`no ${id}`);
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      return box ? [box.x + box.width / 2, box.y + box.height / 2] : undefined;
     };
-    await tapOn('Confirm');
-    for (let k = 0; k < 12; k++) {
-      await page.waitForTimeout(200);
-      await tapOn((await page.isVisible('#ReCalibrate')) ? 'ReCalibrate' : 'Confirm');
+    const confirmAt = await centre('Confirm');
+    if (!confirmAt) throw new Error('no Confirm');
+    let recalibrateAt: [number, number] | undefined;
+    for (let k = 0; k < 13; k++) {
+      if (k > 0) await page.waitForTimeout(150);
+      recalibrateAt ??= (await page.isVisible('#ReCalibrate'))
+        ? await centre('ReCalibrate')
+        : undefined;
+      const [x, y] = recalibrateAt ?? confirmAt;
+      await page.touchscreen.tap(x, y);
     }
     expect(await statusText(page)).toMatch(/identified!$/);
     expect((await variables(page)).calibrated).toBe(true);
     await page.waitForTimeout(450);
-    await tapOn('ReCalibrate');
+    const [x, y] = recalibrateAt ?? (await centre('ReCalibrate')) ?? confirmAt;
+    await page.touchscreen.tap(x, y);
     expect((await variables(page)).calibrated).toBe(false);
     expect(errors).toEqual([]);
     await page.close();

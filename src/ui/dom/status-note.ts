@@ -8,17 +8,25 @@ const FIRST_FRAME_WAIT_MS = 5000;
 const POLL_MS = 50;
 
 /**
- * Calls `measure` once `camera` has a frame, asking again for a camera whose track ended;
- * `hadFrame` is false when none came (refused, unplugged, or nothing within a few seconds).
- * A camera that is off is measured at once, as it always was.
+ * Calls `measure` once `camera` has a frame: at once when it has one, or when it is off;
+ * after its first frame when its track had ended and it is asked for again. `hadFrame` is
+ * false when no frame came (refused, still opening, unplugged, or none within a few seconds).
  */
 export function whenCameraFrame(
-  camera: Pick<BrowserCamera, 'availability' | 'startPreview'>,
+  camera: Pick<BrowserCamera, 'availability' | 'startPreview' | 'video'>,
   measure: (hadFrame: boolean) => void,
 ): void {
   const first = camera.availability();
   if (first === 'live' || first === 'off') {
     measure(true);
+    return;
+  }
+  const stream = camera.video.srcObject;
+  const ended =
+    stream instanceof MediaStream &&
+    stream.getVideoTracks().every((track) => track.readyState === 'ended');
+  if (!ended) {
+    measure(false);
     return;
   }
   camera.startPreview();
