@@ -309,12 +309,14 @@ describe('loading a saved spectrum back', () => {
     await page.waitForSelector('#referenceCurve[data-file="flat.csv"]');
     expect(await statusText(page)).toBe(status);
 
+    // each button stands where the last one stood: a click at once would be a double click
     await page.click('#Identify');
+    await pressable(page, 'Confirm');
     await page.click('#Confirm');
-    expect(await page.isVisible('#referenceCurve')).toBe(true);
+    await page.waitForSelector('#referenceCurve', { state: 'visible' });
     await pressable(page, 'ReCalibrate');
     await page.click('#ReCalibrate');
-    expect(await page.isHidden('#referenceCurve')).toBe(true);
+    await page.waitForSelector('#referenceCurve', { state: 'hidden' });
     await page.click('#Calibrate');
     expect(await page.isHidden('#referenceCurve')).toBe(true);
     expect(errors).toEqual([]);
