@@ -17,7 +17,8 @@ import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
-import { NO_FRAME_TEXT, StatusNote, whenCameraFrame } from './status-note';
+import { NO_FRAME_TEXT, whenCameraFrame } from './camera-frame';
+import { StatusNote } from './status-note';
 
 /** What a host, a test or a user at the console can do with the page's model. */
 export interface SpectrometerApi {

@@ -40,7 +40,9 @@ export function wireButtonRow({
   },
 }: RowWiring): void {
   const appearedAtMs = new Map<HTMLButtonElement, number>();
-  const pressStartedAtMs = new Map<HTMLButtonElement, number>();
+  // when the press that ends in the next click began (pointer down, key down), on any button
+  // (unknown for a click with neither, as assistive technology may send)
+  let pressStartedAtMs: number | undefined;
   let lastPressAtMs = -Infinity;
   let lastPressKind = 'mouse';
   let measuring: ReturnType<typeof setTimeout> | undefined;
@@ -86,7 +88,7 @@ export function wireButtonRow({
     // a touch screen and a keyboard are timed: a press soon after the last is its repeat
     if (lastPressKind !== 'mouse' && nowMs - lastPressAtMs < DOUBLE_PRESS_MS) return true;
     if (DISCARDS.has(rule.id))
-      return sinceShownMs < DOUBLE_PRESS_MS || (pressStartedAtMs.get(button) ?? nowMs) < shownAtMs;
+      return sinceShownMs < DOUBLE_PRESS_MS || (pressStartedAtMs ?? nowMs) < shownAtMs;
     return false;
   };
 
@@ -94,18 +96,18 @@ export function wireButtonRow({
     const button = buttons[rule.id];
     button.addEventListener('pointerdown', (e) => {
       lastPressKind = e.pointerType;
-      pressStartedAtMs.set(button, performance.now());
+      pressStartedAtMs = performance.now();
     });
     button.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       lastPressKind = 'keyboard';
-      if (!e.repeat) pressStartedAtMs.set(button, performance.now());
+      if (!e.repeat) pressStartedAtMs = performance.now();
     });
     button.addEventListener('click', (e) => {
       const nowMs = performance.now();
       const skip = measuring !== undefined || ignored(rule, e.detail, nowMs);
       lastPressAtMs = nowMs;
-      pressStartedAtMs.delete(button);
+      pressStartedAtMs = undefined;
       if (skip) return;
       const go = (): void => {
         const waits = rule.measures === true && model.v.usingCamera !== true;
