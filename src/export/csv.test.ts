@@ -202,6 +202,11 @@ describe('a file that is not a spectrum', () => {
     ['negative', rows(['-5,0.5,,,', '401,0.5,,,']), 'line 4: -5 nm is outside 200 to 1200 nm'],
     ['far out', rows(['400,0.5,,,', '40000,0.5,,,']), 'line 5: 40000 nm is outside 200 to 1200 nm'],
     [
+      'a header of 1,001 lines',
+      `${CSV_MARK}\r\n${'# note,x\r\n'.repeat(1001)}${CSV_COLUMNS.join(',')}\r\n400,1,,,\r\n401,1,,,\r\n`,
+      'more than 1000 header lines',
+    ],
+    [
       'too long',
       rows(Array.from({ length: MAX_SPECTRUM_ROWS + 1 }, (_, i) => `${300 + i / 1000},1,,,`)),
       `more than ${MAX_SPECTRUM_ROWS} rows`,

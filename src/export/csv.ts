@@ -110,8 +110,11 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
   return lines.join(LINE_END) + LINE_END;
 }
 
-/** Splits CSV text into records of fields (RFC 4180; LF alone also ends a record). */
-export function parseCsvRecords(text: string): string[][] | undefined {
+/**
+ * Splits CSV text into records of fields (RFC 4180; LF alone also ends a record), stopping
+ * after `maxRecords` (default: all of them) records.
+ */
+export function parseCsvRecords(text: string, maxRecords = Infinity): string[][] | undefined {
   const records: string[][] = [];
   let fields: string[] = [];
   let field = '';
@@ -124,7 +127,7 @@ export function parseCsvRecords(text: string): string[][] | undefined {
     fields = [];
     field = '';
   };
-  while (i < n) {
+  while (i < n && records.length < maxRecords) {
     const c = text[i];
     if (c === '"' && field === '') {
       // a quoted field runs to the quote that is not doubled
@@ -161,7 +164,7 @@ export function parseCsvRecords(text: string): string[][] | undefined {
       i = end;
     }
   }
-  if (field !== '' || fields.length > 0) endRecord();
+  if ((field !== '' || fields.length > 0) && records.length < maxRecords) endRecord();
   return records;
 }
 
@@ -213,6 +216,8 @@ function pairOf(values: readonly string[] | undefined): [number, number] | undef
 
 /** A Load accepts at most this many samples: far more than any camera frame gives. */
 export const MAX_SPECTRUM_ROWS = 100_000;
+/** Header lines a saved spectrum may have: far more than the app writes. */
+const MAX_HEADER_LINES = 1000;
 /** Wavelengths a camera behind a grating can record; a sample outside is no measurement. */
 export const WAVELENGTH_RANGE_NM = [200, 1200] as const;
 
@@ -238,7 +243,9 @@ export function parseSpectrumCsv(text: string): SpectrumRead {
   const notOurs = refused('not a Prismora spectrum CSV');
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   if (!body.startsWith(CSV_MARK)) return notOurs;
-  const records = parseCsvRecords(body);
+  // the header lines, the column names and one record past the most rows a Load takes: a
+  // longer file is refused without reading the rest
+  const records = parseCsvRecords(body, MAX_HEADER_LINES + 1 + MAX_SPECTRUM_ROWS + 1);
   if (!records) return notOurs;
   const header = new Map<string, string[]>();
   let row = 0;
@@ -250,6 +257,7 @@ export function parseSpectrumCsv(text: string): SpectrumRead {
     const key = first.replace(/^#\s*/, '');
     header.set(key, fields.slice(1).map(unguarded));
   }
+  if (row > MAX_HEADER_LINES) return refused(`more than ${MAX_HEADER_LINES} header lines`);
   const columns = records[row];
   if (columns?.slice(0, CSV_COLUMNS.length).join(',') !== CSV_COLUMNS.join(',')) return notOurs;
 
