@@ -125,23 +125,24 @@ describe('the course on an iPhone', () => {
     ['empty.jpeg', /^empty\.jpeg: the file is empty\.$/],
     ['notes.png', /^notes\.png: not a PNG or JPEG picture\.$/],
     ['truncated.png', /^truncated\.png: damaged PNG: the compressed data ends early/],
-    ['truncated.jpeg', /^truncated\.jpeg: damaged JPEG: its pixels could not be decoded\.$/],
+    ['truncated.jpeg', /^truncated\.jpeg: damaged picture: its pixels could not be decoded\.$/],
     ['huge.png', /^huge\.png: 12000 x 8000 is 96\.0 megapixels, more than 50\.$/],
     ['padded.png', /^padded\.png: 220200960 bytes, more than the 200 MB limit\.$/],
   ])('refuses %s, says why, keeps the previous picture and stays usable', async (name, reason) => {
     const { page, errors } = await openIPhone();
     await measure(page, 'Calibrate', /B Calibrated\./);
     await page.click('#Identify');
-    await upload(page, file('neon.jpeg'));
     const decodes = () => page.evaluate(() => (window as unknown as { decodes: number }).decodes);
     const before = await decodes();
+    await upload(page, file('neon.jpeg'));
     await upload(page, file(name));
     await page.waitForFunction(
       () =>
         document.getElementById('textintroduce2')?.textContent === 'Picture could not be loaded.',
     );
     expect(await page.textContent('#statusNote')).toMatch(reason);
-    if (name === 'padded.png') expect(await decodes()).toBe(before);
+    // pictures load one after another: the neon picture was decoded, the padded one never
+    if (name === 'padded.png') expect(await decodes()).toBe(before + 1);
     await page.screenshot({ path: `test-results/pictures/refused-${name}.png` });
     await measure(page, 'Confirm', /identified!$/);
     expect(await statusText(page)).toBe('Neon identified!');

@@ -171,8 +171,9 @@ describe('a press as a slow result appears', () => {
     const confirmAt = await centre('Confirm');
     if (!confirmAt) throw new Error('no Confirm');
     let recalibrateAt: [number, number] | undefined;
-    for (let k = 0; k < 13; k++) {
-      if (k > 0) await page.waitForTimeout(150);
+    // a tap every 200 ms or so: each well within the double-tap window of the last
+    for (let k = 0; k < 16; k++) {
+      if (k > 0) await page.waitForTimeout(100);
       recalibrateAt ??= (await page.isVisible('#ReCalibrate'))
         ? await centre('ReCalibrate')
         : undefined;

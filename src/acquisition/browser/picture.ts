@@ -2,13 +2,7 @@ import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
 import { imageFor } from '../image-table';
-import {
-  fileSizeProblem,
-  headerProblem,
-  MAX_MEGAPIXELS,
-  pictureKind,
-  pictureProblem,
-} from '../picture-header';
+import { fileSizeProblem, headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
@@ -38,8 +32,8 @@ export class BrowserPicture implements PictureView {
   private drawnFor = '';
   private generation = 0;
   private drawCount = 0;
-  /** Called with the reason (and the file's name, where it has one) when a chosen picture cannot be shown; the previous one stays. */
-  onFailure: (reason: string, fileName?: string) => void = () => undefined;
+  /** Called with the error (and the file's name, where it has one) when a chosen picture cannot be shown; the previous one stays. */
+  onFailure: (error: unknown, fileName?: string) => void = () => undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -74,9 +68,6 @@ export class BrowserPicture implements PictureView {
       const bitmap = await createImageBitmap(blob, {
         colorSpaceConversion: 'none',
         premultiplyAlpha: 'none',
-      }).catch(() => {
-        const kind = (pictureKind(head) ?? 'picture').toUpperCase();
-        throw new Error(`damaged ${kind}: its pixels could not be decoded`);
       });
       if (bitmap.width * bitmap.height > MAX_MEGAPIXELS * 1e6 || bitmap.width === 0) {
         bitmap.close();
@@ -89,8 +80,8 @@ export class BrowserPicture implements PictureView {
       this.replace(bitmap);
     };
     this.pending = this.pending.then(load).catch((error: unknown) => {
-      const name = typeof File !== 'undefined' && source instanceof File ? source.name : undefined;
-      this.onFailure(error instanceof Error ? error.message : String(error), name);
+      const name = source instanceof File ? source.name : undefined;
+      this.onFailure(error, name);
     });
   }
 

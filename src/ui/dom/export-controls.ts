@@ -1,10 +1,11 @@
 import { shownLineMatch } from '../../analysis/line-match';
 import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
-import { UNREADABLE_SPECTRUM_TEXT, type ExportOptions } from './export';
+import type { ExportOptions } from './export';
 import { ReferenceOverlay } from './overlay';
 import './export.css';
 
 export const SAVE_FAILED_TEXT = 'The file could not be saved.';
+export const UNREADABLE_SPECTRUM_TEXT = 'Spectrum file could not be read.';
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** A small arrow icon: down into a tray to save, up out of it to load. */

@@ -17,9 +17,6 @@ export interface RowWiring {
   readonly whenFrame?: (measure: () => void) => void;
 }
 
-/** Buttons whose press throws a calibration away: never taken on a press meant for another. */
-const DISCARDS: ReadonlySet<ButtonId> = new Set(['ReCalibrate']);
-
 /**
  * Wires the button row from its table, with guards that keep presses safe:
  * - a button that has just appeared ignores the second press of a double click (or double
@@ -30,15 +27,7 @@ const DISCARDS: ReadonlySet<ButtonId> = new Set(['ReCalibrate']);
  * - while a measurement waits for a picture's pixels, the row ignores presses.
  * When an action hides the pressed button, focus moves to the next button a user would press.
  */
-export function wireButtonRow({
-  model,
-  buttons,
-  act,
-  refresh,
-  whenFrame = (measure) => {
-    measure();
-  },
-}: RowWiring): void {
+export function wireButtonRow({ model, buttons, act, refresh, whenFrame }: RowWiring): void {
   const appearedAtMs = new Map<HTMLButtonElement, number>();
   // when the press that ends in the next click began (pointer down, key down), on any button
   // (unknown for a click with neither, as assistive technology may send)
@@ -51,9 +40,9 @@ export function wireButtonRow({
     for (const record of records) {
       const button = record.target as HTMLButtonElement;
       if (button.hidden || record.oldValue === null) continue;
-      // shown from now on; under the pointer from the frame that paints it, which a long
-      // measurement on this thread delays
-      appearedAtMs.set(button, performance.now());
+      // under the pointer from the frame that paints it, which a long measurement on this
+      // thread delays: until then it counts as just shown
+      appearedAtMs.set(button, Infinity);
       requestAnimationFrame(() => {
         if (!button.hidden) appearedAtMs.set(button, performance.now());
       });
@@ -87,7 +76,7 @@ export function wireButtonRow({
     if (clickCount > 1) return true;
     // a touch screen and a keyboard are timed: a press soon after the last is its repeat
     if (lastPressKind !== 'mouse' && nowMs - lastPressAtMs < DOUBLE_PRESS_MS) return true;
-    if (DISCARDS.has(rule.id))
+    if (rule.discards === true)
       return sinceShownMs < DOUBLE_PRESS_MS || (pressStartedAtMs ?? nowMs) < shownAtMs;
     return false;
   };
@@ -125,7 +114,7 @@ export function wireButtonRow({
         if (!run.started) endMeasuring();
         if (!waits) moveFocus(rule);
       };
-      if (rule.measures !== true || model.v.usingCamera !== true) {
+      if (!whenFrame || rule.measures !== true || model.v.usingCamera !== true) {
         go();
         return;
       }
