@@ -54,9 +54,18 @@ async function identified(size: BrowserContextOptions): Promise<Page> {
 
 const drawnLabels = '#peaksText span:not([hidden]), #linePeaksText span:not([hidden])';
 
+const IPAD: BrowserContextOptions = {
+  ...SIZES.phone,
+  userAgent:
+    'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+  viewport: { width: 1024, height: 768 },
+  screen: { width: 1024, height: 768 },
+};
+
 const CASES: [string, BrowserContextOptions][] = [
   ['iPhone 844x390', SIZES.phone],
   ['iPhone upright 390x844', IPHONE_UPRIGHT],
+  ['iPad 1024x768', IPAD],
   ['laptop 1366x768', SIZES.laptop],
 ];
 
@@ -143,4 +152,35 @@ describe('what the plot draws', () => {
     expect(drawn.length).toBeLessThanOrEqual(10);
     await page.close();
   });
+
+  // found on the 390 px phone: the save controls lay over Compare and over the status line
+  it.each(CASES)(
+    'on the %s: the save controls big enough to touch, over no button and no text',
+    async (_name, size) => {
+      const page = await identified(size);
+      const tools = await shownRects(page, '#plotTools button');
+      expect(tools).toHaveLength(3);
+      const others = [
+        ...(await shownRects(page, '#panel3 button')),
+        ...(await shownRects(page, '#textintroduce2, #lineMatch')),
+      ];
+      for (const t of tools) {
+        for (const o of others) expect(overlap(t, o), JSON.stringify([t, o])).toBe(false);
+        if (size.hasTouch === true) {
+          expect(t.right - t.left).toBeGreaterThanOrEqual(44);
+          expect(t.bottom - t.top).toBeGreaterThanOrEqual(44);
+        }
+      }
+      const sorted = [...tools].sort((a, b) => a.left - b.left);
+      for (let i = 1; i < sorted.length; i++)
+        expect((sorted[i]?.left ?? 0) - (sorted[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(
+          size.hasTouch === true ? 8 : 4,
+        );
+      // and they stand in the band over the plot, above the line ticks that hang from its bottom
+      const ticks = await shownRects(page, '#lineTicks .line-tick');
+      const firstTick = Math.min(...ticks.map((t) => t.top));
+      for (const t of tools) expect(t.bottom).toBeLessThanOrEqual(firstTick);
+      await page.close();
+    },
+  );
 });
