@@ -22,7 +22,7 @@ function spectrum(
     const at = points.findIndex(([nm]) => nm >= l.nm) - (l.flatTop.length >> 1);
     l.flatTop.forEach((byte, k) => {
       const point = points[at + k];
-      if (point) point[1] = byte / 255;
+      if (point) points[at + k] = [point[0], byte / 255];
     });
   }
   return points;
