@@ -20,7 +20,7 @@ import {
 } from './live-draw';
 import { RectReader } from './live-read';
 import type { CueReply, CueRequest } from './live-worker';
-import { buildLiveElements, type LiveElements } from './live-elements';
+import { buildLiveElements, traceHeightPx, type LiveElements } from './live-elements';
 import type { DomScreen } from './screen';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
@@ -294,8 +294,7 @@ export class LiveAim {
     const range = { minNm: v.minX, maxNm: v.maxX };
     const { overlay, trace } = this.elements;
     fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
-    const traceHeightPx = Math.round(Math.min(110, Math.max(44, heightPx * 0.2)));
-    fitCanvas(trace, widthPx, traceHeightPx, this.traceSize);
+    fitCanvas(trace, widthPx, traceHeightPx(heightPx), this.traceSize);
     if (result.kind === 'gas') {
       const ends = lineEnds(measuringLine(this.model));
       this.drawOverlayOnce({ found: undefined, segment: ends, ...range });
