@@ -1,21 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
 import { runInProcess } from './test-run';
+import { tempFolder } from '../../tests/temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-'));
+const dir = tempFolder('cli');
 const file = (name: string) => join(dir, name);
 
 beforeAll(() => {

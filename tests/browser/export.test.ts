@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -20,11 +19,12 @@ import {
   watchErrors,
 } from './harness';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
 const UNREADABLE = 'Spectrum file could not be read.';
 const camera = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 const pictures = useSite();
-const dir = mkdtempSync(join(tmpdir(), 'prismora-export-'));
+const dir = tempFolder('export');
 
 /** German number formatting and a high-density screen: neither may change what is saved. */
 const DESKTOP_DE: BrowserContextOptions = {
