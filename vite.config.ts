@@ -111,10 +111,13 @@ const followLogLevel: Plugin = {
 const workerBuild: Plugin = {
   name: 'prismora-worker-build',
   config(config) {
-    const output = config.build?.rollupOptions?.output;
-    if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
-      delete output.inlineDynamicImports;
-      Object.assign(output, { codeSplitting: false });
+    // the plugin hands its options under the older names; read them as plain data
+    const build = config.build as { rollupOptions?: { output?: unknown } } | undefined;
+    const output = build?.rollupOptions?.output;
+    if (typeof output === 'object' && output !== null && 'inlineDynamicImports' in output) {
+      const options = output as Record<string, unknown>;
+      delete options.inlineDynamicImports;
+      options.codeSplitting = false;
     }
     return { logLevel: buildLogLevel };
   },
