@@ -232,16 +232,20 @@ describe('saving the spectrum', () => {
         return xs;
       };
       // text rows from the top: the caption's, then the plot (line ticks, grid) after a short gap
-      const rows = Array.from({ length: Math.min(picture.height, 200) }, (_, y) => inked(y));
+      const rows = Array.from({ length: Math.min(picture.height, 400) }, (_, y) => inked(y));
       const first = rows.findIndex((r) => r.length > 0);
       let end = first;
       while (end < rows.length && (rows[end]?.length ?? 0) > 0) end++;
-      let next = end;
-      while (next < rows.length && (rows[next]?.length ?? 0) === 0) next++;
       expect(first).toBeLessThan(20);
       // one line of caption, about 30 device px tall at this ratio
       expect(end - first).toBeLessThan(60);
-      expect(next - end).toBeLessThan(60);
+      // and no black band anywhere under it
+      let longestGap = 0;
+      for (let y = end, gap = 0; y < rows.length; y++) {
+        gap = (rows[y]?.length ?? 0) === 0 ? gap + 1 : 0;
+        longestGap = Math.max(longestGap, gap);
+      }
+      expect(longestGap).toBeLessThan(60);
       // the caption stays inside the picture, clear of its right edge
       const right = Math.max(...rows.slice(first, end).flat());
       expect(right).toBeLessThan(picture.width - 8);
