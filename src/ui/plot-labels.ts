@@ -1,6 +1,9 @@
 import { findProminentPeaks, type ProminentPeak } from '../core/prominence';
 import type { SpectrumPoint } from '../core/types';
 
+// the plot loads its label choice and placement together
+export { placeLabels } from './labels';
+
 /** A label the plot may draw: where it points, its text, and how much its line stands out. */
 export interface PlotLabel {
   readonly nm: number;

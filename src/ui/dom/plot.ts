@@ -1,6 +1,5 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
-import { placeLabels, type Box } from '../labels';
-import { plotLabels } from '../plot-labels';
+import type { Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 import { strokePolyline } from './polyline';
 import { drawStrip } from './strip';
@@ -24,6 +23,13 @@ const AXIS_LABELS = [
   ['axis45023', 600],
   ['axis45024', 650],
 ] as const;
+
+/**
+ * The label choice and placement, with the prominence search they need: loaded when the plot
+ * first has labels to draw, so the page starts without them.
+ */
+let labelChoice: typeof import('../plot-labels') | undefined;
+let labelChoiceLoading: Promise<typeof import('../plot-labels')> | undefined;
 
 export interface PlotInputs {
   widthPx: number;
@@ -349,7 +355,23 @@ export class PlotView {
       this.peaks.append(document.createElement('span'));
     while (this.peaks.childElementCount > labelCount) this.peaks.lastElementChild?.remove();
     const spans = Array.from(this.peaks.children) as HTMLElement[];
-    const wanted = plotLabels(specData, xlabel, ylabel, tlabel, widthPx);
+    const choice = labelChoice;
+    if (!choice) {
+      for (const span of spans) span.hidden = true;
+      if (tlabel.length === 0 && specData.length === 0) return;
+      labelChoiceLoading ??= import('../plot-labels');
+      labelChoiceLoading
+        .then((module) => {
+          labelChoice = module;
+          this.dirty.add('labels');
+          this.render();
+        })
+        .catch((error: unknown) => {
+          console.error('Prismora: the plot labels could not be loaded', error);
+        });
+      return;
+    }
+    const wanted = choice.plotLabels(specData, xlabel, ylabel, tlabel, widthPx);
     const extras = wanted.filter((l) => l.peakIndex === undefined);
     while (this.linePeaks.childElementCount < extras.length)
       this.linePeaks.append(document.createElement('span'));
@@ -392,7 +414,7 @@ export class PlotView {
       });
     }
     const top = this.areaTopPx();
-    const boxes = placeLabels(
+    const boxes = choice.placeLabels(
       shown.map(({ label }, i) => ({
         anchorXPx: this.xPx(label.nm),
         anchorYPx: this.yPx(label.value),
