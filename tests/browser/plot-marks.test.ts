@@ -153,6 +153,54 @@ describe('what the plot draws', () => {
     await page.close();
   });
 
+  // found on mercury and hydrogen lamps: a top the camera left flat at 230/231 is no peak
+  it('labels, apart from the peak labels, a line whose flat top the peak rule misses', async () => {
+    const page = await openAt(site, SIZES.phone);
+    // pictures at the drawing area's own size, so that each pixel is one sample
+    const { w, h } = await page.$eval('#image', (e) => ({
+      w: Math.round(parseFloat((e as HTMLElement).style.width)),
+      h: Math.round(parseFloat((e as HTMLElement).style.height)),
+    }));
+    const lamp = renderPhoto('mercury', w, h, { noise: 0 });
+    // the 546.1 nm line: every column that reaches 180 gets a top alternating 230 and 231
+    const x546 = Math.round((0.15 + ((546.1 - 400) / 300) * 0.7) * w);
+    for (let y = 0; y < h; y++)
+      for (let x = x546 - 12; x <= x546 + 12; x++) {
+        const o = (y * w + x) * 4;
+        if ((lamp.data[o + 1] ?? 0) < 180) continue;
+        lamp.data[o] = Math.min(lamp.data[o] ?? 0, 150);
+        lamp.data[o + 1] = 230 + (x % 2);
+        lamp.data[o + 2] = Math.min(lamp.data[o + 2] ?? 0, 150);
+      }
+    writeFileSync(join(dir, 'flat-fluorescent.png'), encodePng(renderPhoto('fluorescent', w, h)));
+    writeFileSync(join(dir, 'flat-mercury.png'), encodePng(lamp));
+    await upload(page, join(dir, 'flat-fluorescent.png'));
+    await page.waitForTimeout(300);
+    await page.click('#Calibrate');
+    await statusIs(page, /Calibrated/);
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await upload(page, join(dir, 'flat-mercury.png'));
+    await page.waitForTimeout(300);
+    await pressable(page, 'Confirm');
+    await page.click('#Confirm');
+    await statusIs(page, /identified!$/);
+    await page.waitForTimeout(300);
+    const tlabel = (await variables(page)).tlabel as string[];
+    const near = (text: string | null) => Math.abs(Number(text) - 546) <= 1;
+    // the peak rule names no line there, and its labels stay as they are
+    expect(tlabel.filter(near)).toEqual([]);
+    expect(await page.$$eval('#peaksText span', (s) => s.map((e) => e.textContent))).toEqual(
+      tlabel,
+    );
+    const extra = await page.$$eval('#linePeaksText span:not([hidden])', (s) =>
+      s.map((e) => e.textContent),
+    );
+    expect(extra.filter(near)).toHaveLength(1);
+    await page.screenshot({ path: 'test-results/plot/flat-top-546.png' });
+    await page.close();
+  });
+
   // found on the 390 px phone: the save controls lay over Compare and over the status line
   it.each(CASES)(
     'on the %s: the save controls big enough to touch, over no button and no text',
