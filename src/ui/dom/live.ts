@@ -6,7 +6,9 @@ import {
   analyseFrame,
   hintText,
   jobRects,
+  notesText,
   type CueJob,
+  type CueNote,
   type CueResult,
   type HintState,
 } from '../live-cue';
@@ -34,6 +36,8 @@ const BUDGET_SHARE = 0.03;
 export interface LiveReading {
   readonly state: HintState;
   readonly code: LampCode | undefined;
+  /** What is said beside the state: the frame looks like another lamp, or its lines clip. */
+  readonly notes: readonly CueNote[];
   /** The drawn segment's ends in the drawing area's pixels, or undefined when none is drawn. */
   readonly startPx: readonly [number, number] | undefined;
   readonly endPx: readonly [number, number] | undefined;
@@ -48,7 +52,7 @@ declare global {
   }
 }
 
-/** The hint a cue gives: its state, lamp code and drawn segment. */
+/** The hint a cue gives: its state, lamp code, drawn segment and notes. */
 function hintOf(
   result: CueResult,
   gasEnds: () => { startPx: [number, number]; endPx: [number, number] },
@@ -56,10 +60,16 @@ function hintOf(
   HintState,
   LampCode | undefined,
   { startPx: readonly [number, number]; endPx: readonly [number, number] } | undefined,
+  readonly CueNote[],
 ] {
   return result.kind === 'gas'
-    ? ['lamp', result.code, gasEnds()]
-    : [result.state, undefined, result.segment];
+    ? ['lamp', result.code, gasEnds(), result.notes]
+    : [result.state, undefined, result.segment, result.notes];
+}
+
+/** The hint of a camera that gives no frames: a page on a plain-http address gets none at all. */
+function noCameraState(): HintState {
+  return window.isSecureContext ? 'no-camera' : 'insecure';
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -106,6 +116,7 @@ export class LiveAim {
   private reading: LiveReading = {
     state: 'no-lines',
     code: undefined,
+    notes: [],
     startPx: undefined,
     endPx: undefined,
     frames: 0,
@@ -135,13 +146,19 @@ export class LiveAim {
 
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
   tick(): void {
-    if (document.visibilityState === 'hidden' || this.screen.tree.cameraPanel.hidden) return;
+    if (document.visibilityState === 'hidden') return;
+    if (this.screen.tree.cameraPanel.hidden) {
+      // what it said was said of a frame before the spectrum was shown: it says nothing
+      // again until it has looked at the source as it is now
+      this.forget();
+      return;
+    }
     const now = performance.now();
     if (now < this.skipUntilMs) return;
     const v = this.model.v;
+    this.offerPicture();
     if (v.usingCamera === true) {
       this.pictureKey = '';
-      if (!this.model.isPlaying()) return;
       this.cameraFrame(now);
     } else {
       this.openingSinceMs = undefined;
@@ -160,15 +177,17 @@ export class LiveAim {
   private cameraFrame(now: number): void {
     const camera = this.screen.camera;
     const availability = camera.availability();
+    // a camera that gives no frames is said at once, whether the display loop plays or not
     if (availability !== 'live') {
       this.openingSinceMs ??= now;
-      if (availability === 'unavailable' || now - this.openingSinceMs > OPENING_GRACE_MS) {
+      if (availability !== 'opening' || now - this.openingSinceMs > OPENING_GRACE_MS) {
         this.clearDrawing();
-        this.writeHint('no-camera', undefined, undefined);
+        this.writeHint(noCameraState(), undefined, undefined, []);
       }
       return;
     }
     this.openingSinceMs = undefined;
+    if (!this.model.isPlaying()) return;
     const { widthPx, heightPx } = this.grid();
     const job = this.job();
     if (this.worker) {
@@ -309,7 +328,7 @@ export class LiveAim {
         this.draws++;
         drawSpectrumTrace(trace, result.specData, range.minNm, range.maxNm);
       }
-      this.writeHint('lamp', result.code, ends);
+      this.writeHint('lamp', result.code, ends, result.notes);
     } else {
       this.drawOverlayOnce({ found: result.found, segment: result.segment, ...range });
       // the trace redraws only when what it shows changed
@@ -325,7 +344,7 @@ export class LiveAim {
         this.draws++;
         drawLineTrace(trace, result);
       }
-      this.writeHint(result.state, undefined, result.segment);
+      this.writeHint(result.state, undefined, result.segment, result.notes);
     }
     if (this.draws !== drawnBefore) this.lastDrawMs = t0;
     this.reading = {
@@ -353,6 +372,36 @@ export class LiveAim {
     drawOverlay(this.elements.overlay, picture);
   }
 
+  /**
+   * Where no camera runs, and "File Upload" is not in the row, the cue's own button offers a
+   * picture: the page is never left without a way to load one.
+   */
+  private offerPicture(): void {
+    const availability = this.screen.camera.availability();
+    const noCamera =
+      availability === 'off' ||
+      availability === 'unavailable' ||
+      this.shownKey.startsWith('no-camera|') ||
+      this.shownKey.startsWith('insecure|');
+    const hidden = !noCamera || !this.screen.tree.buttons.fileUpload2.hidden;
+    if (this.elements.pictureButton.hidden !== hidden) this.elements.pictureButton.hidden = hidden;
+  }
+
+  /** Clears the hint and the drawings, and forgets the picture analysed, once. */
+  private forget(): void {
+    if (this.shownKey === '' && this.overlayKey === '') return;
+    this.clearDrawing();
+    this.shownKey = '';
+    this.pictureKey = '';
+    const { hint, note } = this.elements;
+    delete hint.dataset.state;
+    delete hint.dataset.code;
+    hint.textContent = '';
+    note.textContent = '';
+    note.hidden = true;
+    delete note.dataset.notes;
+  }
+
   private clearDrawing(): void {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
@@ -368,24 +417,30 @@ export class LiveAim {
     segment:
       | { readonly startPx: readonly [number, number]; readonly endPx: readonly [number, number] }
       | undefined,
+    notes: readonly CueNote[],
   ): void {
     this.reading = {
       ...this.reading,
       state,
       code,
+      notes,
       startPx: segment?.startPx,
       endPx: segment?.endPx,
     };
-    const key = `${state}|${code ?? ''}`;
+    const key = `${state}|${code ?? ''}|${notes.join(',')}`;
     if (key === this.shownKey) return;
     this.shownKey = key;
-    const { hint, pictureButton } = this.elements;
+    const { hint, note } = this.elements;
     hint.dataset.state = state;
     if (code === undefined) delete hint.dataset.code;
     else hint.dataset.code = String(code);
     hint.textContent = hintText(state, code);
-    pictureButton.hidden = state !== 'no-camera';
-    this.elements.trace.hidden = state === 'no-camera';
+    note.textContent = notesText(notes);
+    note.hidden = notes.length === 0;
+    if (notes.length === 0) delete note.dataset.notes;
+    else note.dataset.notes = notes.join(' ');
+    this.elements.trace.hidden = state === 'no-camera' || state === 'insecure';
+    this.offerPicture();
   }
 }
 
