@@ -11,6 +11,11 @@ import {
 } from '../../src/analysis/adapter';
 import { encodePng, encodeY4m } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
+import {
+  FLUORESCENT_PHOTO_GUIDANCE,
+  GAS_PHOTO_GUIDANCE,
+  SAMPLE_GUIDANCE,
+} from '../../src/ui/guidance';
 import { hintText, NOTE_TEXTS } from '../../src/ui/live-cue';
 import {
   chromiumPath,
@@ -20,10 +25,11 @@ import {
   serveDist,
   SPECTROMETER,
   statusText,
+  upload,
   variables,
   watchErrors,
 } from './harness';
-import { pressable, statusIs } from './screens';
+import { IPHONE_UPRIGHT, overlap, pressable, shownRects, statusIs } from './screens';
 
 const dir = mkdtempSync(join(tmpdir(), 'prismora-dead-ends-'));
 const fluorescentPng = join(dir, 'fluorescent.png');
@@ -157,6 +163,72 @@ describe('where no camera runs', () => {
     } finally {
       await browser.close();
       await insecure.close();
+    }
+  });
+});
+
+describe('the iPhone flow', () => {
+  /** The guidance line's text, or '' while it is hidden. */
+  const guidance = (page: Page): Promise<string> =>
+    page.$eval('#pictureGuide', (p) => ((p as HTMLElement).hidden ? '' : (p.textContent ?? '')));
+
+  // found on an iPhone: nothing said to take a photo and load it, nor that the picture is a sample
+  it.each([
+    ['sideways', IPHONE],
+    ['upright', IPHONE_UPRIGHT],
+  ])('held %s, says beside the status line how to measure a photo', async (_name, size) => {
+    const browser = await launch();
+    try {
+      const page = await browser.newPage(size);
+      const errors = watchErrors(page);
+      await page.goto(server.url + SPECTROMETER);
+      await page.waitForFunction(
+        (text) => document.getElementById('pictureGuide')?.textContent === text,
+        SAMPLE_GUIDANCE,
+      );
+      expect(await statusText(page)).toBe('Point at flourescent lamp and click calibrate');
+      // under the status line, clear of it and of the buttons
+      const [guide] = await shownRects(page, '#pictureGuide');
+      const [status] = await shownRects(page, '#textintroduce2');
+      if (!guide || !status) throw new Error('the guidance or the status line is not shown');
+      expect(guide.top).toBeGreaterThanOrEqual(status.bottom - 1);
+      for (const b of await shownRects(page, '#panel3 button'))
+        expect(overlap(guide, b)).toBe(false);
+      expect(
+        await page.$eval('#pictureGuide', (p) => parseFloat(getComputedStyle(p).fontSize)),
+      ).toBeGreaterThanOrEqual(16);
+      await page.screenshot({
+        path: `test-results/dead-ends/iphone-${size.viewport?.width ?? 0}-guidance.png`,
+      });
+
+      await upload(page, fluorescentPng);
+      await page.waitForFunction(
+        (text) => document.getElementById('pictureGuide')?.textContent === text,
+        FLUORESCENT_PHOTO_GUIDANCE,
+      );
+      await page.waitForSelector('#liveHint[data-state="ready"]');
+      await page.click('#Calibrate');
+      await statusIs(page, PICTURE_CALIBRATED_TEXT);
+      expect(await guidance(page)).toBe('');
+      await pressable(page, 'Identify');
+      await page.click('#Identify');
+      await statusIs(page, 'Point your camera at a gas lamp and click confirm.');
+      expect(await guidance(page)).toBe(GAS_PHOTO_GUIDANCE);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('says nothing of photos where the camera is the source', async () => {
+    const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+    try {
+      const page = await browser.newPage(DESKTOP);
+      await page.goto(server.url + SPECTROMETER);
+      await page.waitForSelector('#liveHint[data-state="ready"]');
+      expect(await guidance(page)).toBe('');
+    } finally {
+      await browser.close();
     }
   });
 });

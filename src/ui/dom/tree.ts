@@ -19,6 +19,8 @@ export interface ElementTree {
   panel3: HTMLDivElement;
   buttons: Record<ButtonId, HTMLButtonElement>;
   textintroduce2: HTMLDivElement;
+  /** One line of guidance under the status line where photos are the source. */
+  pictureGuide: HTMLParagraphElement;
   lineMatch: HTMLParagraphElement;
   fileUpload: HTMLInputElement;
 }
@@ -118,6 +120,8 @@ export function buildTree(host: HTMLElement): ElementTree {
   const textintroduce2 = el('div', 'textintroduce2', panel2);
   textintroduce2.setAttribute('role', 'status');
   textintroduce2.setAttribute('aria-live', 'polite');
+  const pictureGuide = el('p', 'pictureGuide', panel2);
+  pictureGuide.hidden = true;
   const lineMatch = el('p', 'lineMatch', panel2);
   lineMatch.hidden = true;
   lineMatch.setAttribute('aria-live', 'polite');
@@ -140,6 +144,7 @@ export function buildTree(host: HTMLElement): ElementTree {
     panel3,
     buttons,
     textintroduce2,
+    pictureGuide,
     lineMatch,
     fileUpload,
   };
