@@ -65,6 +65,101 @@ async function launchWith(args: string[]): Promise<Browser> {
   });
 }
 
+/** The widths of the sized panels in CSS px, as laid out now. */
+async function panelWidths(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const out: Record<string, number> = {};
+    for (const id of ['camera', 'drawingPanel', 'image', 'plottingPanel', 'helpPanel'])
+      out[id] = parseFloat((document.getElementById(id) as HTMLElement).style.width);
+    return out;
+  });
+}
+
+describe('a turn of the phone', () => {
+  const sizedLike = (w: number) => ({
+    camera: w,
+    drawingPanel: w,
+    image: w,
+    plottingPanel: w,
+    helpPanel: w,
+  });
+
+  // found on phones: turned to landscape as the notice asks, the page stayed 390 px wide
+  it('lays the iPhone flow out afresh at the new size, calibrated still, and measures', async () => {
+    const browser = await launch();
+    try {
+      const page = await browser.newPage(IPHONE_UPRIGHT);
+      const errors = watchErrors(page);
+      await page.goto(server.url + SPECTROMETER);
+      await page.waitForSelector('#liveHint[data-state="ready"]');
+      expect(await panelWidths(page)).toEqual(sizedLike(390));
+      await page.click('#Calibrate');
+      await statusIs(page, PICTURE_CALIBRATED_TEXT);
+      await pressable(page, 'Identify');
+      await page.click('#Identify');
+      const before = await variables(page);
+
+      await page.setViewportSize({ width: 844, height: 390 });
+      await page.waitForFunction(
+        () => parseFloat(document.getElementById('drawingPanel')?.style.width ?? '') === 844,
+      );
+      expect(await panelWidths(page)).toEqual(sizedLike(844));
+      const after = await variables(page);
+      expect([after.drawingWidth, after.drawingHeight]).toEqual([844, 390]);
+      // the calibration stays where the camera picture is
+      expect([after.calibrated, after.firstPos, after.spectrumSize]).toEqual([
+        true,
+        before.firstPos,
+        before.spectrumSize,
+      ]);
+      // nothing of the window is left black at the right
+      const [area] = await shownRects(page, '#drawingPanel');
+      expect(area?.right).toBe(844);
+      await page.screenshot({ path: 'test-results/dead-ends/iphone-turned.png' });
+      await pressable(page, 'Confirm');
+      await page.click('#Confirm');
+      await statusIs(page, /identified!$/);
+      expect(await statusText(page)).toBe('Fluorescent identified!');
+      const [plot] = await shownRects(page, '#plottingPanel');
+      expect(plot?.right).toBe(844);
+
+      // and back upright
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.waitForFunction(
+        () => parseFloat(document.getElementById('plottingPanel')?.style.width ?? '') === 390,
+      );
+      expect(await panelWidths(page)).toEqual(sizedLike(390));
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('keeps the widths of a window whose height alone changes', async () => {
+    const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+    try {
+      const page = await browser.newPage({ viewport: { width: 844, height: 390 }, isMobile: true });
+      await page.goto(server.url + SPECTROMETER);
+      await page.waitForSelector('#liveHint[data-state="ready"]');
+      // a keyboard or a toolbar takes some of the height: no turn
+      await page.setViewportSize({ width: 700, height: 390 });
+      await page.waitForTimeout(200);
+      expect(await panelWidths(page)).toEqual(sizedLike(844));
+      // a turn of a phone on its camera
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.waitForFunction(
+        () => parseFloat(document.getElementById('camera')?.style.width ?? '') === 390,
+      );
+      expect(await panelWidths(page)).toEqual(sizedLike(390));
+      await page.waitForSelector('#liveHint[data-state="ready"]');
+      await page.click('#Calibrate');
+      expect(await statusText(page)).toBe(CAMERA_CALIBRATED_TEXT);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('where no camera runs', () => {
   // found on an iPhone: after Recalibrate a black camera area, a stale "Ready", and Calibrate
   // then read the black area
