@@ -50,7 +50,7 @@ async function hint(page: Page): Promise<{ state?: string; text: string; note: s
     return {
       state: h?.dataset.state,
       text: h?.textContent ?? '',
-      note: n && !n.hidden ? (n.textContent ?? '') : '',
+      note: n && !n.hidden ? n.textContent : '',
     };
   });
 }
@@ -265,7 +265,7 @@ describe('where no camera runs', () => {
 describe('the iPhone flow', () => {
   /** The guidance line's text, or '' while it is hidden. */
   const guidance = (page: Page): Promise<string> =>
-    page.$eval('#pictureGuide', (p) => ((p as HTMLElement).hidden ? '' : (p.textContent ?? '')));
+    page.$eval('#pictureGuide', (p) => ((p as HTMLElement).hidden ? '' : p.textContent));
 
   // found on an iPhone: nothing said to take a photo and load it, nor that the picture is a sample
   it.each([

@@ -63,7 +63,7 @@ async function linkColours(
         for (let e: Element | null = a; e && !background; e = e.parentElement)
           background = rgb(getComputedStyle(e).backgroundColor);
         return {
-          text: a.textContent ?? '',
+          text: a.textContent,
           colour: rgb(getComputedStyle(a).color) ?? [0, 0, 0],
           background: background ?? [...outside],
         };
