@@ -263,9 +263,12 @@ describe('where no camera runs', () => {
 });
 
 describe('the iPhone flow', () => {
-  /** The guidance line's text, or '' while it is hidden. */
-  const guidance = (page: Page): Promise<string> =>
-    page.$eval('#pictureGuide', (p) => ((p as HTMLElement).hidden ? '' : p.textContent));
+  /** Waits until the guidance line reads `text` ('' for hidden); it follows the cue's frames. */
+  const guideIs = (page: Page, text: string) =>
+    page.waitForFunction((t) => {
+      const p = document.getElementById('pictureGuide');
+      return p !== null && (p.hidden ? '' : p.textContent) === t;
+    }, text);
 
   // found on an iPhone: nothing said to take a photo and load it, nor that the picture is a sample
   it.each([
@@ -277,10 +280,7 @@ describe('the iPhone flow', () => {
       const page = await browser.newPage(size);
       const errors = watchErrors(page);
       await page.goto(server.url + SPECTROMETER);
-      await page.waitForFunction(
-        (text) => document.getElementById('pictureGuide')?.textContent === text,
-        SAMPLE_GUIDANCE,
-      );
+      await guideIs(page, SAMPLE_GUIDANCE);
       expect(await statusText(page)).toBe('Point at flourescent lamp and click calibrate');
       // under the status line, clear of it and of the buttons
       const [guide] = await shownRects(page, '#pictureGuide');
@@ -297,18 +297,15 @@ describe('the iPhone flow', () => {
       });
 
       await upload(page, fluorescentPng);
-      await page.waitForFunction(
-        (text) => document.getElementById('pictureGuide')?.textContent === text,
-        FLUORESCENT_PHOTO_GUIDANCE,
-      );
+      await guideIs(page, FLUORESCENT_PHOTO_GUIDANCE);
       await page.waitForSelector('#liveHint[data-state="ready"]');
       await page.click('#Calibrate');
       await statusIs(page, PICTURE_CALIBRATED_TEXT);
-      expect(await guidance(page)).toBe('');
+      await guideIs(page, '');
       await pressable(page, 'Identify');
       await page.click('#Identify');
       await statusIs(page, 'Point your camera at a gas lamp and click confirm.');
-      expect(await guidance(page)).toBe(GAS_PHOTO_GUIDANCE);
+      await guideIs(page, GAS_PHOTO_GUIDANCE);
       expect(errors).toEqual([]);
     } finally {
       await browser.close();
@@ -321,7 +318,9 @@ describe('the iPhone flow', () => {
       const page = await browser.newPage(DESKTOP);
       await page.goto(server.url + SPECTROMETER);
       await page.waitForSelector('#liveHint[data-state="ready"]');
-      expect(await guidance(page)).toBe('');
+      expect(
+        await page.$eval('#pictureGuide', (p) => [(p as HTMLElement).hidden, p.textContent]),
+      ).toEqual([true, '']);
     } finally {
       await browser.close();
     }

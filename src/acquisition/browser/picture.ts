@@ -34,8 +34,6 @@ export class BrowserPicture implements PictureView {
   private drawCount = 0;
   /** Called when a chosen picture cannot be shown; the previous one stays. */
   onFailure: (reason: string) => void = () => undefined;
-  /** Called when a new picture has been drawn in place of the last. */
-  onShown: () => void = () => undefined;
   private kind: 'built-in' | 'file' | undefined;
 
   constructor(
@@ -134,7 +132,6 @@ export class BrowserPicture implements PictureView {
     this.kind = bitmap ? kind : undefined;
     this.drawnFor = '';
     this.layout();
-    this.onShown();
   }
 
   private draw(w: number, h: number): void {

@@ -1,4 +1,5 @@
 import { measuringLine } from '../../analysis/adapter';
+import { pictureGuidance } from '../guidance';
 import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
 import { FRAMES_PER_SECOND, type Spectrometer } from '../../model/model';
@@ -157,6 +158,7 @@ export class LiveAim {
     if (now < this.skipUntilMs) return;
     const v = this.model.v;
     this.offerPicture();
+    this.writeGuide(pictureGuidance(v, this.screen.picture.shownKind === 'built-in'));
     if (v.usingCamera === true) {
       this.pictureKey = '';
       this.cameraFrame(now);
@@ -387,8 +389,17 @@ export class LiveAim {
     if (this.elements.pictureButton.hidden !== hidden) this.elements.pictureButton.hidden = hidden;
   }
 
-  /** Clears the hint and the drawings, and forgets the picture analysed, once. */
+  /** The line of guidance under the status line, written only when it changed. */
+  private writeGuide(text: string): void {
+    const guide = this.screen.tree.pictureGuide;
+    if (guide.textContent === text) return;
+    guide.textContent = text;
+    guide.hidden = text === '';
+  }
+
+  /** Clears the hint, the guidance and the drawings, and forgets the picture analysed, once. */
   private forget(): void {
+    this.writeGuide('');
     if (this.shownKey === '' && this.overlayKey === '') return;
     this.clearDrawing();
     this.shownKey = '';

@@ -86,8 +86,6 @@ export function startSpectrometerPage(
     });
   });
   wireExport({ model, screen, act });
-  // the guidance under the status line names the picture shown, which arrives later
-  screen.picture.onShown = refresh;
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;

@@ -6,7 +6,6 @@ import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
 import type { Corner, Screen } from '../../model/screen';
-import { pictureGuidance } from '../guidance';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { linkLineMatch } from './line-match';
@@ -29,8 +28,6 @@ export class DomScreen implements Screen {
   });
   private v: Readonly<ModelVariables> | undefined;
   private readonly area = new DrawingArea();
-  /** Which main panel the last action showed: the camera panel when the tree is built. */
-  private cameraPanelShown = true;
 
   constructor(
     host: HTMLElement,
@@ -219,17 +216,6 @@ export class DomScreen implements Screen {
         t.textintroduce2.textContent = text;
       },
     );
-    add(
-      () =>
-        pictureGuidance(v(), {
-          cameraPanelShown: this.cameraPanelShown,
-          sampleShown: this.picture.shownKind === 'built-in',
-        }),
-      (text) => {
-        t.pictureGuide.textContent = text;
-        t.pictureGuide.hidden = text === '';
-      },
-    );
   }
 
   refresh(v: Readonly<ModelVariables>): void {
@@ -243,13 +229,11 @@ export class DomScreen implements Screen {
   }
 
   showCameraPanel(): void {
-    this.cameraPanelShown = true;
     this.tree.cameraPanel.hidden = false;
     this.tree.spectrumPanel.hidden = true;
   }
 
   showSpectrumPanel(): void {
-    this.cameraPanelShown = false;
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
   }
