@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
 import { DESKTOP, watchErrors } from './harness';
+import { seriousViolations } from './screens';
 import { useSite } from './site';
 
 const homepage = (JSON.parse(readFileSync('package.json', 'utf8')) as { homepage: string })
@@ -142,6 +143,7 @@ describe('ways between the pages', () => {
     });
     await page.waitForSelector('article.about');
     const aboutLinks = await linkColours(page.mainFrame(), [255, 255, 255]);
+    expect(await seriousViolations(page)).toEqual([]);
     for (const l of [...introLinks, ...aboutLinks])
       expect(contrast(l.colour, l.background), l.text).toBeGreaterThanOrEqual(4.5);
     expect(introLinks.map((l) => l.text)).toEqual(['Velarin', 'Back to the spectrometer']);
