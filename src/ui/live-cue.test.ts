@@ -126,6 +126,12 @@ describe('what the cue says beside its state', () => {
     expect(result.notes).toEqual(notes);
   });
 
+  it('leaves the notes out when asked to, and only then', () => {
+    const job: CueJob = { kind: 'calibrate', options: OPTIONS };
+    expect(analyseFrame(photo('neon'), W, H, job, false).notes).toBeUndefined();
+    expect(analyseFrame(photo('neon'), W, H, job, true).notes).toEqual(['not-fluorescent']);
+  });
+
   it('says nothing beside a state that is not ready', () => {
     const result = analyseFrame(photo('fluorescent', { exposure: 0 }), W, H, {
       kind: 'calibrate',

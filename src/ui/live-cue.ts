@@ -252,8 +252,11 @@ export type CueResult =
       /** Along the traced line: the largest of the three bytes, and 1 where red or green is clipped. */
       readonly levels: Uint8Array;
       readonly clipped: Uint8Array;
-      /** Beside "ready" only: what the segment's spectrum shows that Calibrate does not check. */
-      readonly notes: readonly CueNote[];
+      /**
+       * Beside "ready" only: what the segment's spectrum shows that Calibrate does not check;
+       * undefined where it was not worked out.
+       */
+      readonly notes: readonly CueNote[] | undefined;
     }
   | {
       readonly kind: 'gas';
@@ -287,12 +290,17 @@ export function traceLine(
   return { levels, clipped };
 }
 
-/** Runs `job` on a frame of a `widthPx` x `heightPx` grid and gives the cue as plain data. */
+/**
+ * Runs `job` on a frame of a `widthPx` x `heightPx` grid and gives the cue as plain data.
+ * `withNotes` (default true): the calibration cue's notes are worked out, which scores the
+ * segment's spectrum against the five lamps and so costs many times the rest.
+ */
 export function analyseFrame(
   frame: RgbaImage,
   widthPx: number,
   heightPx: number,
   job: CueJob,
+  withNotes = true,
 ): CueResult {
   if (job.kind === 'gas') {
     const cue = gasCue(frame, job.line, job.range);
@@ -307,7 +315,7 @@ export function analyseFrame(
     found: cue.shown,
     traced: cue.traced,
     ...traceLine(frame, widthPx, heightPx, cue.traced),
-    notes: segment ? calibrationNotes(frame, segment, job.options) : [],
+    notes: !segment ? [] : withNotes ? calibrationNotes(frame, segment, job.options) : undefined,
   };
 }
 

@@ -30,6 +30,11 @@ import type { DomScreen } from './screen';
 const OPENING_GRACE_MS = 2000;
 /** Live drawings redraw at most this often; the hint follows every cue frame. */
 const DRAW_GAP_MS = 100;
+/**
+ * The notes beside "ready" score the frame against the five lamps, which costs many times the
+ * rest of the cue: on a camera they are worked out at most this often, and held between.
+ */
+const NOTES_GAP_MS = 400;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
 
@@ -56,6 +61,7 @@ declare global {
 /** The hint a cue gives: its state, lamp code, drawn segment and notes. */
 function hintOf(
   result: CueResult,
+  notes: readonly CueNote[],
   gasEnds: () => { startPx: [number, number]; endPx: [number, number] },
 ): [
   HintState,
@@ -64,8 +70,8 @@ function hintOf(
   readonly CueNote[],
 ] {
   return result.kind === 'gas'
-    ? ['lamp', result.code, gasEnds(), result.notes]
-    : [result.state, undefined, result.segment, result.notes];
+    ? ['lamp', result.code, gasEnds(), notes]
+    : [result.state, undefined, result.segment, notes];
 }
 
 /** The hint of a camera that gives no frames: a page on a plain-http address gets none at all. */
@@ -113,6 +119,8 @@ export class LiveAim {
   private openingSinceMs: number | undefined;
   private skipUntilMs = 0;
   private lastDrawMs = -Infinity;
+  /** The notes last worked out for a "ready" frame, and when. */
+  private notesHeld: { atMs: number; notes: readonly CueNote[] } | undefined;
   private draws = 0;
   private reading: LiveReading = {
     state: 'no-lines',
@@ -202,7 +210,7 @@ export class LiveAim {
       heightPx,
       jobRects(job, widthPx, heightPx),
     );
-    if (frame) this.measure(frame, widthPx, heightPx, job);
+    if (frame) this.measure(frame, widthPx, heightPx, job, this.wantNotes(now));
   }
 
   /** The job Calibrate or Confirm would do now, with the model's grid parameters. */
@@ -247,7 +255,7 @@ export class LiveAim {
       this.inFlight = undefined;
       worker.terminate();
     };
-    const request: CueRequest = { frame, widthPx, heightPx, job };
+    const request: CueRequest = { frame, widthPx, heightPx, job, withNotes: this.wantNotes(now) };
     worker.postMessage(request, [frame]);
     this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
   }
@@ -275,17 +283,40 @@ export class LiveAim {
       const widthPx = Math.floor(Math.abs(drawnWidthPx + 1));
       const heightPx = Math.floor(Math.abs(drawnHeightPx + 1));
       try {
-        this.measure(frame, widthPx, heightPx, this.job());
+        this.measure(frame, widthPx, heightPx, this.job(), true);
       } catch (error) {
         console.error('Prismora: the live cue failed', error);
       }
     });
   }
 
+  /** Whether this frame's cue is to work out the notes: none is held, or it is old. */
+  private wantNotes(now: number): boolean {
+    return this.notesHeld === undefined || now - this.notesHeld.atMs > NOTES_GAP_MS;
+  }
+
+  /** The notes to show beside a cue: its own, else those held while it stays "ready". */
+  private notesOf(result: CueResult): readonly CueNote[] {
+    if (result.kind === 'gas') return result.notes;
+    if (result.state !== 'ready') {
+      this.notesHeld = undefined;
+      return [];
+    }
+    if (result.notes === undefined) return this.notesHeld?.notes ?? [];
+    this.notesHeld = { atMs: performance.now(), notes: result.notes };
+    return result.notes;
+  }
+
   /** Runs the press's analysis on `frame` on this thread and shows the result. */
-  private measure(frame: RgbaImage, widthPx: number, heightPx: number, job: CueJob): void {
+  private measure(
+    frame: RgbaImage,
+    widthPx: number,
+    heightPx: number,
+    job: CueJob,
+    withNotes: boolean,
+  ): void {
     const t0 = performance.now();
-    const result = analyseFrame(frame, widthPx, heightPx, job);
+    const result = analyseFrame(frame, widthPx, heightPx, job, withNotes);
     this.show(result, widthPx, heightPx, performance.now() - t0, false);
   }
 
@@ -301,8 +332,9 @@ export class LiveAim {
     mayWait: boolean,
   ): void {
     const t0 = performance.now();
+    const notes = this.notesOf(result);
     if (mayWait && t0 - this.lastDrawMs < DRAW_GAP_MS) {
-      this.writeHint(...hintOf(result, () => lineEnds(measuringLine(this.model))));
+      this.writeHint(...hintOf(result, notes, () => lineEnds(measuringLine(this.model))));
       this.reading = {
         ...this.reading,
         frames: this.reading.frames + 1,
@@ -330,7 +362,7 @@ export class LiveAim {
         this.draws++;
         drawSpectrumTrace(trace, result.specData, range.minNm, range.maxNm);
       }
-      this.writeHint('lamp', result.code, ends, result.notes);
+      this.writeHint('lamp', result.code, ends, notes);
     } else {
       this.drawOverlayOnce({ found: result.found, segment: result.segment, ...range });
       // the trace redraws only when what it shows changed
@@ -346,7 +378,7 @@ export class LiveAim {
         this.draws++;
         drawLineTrace(trace, result);
       }
-      this.writeHint(result.state, undefined, result.segment, result.notes);
+      this.writeHint(result.state, undefined, result.segment, notes);
     }
     if (this.draws !== drawnBefore) this.lastDrawMs = t0;
     this.reading = {
@@ -400,6 +432,7 @@ export class LiveAim {
   /** Clears the hint, the guidance and the drawings, and forgets the picture analysed, once. */
   private forget(): void {
     this.writeGuide('');
+    this.notesHeld = undefined;
     if (this.shownKey === '' && this.overlayKey === '') return;
     this.clearDrawing();
     this.shownKey = '';
