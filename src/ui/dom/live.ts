@@ -277,6 +277,8 @@ export class LiveAim {
       line ? [...line.startPx, ...line.deltaPx].join(',') : '',
     ].join('|');
     if (key === this.pictureKey) return;
+    // what was said of the last picture is not said of this one before it is analysed
+    this.unsay();
     this.pictureKey = key;
     this.screen.picture.readPixels((frame, drawnWidthPx, drawnHeightPx) => {
       // the same grid as the press: the drawn spans plus one
@@ -429,14 +431,19 @@ export class LiveAim {
     guide.hidden = text === '';
   }
 
-  /** Clears the hint, the guidance and the drawings, and forgets the picture analysed, once. */
+  /** Clears the hint, the guidance and the drawings, and forgets the picture analysed. */
   private forget(): void {
     this.writeGuide('');
+    this.pictureKey = '';
+    this.unsay();
+  }
+
+  /** Clears the hint, its notes and the drawings, once: nothing is said until the next cue. */
+  private unsay(): void {
     this.notesHeld = undefined;
     if (this.shownKey === '' && this.overlayKey === '') return;
     this.clearDrawing();
     this.shownKey = '';
-    this.pictureKey = '';
     const { hint, note } = this.elements;
     delete hint.dataset.state;
     delete hint.dataset.code;
