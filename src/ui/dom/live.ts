@@ -414,11 +414,13 @@ export class LiveAim {
    */
   private offerPicture(): void {
     const availability = this.screen.camera.availability();
+    // until the source is chosen (the shell's permission answer), nothing is offered
     const noCamera =
-      availability === 'off' ||
-      availability === 'unavailable' ||
-      this.shownKey.startsWith('no-camera|') ||
-      this.shownKey.startsWith('insecure|');
+      this.model.v.usingCamera !== undefined &&
+      (availability === 'off' ||
+        availability === 'unavailable' ||
+        this.shownKey.startsWith('no-camera|') ||
+        this.shownKey.startsWith('insecure|'));
     const hidden = !noCamera || !this.screen.tree.buttons.fileUpload2.hidden;
     if (this.elements.pictureButton.hidden !== hidden) this.elements.pictureButton.hidden = hidden;
   }
