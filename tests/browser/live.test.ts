@@ -235,7 +235,8 @@ describe('camera trouble', () => {
       await page.click('#livePicture');
       await (await chooser).setFiles(fluorescentPng);
       await page.waitForSelector('#liveHint[data-state="ready"]');
-      expect(await page.isVisible('#livePicture')).toBe(false);
+      // no camera runs still: another picture can be loaded
+      expect(await page.isVisible('#livePicture')).toBe(true);
       const cue = await reading(page);
       await page.click('#Calibrate');
       await page.waitForFunction(

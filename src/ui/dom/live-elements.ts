@@ -4,6 +4,8 @@ export interface LiveElements {
   overlay: HTMLCanvasElement;
   cue: HTMLDivElement;
   hint: HTMLDivElement;
+  /** Said beside the hint: what the frame shows that the state does not. */
+  note: HTMLDivElement;
   pictureButton: HTMLButtonElement;
   trace: HTMLCanvasElement;
 }
@@ -27,6 +29,9 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   hint.id = 'liveHint';
   hint.setAttribute('role', 'status');
   hint.setAttribute('aria-live', 'polite');
+  const note = document.createElement('div');
+  note.id = 'liveNote';
+  note.hidden = true;
   const pictureButton = document.createElement('button');
   pictureButton.id = 'livePicture';
   pictureButton.type = 'button';
@@ -43,8 +48,8 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   trace.style.height = `${traceHeightPx(height)}px`;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
-  line.append(hint, pictureButton);
+  line.append(hint, note, pictureButton);
   cue.append(line, trace);
   drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, pictureButton, trace };
+  return { overlay, cue, hint, note, pictureButton, trace };
 }
