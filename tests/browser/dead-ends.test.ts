@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
@@ -30,8 +29,9 @@ import {
   watchErrors,
 } from './harness';
 import { IPHONE_UPRIGHT, overlap, pressable, shownRects, statusIs } from './screens';
+import { tempFolder } from '../temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-dead-ends-'));
+const dir = tempFolder('dead-ends');
 const fluorescentPng = join(dir, 'fluorescent.png');
 let server: Awaited<ReturnType<typeof serveDist>>;
 beforeAll(async () => {
