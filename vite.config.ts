@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve, sep } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -95,6 +95,35 @@ const folderRedirect: Plugin = {
   },
 };
 
+/** The log level the build was started with, which the service worker's own build follows. */
+let buildLogLevel: LogLevel = 'info';
+const followLogLevel: Plugin = {
+  name: 'prismora-follow-log-level',
+  configResolved(config) {
+    buildLogLevel = config.logLevel ?? 'info';
+  },
+};
+
+/**
+ * The service worker's build, which the PWA plugin runs as a build of its own: it logs at the
+ * outer build's level (so `--logLevel error` is quiet) and bundles into one file with the
+ * option that is not deprecated.
+ */
+const workerBuild: Plugin = {
+  name: 'prismora-worker-build',
+  config(config) {
+    // the plugin hands its options under the older names; read them as plain data
+    const build = config.build as { rollupOptions?: { output?: unknown } } | undefined;
+    const output = build?.rollupOptions?.output;
+    if (typeof output === 'object' && output !== null && 'inlineDynamicImports' in output) {
+      const options = output as Record<string, unknown>;
+      delete options.inlineDynamicImports;
+      options.codeSplitting = false;
+    }
+    return { logLevel: buildLogLevel };
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
@@ -123,6 +152,7 @@ export default defineConfig({
   },
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
+    followLogLevel,
     placeholders,
     devWithoutPolicy,
     samplePhotoModule,
@@ -151,6 +181,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        buildPlugins: { vite: [workerBuild] },
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // the plugin takes every file under assets/ for hashed by name, but the model pages and the

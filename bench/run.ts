@@ -6,6 +6,7 @@ import { benchBrowser, browserLimits } from './browser';
 import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
+import { benchTestFrames } from './test-frames';
 import { pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
     benchAnalysis().flatMap(analysisLimits),
   );
   section('Reading a file given to Load, median per read:', benchCsvLoad());
+  section('Test frames, rendered in Node:', benchTestFrames());
   section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());

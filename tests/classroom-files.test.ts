@@ -1,18 +1,15 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { redirectFolders } from '../vite.config';
+import { tempFolder } from './temp';
 
 const root = resolve(import.meta.dirname, '..');
-const dir = mkdtempSync(join(tmpdir(), 'prismora-classroom-'));
-afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
+const dir = tempFolder('classroom');
 
 describe('folder redirects', () => {
   const site = join(dir, 'dist');

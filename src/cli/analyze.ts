@@ -9,6 +9,7 @@ import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
 import { pictureCost, readPictureFile } from './read';
+import { calibrationLines, measurementLines } from './text-out';
 
 /** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
 export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3, output: 4 } as const;
@@ -146,14 +147,6 @@ async function* inOrder(
   }
 }
 
-function peakLines(xlabel: number[], ylabel: number[], tlabel: string[]): string {
-  if (tlabel.length === 0) return '  peaks: none';
-  const list = tlabel.map(
-    (t, i) => `${(xlabel[i] ?? 0).toFixed(1)} nm "${t}" (${(ylabel[i] ?? 0).toFixed(2)})`,
-  );
-  return `  peaks: ${list.join(', ')}`;
-}
-
 const fmt = ([a, b]: readonly [number, number]): string => `(${a.toFixed(4)}, ${b.toFixed(4)})`;
 
 /** Runs the command on its arguments; resolves to the exit status. */
@@ -242,16 +235,9 @@ async function analyzeFiles(
       ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
     };
     if (text) {
-      io.out(
-        `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
-      );
-      if (v.calibrated) {
-        io.out(
-          `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
-        );
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
-        if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
-      }
+      const segment = `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`;
+      for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
+      if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
     }
     if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
     if (!v.calibrated) {
@@ -284,8 +270,7 @@ async function analyzeFiles(
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
       if (text) {
-        io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
+        for (const line of measurementLines(report)) io.out(line);
         if (written !== undefined) io.out(`  csv: ${written}`);
       }
     }

@@ -1,8 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../fixtures/jpeg-edits';
@@ -18,8 +17,9 @@ import {
   watchErrors,
 } from './harness';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-upload-'));
+const dir = tempFolder('upload');
 const file = (name: string) => join(dir, name);
 
 const site = useSite();
@@ -43,9 +43,6 @@ beforeAll(() => {
   // a whole picture and then zeros to 210 MB, written sparse so it costs no disk
   writeFileSync(file('padded.png'), png);
   truncateSync(file('padded.png'), 210 * 1024 * 1024);
-});
-afterAll(() => {
-  rmSync(file('padded.png'), { force: true });
 });
 
 async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
