@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve, sep } from 'node:path';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -34,7 +35,9 @@ const devWithoutPolicy: Plugin = {
 };
 
 /** A middleware that redirects folder URLs without their trailing slash to it, as static servers do. */
-function redirectFolders(base: string): Connect.NextHandleFunction {
+export function redirectFolders(
+  base: string,
+): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   return (req, res, next) => {
     let path: string;
     try {
@@ -45,11 +48,9 @@ function redirectFolders(base: string): Connect.NextHandleFunction {
       return;
     }
     const folder = resolve(base, `.${path}`);
-    if (
-      !path.endsWith('/') &&
-      folder.startsWith(base) &&
-      existsSync(resolve(folder, 'index.html'))
-    ) {
+    // inside the site: the folder itself or below it, not a sibling whose name starts the same
+    const inside = folder === base || folder.startsWith(base + sep);
+    if (!path.endsWith('/') && inside && existsSync(resolve(folder, 'index.html'))) {
       res.statusCode = 301;
       res.setHeader('Location', encodeURI(`${path}/`));
       res.end();
@@ -94,6 +95,35 @@ const folderRedirect: Plugin = {
   },
 };
 
+/** The log level the build was started with, which the service worker's own build follows. */
+let buildLogLevel: LogLevel = 'info';
+const followLogLevel: Plugin = {
+  name: 'prismora-follow-log-level',
+  configResolved(config) {
+    buildLogLevel = config.logLevel ?? 'info';
+  },
+};
+
+/**
+ * The service worker's build, which the PWA plugin runs as a build of its own: it logs at the
+ * outer build's level (so `--logLevel error` is quiet) and bundles into one file with the
+ * option that is not deprecated.
+ */
+const workerBuild: Plugin = {
+  name: 'prismora-worker-build',
+  config(config) {
+    // the plugin hands its options under the older names; read them as plain data
+    const build = config.build as { rollupOptions?: { output?: unknown } } | undefined;
+    const output = build?.rollupOptions?.output;
+    if (typeof output === 'object' && output !== null && 'inlineDynamicImports' in output) {
+      const options = output as Record<string, unknown>;
+      delete options.inlineDynamicImports;
+      options.codeSplitting = false;
+    }
+    return { logLevel: buildLogLevel };
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
@@ -112,9 +142,17 @@ export default defineConfig({
       },
     },
   },
-  preview: { headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
+  preview: {
+    headers: {
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      // a file is what its type says, and no address of the class's pages leaves the site
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    },
+  },
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
+    followLogLevel,
     placeholders,
     devWithoutPolicy,
     samplePhotoModule,
@@ -143,6 +181,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        buildPlugins: { vite: [workerBuild] },
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // the plugin takes every file under assets/ for hashed by name, but the model pages and the

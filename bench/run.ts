@@ -1,11 +1,14 @@
-// npm run bench: the analysis in Node, the built site's weight, then the page in headless Chromium.
+// npm run bench: the analysis and the reading of a loaded file in Node, the built site's weight,
+// then the page in headless Chromium.
 // Every figure is printed with its limit; the run exits non-zero when any is over.
 import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
+import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
 import { launch, serveDist } from '../tests/browser/harness';
 import { renderPhoto } from '../src/render/photo';
+import { benchTestFrames } from './test-frames';
 import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
@@ -19,6 +22,8 @@ export async function main(): Promise<void> {
     'Analysis (calibration + extraction + identification), median per frame:',
     benchAnalysis().flatMap(analysisLimits),
   );
+  section('Reading a file given to Load, median per read:', benchCsvLoad());
+  section('Test frames, rendered in Node:', benchTestFrames());
   const weight = pageWeight();
   section('Page weight (each file compressed by itself):', weightLimits(weight));
   section('The page at start-up, on a desktop camera:', await startUpWeight(weight));

@@ -132,7 +132,12 @@ export function placedPanel(
   before: SegmentVariables,
 ): SegmentVariables {
   const ends = record.ends;
-  if (!ends) return before;
+  if (!ends)
+    return {
+      firstPos: before.firstPos,
+      endPos: before.endPos,
+      spectrumSize: before.spectrumSize,
+    };
   const firstPos = pixelToPanel(ends.startPx[0], ends.startPx[1], widthPx, heightPx);
   const endPos = pixelToPanel(ends.endPx[0], ends.endPx[1], widthPx, heightPx);
   const spectrumSize: [number, number] = record.segment

@@ -1,21 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
+import { analyze } from './analyze';
 import { runInProcess } from './test-run';
+import { tempFolder } from '../../tests/temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-'));
+const dir = tempFolder('cli');
 const file = (name: string) => join(dir, name);
 
 beforeAll(() => {
@@ -55,9 +49,34 @@ describe('analyze command', () => {
     ]);
     expect(err).toEqual([]);
     expect(status).toBe(0);
-    expect(out[0]).toContain('calibrated: B Calibrated.');
+    expect(out[0]).toBe(`${file('fluorescent.png')}: calibrated`);
     expect(out.join('\n')).toContain('neon.jpeg: Neon identified! (comparegas 3)');
     expect(out.join('\n')).toContain('mercury-big.png: Mercury identified! (comparegas 4)');
+  });
+
+  // found in use: up to 150 noise peaks a picture, a dark one included, and no line match
+  it('prints for each picture the lamp, the line match and a few strongest lines', async () => {
+    const { status, out } = await run([
+      file('fluorescent.png'),
+      file('neon.jpeg'),
+      file('dark.png'),
+    ]);
+    expect(status).toBe(0);
+    const blocks = out.join('\n').split(/\n(?=\S)/);
+    expect(blocks).toHaveLength(3);
+    const [calibration = '', neon = '', dark = ''] = blocks;
+    expect(calibration).not.toContain('B Calibrated.');
+    expect(calibration).toMatch(/\n {2}line match: fluorescent 1\.00 · /);
+    expect(neon).toMatch(/\n {2}line match: neon \d\.\d\d · /);
+    for (const block of [calibration, neon]) {
+      const lines = /strongest lines: (.*)$/m.exec(block)?.[1]?.split(', ') ?? [];
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+      expect(lines.length).toBeLessThanOrEqual(6);
+      for (const line of lines) expect(line).toMatch(/^\d{3}\.\d nm \(\d\.\d\d\)$/);
+    }
+    expect(dark).toMatch(/\n {2}strongest lines: none$/);
+    expect(out.join('\n')).not.toMatch(/peaks:/);
+    expect(out.length).toBeLessThan(12);
   });
 
   it('prints one JSON object with the model field names', async () => {
@@ -265,5 +284,52 @@ describe('analyze command decoding', () => {
     expect(small.calibration.specData.length).toBeLessThan(own.calibration.specData.length * 0.6);
     expect(small.measurements[0]?.textchanging).toBe('Neon identified!');
     expect(small.measurements[0]?.measurement).toEqual(own.measurements[0]?.measurement);
+  });
+});
+
+// found by an adversarial probe: thirty 49 MP photos at one job per core held 7.4 GB
+describe('analyze command memory', () => {
+  it('holds no more pictures than its budget allows, whatever --jobs says, in order', async () => {
+    const frame = renderPhoto('fluorescent', 320, 240);
+    const files = Array.from({ length: 12 }, (_, i) => `photo-${i}.png`);
+    let started = 0;
+    let measured = 0;
+    let mostHeld = 0;
+    const out: string[] = [];
+    const status = await analyze([...files, '--jobs', '8'], {
+      openLoader: () => ({
+        load: async () => {
+          started++;
+          mostHeld = Math.max(mostHeld, started - measured);
+          await new Promise((r) => setTimeout(r, 2));
+          return frame;
+        },
+        close: () => Promise.resolve(),
+      }),
+      // each picture costs 400 MB: two fit in 1 GB, three do not
+      budget: { bytes: 1024 ** 3, cost: () => 400 * 1024 ** 2 },
+      out: (line) => {
+        out.push(line);
+        if (/^photo-\d+\.png: /.test(line)) measured++;
+      },
+      err: (line) => out.push(line),
+    });
+    expect(status).toBe(0);
+    expect(measured).toBe(12);
+    expect(mostHeld).toBe(2);
+    expect(out.filter((l) => l.startsWith('photo-')).map((l) => l.split(':')[0])).toEqual(files);
+  });
+
+  it('lets one picture through even when it alone is over the budget', async () => {
+    const frame = renderPhoto('fluorescent', 320, 240);
+    const out: string[] = [];
+    const status = await analyze(['a.png', 'b.png', '--jobs', '4'], {
+      openLoader: () => ({ load: () => Promise.resolve(frame), close: () => Promise.resolve() }),
+      budget: { bytes: 10, cost: () => 1000 },
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+    });
+    expect(status).toBe(0);
+    expect(out.filter((l) => /^[ab]\.png: /.test(l))).toHaveLength(2);
   });
 });

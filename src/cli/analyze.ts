@@ -1,26 +1,26 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
-import { calibrate, type Grid, type MeasurementRecord } from '../core/pipeline';
+import { calibrate, type Grid } from '../core/pipeline';
 import { coloursOf } from '../export/record';
+import { scaleText } from '../ui/measurement-text';
 import { CsvFolder } from './csv-out';
-import { decodePicture } from './decode';
 import { drawnAt, measurePicture, type MeasureJob } from './measure-job';
 import {
-  gridOf,
   measurementJson,
   placedVariables,
   savedLine,
   savedSegment,
-  scaleLine,
   spectrumVariables,
   startLevels,
   type MeasurementJson,
 } from './report';
+import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
-import { readPictureFile } from './read';
+import { pictureCost, readPictureFile } from './read';
+import { calibrationLines, measurementLines } from './text-out';
 
 /** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
 export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3, output: 4 } as const;
@@ -39,6 +39,8 @@ export interface CalibrationReport {
   match?: LineMatch;
   /** The measurement beside the specified path: fitted scale, measured lines, spectrum. */
   measurement?: MeasurementJson;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
 export interface MeasurementReport {
@@ -51,15 +53,12 @@ export interface MeasurementReport {
   tlabel: string[];
   match?: LineMatch;
   measurement?: MeasurementJson;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
-/** A file's pixels, or (given a job, where the loader measures too) its measurement. */
-export type Loaded =
-  | { readonly image: RgbaImage; readonly measured?: undefined }
-  | { readonly image?: undefined; readonly measured: MeasurementRecord };
-
-/** Turns a file name into its pixels (or its measurement), or throws saying why not. */
-export type Load = (file: string, job?: MeasureJob) => Promise<Loaded>;
+/** Turns a file name into its pixels, or throws saying why not. */
+export type Load = (file: string) => Promise<RgbaImage>;
 
 /** Decodes up to `jobs` files at a time; `close` ends whatever it started. */
 export interface Loader {
@@ -70,62 +69,96 @@ export interface Loader {
 export interface Io {
   /** A loader that decodes on up to `jobs` threads (`jobs` is at least 1). */
   openLoader(jobs: number): Loader;
+  /** The memory pictures in flight may take (default: `defaultBudget()`). */
+  budget?: Budget;
   out(line: string): void;
   err(line: string): void;
 }
 
 /**
- * Reads and decodes one file at a time, the decode on one thread of the pool beside this one:
- * the loader for `--jobs 1` and for tests.
+ * Reads files one at a time on this thread and decodes up to `jobs` (default 1) at once on the
+ * process's thread pool. The pixels come back in this thread's memory, so a picture's memory
+ * goes as soon as it is measured, where a decoding thread would keep its copy until its own
+ * collector ran.
  */
-export function inProcessLoader(): Loader {
-  let last: Promise<unknown> = Promise.resolve();
+export function inProcessLoader(jobs = 1): Loader {
+  let running = 0;
+  const waiting: (() => void)[] = [];
   return {
-    load: (file) => {
-      const loaded = last.then(async () => ({ image: await decodePicture(readPictureFile(file)) }));
-      last = loaded.catch(() => undefined);
-      return loaded;
+    load: async (file) => {
+      // a decode that ends hands its place straight to the next in line
+      if (running < jobs) running++;
+      else
+        await new Promise<void>((go) => {
+          waiting.push(go);
+        });
+      try {
+        return await decodePicture(readPictureFile(file));
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
     },
     close: () => Promise.resolve(),
   };
 }
 
-/** Yields each file's picture or failure in order, with up to `ahead` loads running beyond it. */
+/** How much decoded picture memory the command holds at once, and what each file costs. */
+export interface Budget {
+  readonly bytes: number;
+  readonly cost: (file: string) => number;
+}
+
+/** Pictures in flight (decoding, decoded or being measured) take at most this much memory. */
+export const MAX_PICTURE_BYTES = 1024 * 1024 * 1024;
+
+/** The budget: 1 GB, or half the free memory where that is less (but never under 256 MB). */
+export function defaultBudget(): Budget {
+  const bytes = Math.min(MAX_PICTURE_BYTES, Math.max(256 * 1024 * 1024, freemem() / 2));
+  return { bytes, cost: pictureCost };
+}
+
+/**
+ * Yields each file's picture or failure in order, with up to `ahead` loads running beyond it,
+ * as far as `budget` allows: a picture counts from its load's start until it has been measured,
+ * and one picture is always let through, however large.
+ */
 async function* inOrder(
   files: readonly string[],
   load: Load,
   ahead: number,
-  job: () => MeasureJob | undefined,
-): AsyncGenerator<{ file: string; loaded?: Loaded; failure?: string }> {
-  const started = new Map<number, Promise<{ loaded?: Loaded; failure?: string }>>();
+  budget: Budget,
+): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string }> {
+  const started = new Map<
+    number,
+    { cost: number; result: Promise<{ image?: RgbaImage; failure?: string }> }
+  >();
   let next = 0;
-  const start = (i: number): void => {
-    const file = files[i];
-    if (file === undefined || i < next) return;
-    next = i + 1;
-    started.set(
-      i,
-      load(file, job()).then(
-        (loaded) => ({ loaded }),
+  let heldBytes = 0;
+  const startMore = (i: number): void => {
+    while (next < files.length && next <= i + ahead) {
+      const file = files[next] ?? '';
+      const cost = budget.cost(file);
+      if (started.size > 0 && heldBytes + cost > budget.bytes) return;
+      heldBytes += cost;
+      const result = load(file).then(
+        (image) => ({ image }),
         (error: unknown) => ({ failure: loadFailure(error) }),
-      ),
-    );
+      );
+      started.set(next, { cost, result });
+      next++;
+    }
   };
   for (let i = 0; i < files.length; i++) {
-    for (let j = i; j <= i + ahead; j++) start(j);
-    const result = await (started.get(i) ?? Promise.resolve({ failure: 'not started' }));
-    // let the pixels go as soon as they are measured
-    started.delete(i);
+    startMore(i);
+    const entry = started.get(i);
+    const result = entry ? await entry.result : { failure: 'not started' };
     yield { file: files[i] ?? '', ...result };
+    // measured: its pixels can go, and others take their place
+    started.delete(i);
+    heldBytes -= entry?.cost ?? 0;
   }
-}
-
-function peakLines(xlabel: number[], ylabel: number[], tlabel: string[]): string {
-  if (tlabel.length === 0) return '  peaks: none';
-  const list = tlabel.map(
-    (t, i) => `${(xlabel[i] ?? 0).toFixed(1)} nm "${t}" (${(ylabel[i] ?? 0).toFixed(2)})`,
-  );
-  return `  peaks: ${list.join(', ')}`;
 }
 
 const fmt = ([a, b]: readonly [number, number]): string => `(${a.toFixed(4)}, ${b.toFixed(4)})`;
@@ -149,7 +182,8 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
   const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
   const loader = io.openLoader(jobs);
   try {
-    const status = await analyzeFiles(files, loader.load, jobs, io, {
+    const budget = io.budget ?? defaultBudget();
+    const status = await analyzeFiles(files, loader.load, jobs, budget, io, {
       text,
       json,
       jsonl,
@@ -166,6 +200,7 @@ async function analyzeFiles(
   files: readonly string[],
   load: Load,
   jobs: number,
+  budget: Budget,
   io: Io,
   form: {
     text: boolean;
@@ -176,13 +211,11 @@ async function analyzeFiles(
   },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
-  // one picture decoding ahead per job, so the threads decode (and, once the calibration is
-  // known, measure) while this one reports
-  const measuring: { job?: MeasureJob } = {};
-  const pictures = inOrder(files, load, jobs, () => measuring.job);
+  // one picture decoding ahead per job, so the threads decode while this one measures
+  const pictures = inOrder(files, load, jobs, budget);
   const first = await pictures.next();
   const calibrationFile = files[0] ?? '';
-  const calibrationImage = first.done === true ? undefined : first.value.loaded?.image;
+  const calibrationImage = first.done === true ? undefined : first.value.image;
   if (!calibrationImage) {
     const failure = first.done === true ? 'not read' : (first.value.failure ?? 'not read');
     io.err(`${calibrationFile}: cannot read picture: ${failure}`);
@@ -192,10 +225,9 @@ async function analyzeFiles(
 
   const levels = startLevels();
   const options = { threshold: levels.threshold, minNm: levels.minX, maxNm: levels.maxX };
-
   // the page's camera area: the given size, or each picture's own
   const drawnCalibration = await drawnAt(calibrationImage, form.area);
-  const calibrationGrid = gridOf(drawnCalibration);
+  const calibrationGrid = { widthPx: drawnCalibration.width, heightPx: drawnCalibration.height };
   const record = calibrate(drawnCalibration, {
     ...options,
     grid: calibrationGrid,
@@ -206,19 +238,20 @@ async function analyzeFiles(
   const calibrated = sampled !== undefined;
   const shownCalibration = spectrumVariables(sampled, levels);
   const calibrationText = calibrated ? PICTURE_CALIBRATED_TEXT : NOT_FOUND_TEXT;
-  if (sampled)
-    csv?.save(calibrationFile, {
-      ...placed,
-      ...savedSegment(record, calibrationGrid),
-      specData: shownCalibration.specData,
-      colours: coloursOf(sampled.rgb),
-      frameWidthPx: calibrationGrid.widthPx,
-      frameHeightPx: calibrationGrid.heightPx,
-      status: calibrationText,
-      lampCode: levels.comparegas,
-      ranking: record.lineMatch?.ranking,
-      track: record.track,
-    });
+  const calibrationCsv = sampled
+    ? csv?.save(calibrationFile, {
+        ...placed,
+        ...savedSegment(record, calibrationGrid),
+        specData: shownCalibration.specData,
+        colours: coloursOf(sampled.rgb),
+        frameWidthPx: calibrationGrid.widthPx,
+        frameHeightPx: calibrationGrid.heightPx,
+        status: calibrationText,
+        lampCode: levels.comparegas,
+        ranking: record.lineMatch?.ranking,
+        track: record.track,
+      })
+    : undefined;
   const calibration: CalibrationReport = {
     calibrated,
     textchanging: calibrationText,
@@ -226,18 +259,13 @@ async function analyzeFiles(
     ...shownCalibration,
     ...(calibrated ? { match: record.lineMatch } : {}),
     ...(calibrated && record.track ? { measurement: measurementJson(record.track) } : {}),
+    ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
   };
   if (text) {
-    io.out(
-      `${calibrationFile}: ${calibrated ? 'calibrated' : 'not calibrated'}: ${calibrationText}`,
-    );
-    if (calibrated) {
-      io.out(
-        `  segment: ${fmt(placed.firstPos)} to ${fmt(placed.endPos)} (panel), ${shownCalibration.specData.length} samples`,
-      );
-      io.out(peakLines(shownCalibration.xlabel, shownCalibration.ylabel, shownCalibration.tlabel));
-      if (record.track) io.out(scaleLine(record.track));
-    }
+    const scale = record.track ? `; ${scaleText(record.track.measurement.scale)}` : '';
+    const segment = `  segment: ${fmt(placed.firstPos)} to ${fmt(placed.endPos)} (panel), ${shownCalibration.specData.length} samples${scale}`;
+    for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
+    if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
   }
   if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
   if (!calibrated) {
@@ -245,24 +273,22 @@ async function analyzeFiles(
     return EXIT.notCalibrated;
   }
   const job: MeasureJob = { calibration: record, options, area: form.area };
-  measuring.job = job;
 
   {
     let status: number = EXIT.ok;
     const measurements: MeasurementReport[] = [];
-    for await (const { file, loaded, failure } of pictures) {
-      if (!loaded) {
+    for await (const { file, image, failure } of pictures) {
+      if (!image) {
         io.err(`${file}: cannot read picture: ${failure ?? 'not read'}`);
         if (jsonl) io.out(JSON.stringify({ file, error: failure }));
         status = EXIT.unreadable;
         continue;
       }
-      // a picture decoded before the calibration was known is measured here
-      const measured = loaded.measured ?? (await measurePicture(loaded.image, job));
+      const measured = await measurePicture(image, job);
       const grid = measured.grid;
       const shown = spectrumVariables(measured.spectrum, levels);
       const textchanging = LAMP_TEXTS[measured.code];
-      csv?.save(file, {
+      const written = csv?.save(file, {
         ...placed,
         ...savedLine(measured.line),
         specData: shown.specData,
@@ -281,13 +307,13 @@ async function analyzeFiles(
         ...shown,
         match: measured.lineMatch,
         ...(measured.track ? { measurement: measurementJson(measured.track) } : {}),
+        ...(written === undefined ? {} : { csv: written }),
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
       if (text) {
-        io.out(`${file}: ${textchanging} (comparegas ${measured.code})`);
-        io.out(peakLines(shown.xlabel, shown.ylabel, shown.tlabel));
-        if (measured.track) io.out(scaleLine(measured.track));
+        for (const line of measurementLines(report)) io.out(line);
+        if (written !== undefined) io.out(`  csv: ${written}`);
       }
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));

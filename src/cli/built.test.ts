@@ -1,4 +1,4 @@
-// The built command as a user runs it: worker threads, pipes, a full disk, and `npm run analyze`.
+// The built command as a user runs it: decoding threads, pipes, a full disk, and `npm run analyze`.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -9,15 +9,15 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
+import { tempFolder } from '../../tests/temp';
 
 const root = resolve(import.meta.dirname, '../..');
 const bin = join(root, 'build/cli/analyze.js');
-const dir = mkdtempSync(join(tmpdir(), 'prismora-built-'));
+const dir = tempFolder('built');
 const file = (name: string) => join(dir, name);
 const lamps = ['neon', 'mercury', 'helium', 'hydrogen', 'fluorescent'] as const;
 const measured = Array.from({ length: 12 }, (_, i) => file(`lamp-${i}.jpeg`));
@@ -83,6 +83,17 @@ describe('the built command', { timeout: 30_000 }, () => {
     expect(result.stderr).toMatch(/^cannot write the output: ENOSPC[^\n]*\n$/);
   });
 
+  // found by an adversarial probe: a standard error on a full disk crashed with status 1
+  it('ends with status 4 when its standard error is a full disk', () => {
+    const result = spawnSync(
+      'bash',
+      ['-c', `node '${bin}' '${file('fluorescent.png')}' '${file('missing.png')}' 2> /dev/full`],
+      { encoding: 'utf8' },
+    );
+    expect(result.status).toBe(4);
+    expect(result.stdout).toMatch(/calibrated/);
+  });
+
   it('refuses a FIFO that no one writes to at once', async () => {
     const fifo = file('waiting.png');
     execFileSync('mkfifo', [fifo]);
@@ -97,9 +108,11 @@ describe('the built command', { timeout: 30_000 }, () => {
   });
 });
 
+const checkouts = tempFolder('checkout');
+
 /** A checkout of the command's sources alone, sharing this one's node_modules. */
 function checkout(): string {
-  const copy = mkdtempSync(join(tmpdir(), 'prismora-checkout-'));
+  const copy = mkdtempSync(join(checkouts, 'copy-'));
   for (const name of ['src', 'scripts', 'package.json', 'vite.cli.config.ts', 'tsconfig.json'])
     cpSync(join(root, name), join(copy, name), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));

@@ -3,7 +3,6 @@ import type { SampledSpectrum, SampleLine } from '../core/extract';
 import { lineOnGrid, type CalibrationRecord, type Grid, type Track } from '../core/pipeline';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { emptyVariables, resetVariables, type ModelVariables } from '../model/variables';
-import { scaleText } from '../ui/measurement-text';
 
 /** The model's start values, as a page's reset gives them: the levels and the lists before a measurement. */
 export function startLevels(): ModelVariables {
@@ -99,11 +98,4 @@ export function measurementJson(track: Track): MeasurementJson {
     })),
     spectrum: spectrum.map(([nm, intensity]) => [round(nm, 2), round(intensity, 4)]),
   };
-}
-
-/** One line of the text report on the measurement's scale and lines. */
-export function scaleLine(track: Track): string {
-  const { scale, lines } = track.measurement;
-  const list = lines.map((l) => `${l.nm.toFixed(1)} nm`).join(', ');
-  return `  ${scaleText(scale)}; lines: ${list === '' ? 'none' : list}`;
 }

@@ -19,6 +19,8 @@ export interface ButtonRule {
   readonly press?: (m: Spectrometer) => void;
   /** Measures the source: on a picture, the row waits for `done` before it takes another press. */
   readonly measures?: true;
+  /** Throws the calibration away: takes no press meant for the button that stood there before. */
+  readonly discards?: true;
   /** Where focus goes when the action hid this button: the first of these that is shown. */
   readonly focusNext: readonly ButtonId[];
 }
@@ -73,6 +75,7 @@ export const BUTTONS: readonly ButtonRule[] = [
     release: (m) => {
       recalibrateAction(m);
     },
+    discards: true,
     focusNext: ['Calibrate'],
   },
   {
@@ -103,10 +106,13 @@ export function identifyAction(m: Spectrometer): void {
   comparescreen(m.v);
 }
 
-/** Back to the uncalibrated state, on the camera. */
+/**
+ * Back to the uncalibrated state, on the camera. Where the camera's live mode is off (the
+ * devices that work on pictures), no camera would show anything: the picture stays the source.
+ */
 export function recalibrateAction(m: Spectrometer): void {
   resetAction(m);
-  m.v.usingCamera = true;
+  if (m.screen.camera.live) m.v.usingCamera = true;
   m.v.spectrumPanelbutton = false;
   m.v.textchanging = RECALIBRATE_TEXT;
   m.v.compare = false;

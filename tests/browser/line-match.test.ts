@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,9 +7,11 @@ import { FLUORESCENT_BANDS } from '../../src/render/lines';
 import { renderPhoto } from '../../src/render/photo';
 import { renderScene, type SceneLight } from '../../src/render/scene';
 import { IPHONE, measure, SPECTROMETER, statusText, upload, watchErrors } from './harness';
+import { pressable } from './screens';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-match-'));
+const dir = tempFolder('match');
 const file = (name: string) => join(dir, name);
 const site = useSite();
 
@@ -125,6 +126,7 @@ describe('line match readout', () => {
       /^Lines of the table that named neon: 585\.3, .* nm\. Lines of the best line match, neon: /,
     );
     await page.screenshot({ path: 'test-results/line-match-phone.png' });
+    await pressable(page, 'ReCalibrate');
     await page.click('#ReCalibrate');
     expect((await lineMatch(page)).shown).toBe(false);
     expect(errors).toEqual([]);

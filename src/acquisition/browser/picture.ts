@@ -2,7 +2,7 @@ import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
 import { imageFor } from '../image-table';
-import { headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
+import { fileSizeProblem, headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 import { readBitmap } from './rects';
 
@@ -35,8 +35,9 @@ export class BrowserPicture implements PictureView {
   private drawCount = 0;
   /** Called after the picture is drawn anew (a new picture, or a new size). */
   onDrawn: () => void = () => undefined;
-  /** Called when a chosen picture cannot be shown; the previous one stays. */
-  onFailure: (reason: string) => void = () => undefined;
+  /** Called with the error (and the file's name, where it has one) when a chosen picture cannot be shown; the previous one stays. */
+  onFailure: (error: unknown, fileName?: string) => void = () => undefined;
+  private kind: 'built-in' | 'file' | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -53,9 +54,12 @@ export class BrowserPicture implements PictureView {
     const load = async (): Promise<void> => {
       const blob = typeof source === 'string' ? await this.blobOf(source) : source;
       if (!blob) {
-        this.replace(undefined);
+        this.replace(undefined, undefined);
         return;
       }
+      // a file too large for a phone's tab is refused before a byte of it is read
+      const tooLarge = fileSizeProblem(blob.size);
+      if (tooLarge !== undefined) throw new Error(tooLarge);
       // look at the header first, so an oversized picture is refused before it is decoded
       const head = new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer());
       const problem = headerProblem(head);
@@ -77,10 +81,11 @@ export class BrowserPicture implements PictureView {
         bitmap.close();
         return;
       }
-      this.replace(bitmap);
+      this.replace(bitmap, typeof source === 'string' ? 'built-in' : 'file');
     };
     this.pending = this.pending.then(load).catch((error: unknown) => {
-      this.onFailure(error instanceof Error ? error.message : String(error));
+      const name = source instanceof File ? source.name : undefined;
+      this.onFailure(error, name);
     });
   }
 
@@ -109,6 +114,11 @@ export class BrowserPicture implements PictureView {
     return file;
   }
 
+  /** Where the picture drawn came from: a built-in one (the sample photograph) or a chosen file. */
+  get shownKind(): 'built-in' | 'file' | undefined {
+    return this.kind;
+  }
+
   /** How many times the picture was drawn: a change means its pixels may have changed. */
   get drawings(): number {
     return this.drawCount;
@@ -130,9 +140,10 @@ export class BrowserPicture implements PictureView {
     return decoded ? new Blob([decoded.bytes as BlobPart], { type: decoded.type }) : undefined;
   }
 
-  private replace(bitmap: ImageBitmap | undefined): void {
+  private replace(bitmap: ImageBitmap | undefined, kind: 'built-in' | 'file' | undefined): void {
     this.bitmap?.close();
     this.bitmap = bitmap;
+    this.kind = bitmap ? kind : undefined;
     this.drawnFor = '';
     this.layout();
   }

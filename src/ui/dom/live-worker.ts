@@ -25,6 +25,8 @@ export interface CueRequest {
   readonly widthPx: number;
   readonly heightPx: number;
   readonly job: CueJob;
+  /** Whether to work out the calibration cue's notes. */
+  readonly withNotes: boolean;
   readonly band?: BandJob;
 }
 
@@ -68,12 +70,12 @@ function averageBand(frame: VideoFrame, job: BandJob) {
 }
 
 self.onmessage = (event: MessageEvent<CueRequest>) => {
-  const { frame, widthPx, heightPx, job, band } = event.data;
+  const { frame, widthPx, heightPx, job, withNotes, band } = event.data;
   let reply: CueReply = { ok: false };
   try {
     const read = reader.read(frame, widthPx, heightPx, jobRects(job, widthPx, heightPx));
     if (read) {
-      const result = analyseFrame(read, widthPx, heightPx, job);
+      const result = analyseFrame(read, widthPx, heightPx, job, withNotes);
       const averaged = band ? averageBand(frame, band) : undefined;
       reply = averaged ? { ok: true, result, band: averaged } : { ok: true, result };
     }
