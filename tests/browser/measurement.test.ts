@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,11 +10,12 @@ import type { RgbaImage } from '../../src/core/types';
 import { cameraPlaying, IPHONE, measure, SPECTROMETER, upload, watchErrors } from './harness';
 import { IPHONE_UPRIGHT } from './screens';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
 // the camera's own frames are 800 x 600, so no window below matches them
 const camera = useSite({ cameraFrame: renderPhoto('fluorescent', 800, 600, { seed: 7 }) });
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-measure-'));
+const dir = tempFolder('measure');
 const file = (name: string): string => join(dir, name);
 
 /** The frame turned a quarter, as a phone turned upright gives it: row y of `frame` becomes column H - 1 - y. */
