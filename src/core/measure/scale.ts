@@ -1,10 +1,22 @@
 import { polyfit, polyval } from './fit';
-import { ANCHOR_LINES_NM, BLENDED_NM, CALIBRATION_LINES_NM, CLOSE_GROUPS_NM } from './known-lines';
+import {
+  ANCHOR_LINES_NM,
+  BLENDED_NM,
+  CALIBRATION_LINES_NM,
+  CLOSE_GROUPS_NM,
+  LINE_COLOURS,
+  type LineColour,
+} from './known-lines';
 import { smoothBackground, tracePeaks, type TracePeak } from './peaks';
 import type { BandTrace, Scale } from './types';
 
 /** Fewer known lines than this found: the straight scale stands. */
 export const LEAST_LINES = 4;
+/**
+ * Lines that stand by themselves a fit needs, besides the blends that back them: a wrong pairing
+ * rarely puts three lines of the right colours at the right spacing.
+ */
+const LEAST_CLEAN = 3;
 
 /** Width of the smooth background's window either side, nm: wider than a line, narrower than a phosphor band. */
 export const BACKGROUND_RADIUS_NM = 10;
@@ -59,6 +71,40 @@ export function wavelengthNm(scale: Scale, u: number): number {
   return polyval(scale.coefficients, u);
 }
 
+/** A channel leads another when it is at least this share of it: a bleached line is white. */
+const LEADS = 0.85;
+
+/** Whether a peak's colour (red, green and blue above the dark) can be a line of `colour`. */
+export function colourFits(
+  rgb: readonly [number, number, number],
+  colour: LineColour | undefined,
+): boolean {
+  const [r, g, b] = rgb;
+  switch (colour) {
+    case 'blue':
+      return b >= LEADS * Math.max(r, g);
+    case 'green':
+      return g >= LEADS * Math.max(r, b);
+    case 'red':
+      return r >= LEADS * Math.max(g, b);
+    case 'notBlue':
+      return Math.max(r, g) >= LEADS * b;
+    case 'notRed':
+      return Math.max(g, b) >= LEADS * r;
+    default:
+      return true;
+  }
+}
+
+/** A calibration peak as the pairing sees it. */
+interface CalibrationPeak {
+  readonly u: number;
+  readonly width: number;
+  readonly skew: number;
+  readonly level: number;
+  readonly rgb: readonly [number, number, number];
+}
+
 interface Pairing {
   readonly knownNm: number;
   readonly u: number;
@@ -72,7 +118,7 @@ interface Pairing {
  * neither is kept: the blend's centre belongs to neither.
  */
 function pairUp(
-  peaks: readonly { u: number; width: number; skew: number; level: number }[],
+  peaks: readonly CalibrationPeak[],
   nmAt: (u: number) => number,
   toleranceNm: number,
 ): Pairing[] {
@@ -80,6 +126,7 @@ function pairUp(
     let best = -1;
     let bestD = toleranceNm;
     peaks.forEach((p, i) => {
+      if (!colourFits(p.rgb, LINE_COLOURS[knownNm])) return;
       const d = Math.abs(nmAt(p.u) - knownNm);
       if (d <= bestD) {
         bestD = d;
@@ -110,6 +157,7 @@ function pairUp(
   for (const meanNm of blendsAt) {
     let best: { u: number } | undefined;
     for (const p of peaks) {
+      if (!colourFits(p.rgb, LINE_COLOURS[meanNm])) continue;
       const d = Math.abs(nmAt(p.u) - meanNm);
       if (d <= toleranceNm && (!best || d < Math.abs(nmAt(best.u) - meanNm))) best = p;
     }
@@ -145,7 +193,7 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
   let kept = [...pairings];
   for (;;) {
     // blends only back lines that stand by themselves
-    if (kept.length < 3 || kept.filter((p) => p.weight === 1).length < 3) return undefined;
+    if (kept.filter((p) => p.weight === 1).length < LEAST_CLEAN) return undefined;
     const us = kept.map((p) => p.u);
     const span = Math.max(...us) - Math.min(...us);
     // a bend fitted to lines bunched in one part of the trace swings wildly outside them
@@ -210,20 +258,33 @@ function rising(c: readonly number[], span: number): boolean {
 }
 
 /** The peaks of a calibration trace over its smooth background, as positions 0..1. */
-function calibrationPeaks(
-  trace: BandTrace,
-  linear: Scale,
-): (TracePeak & { u: number; width: number })[] {
+function calibrationPeaks(trace: BandTrace, linear: Scale): (TracePeak & CalibrationPeak)[] {
   const n = trace.values.length;
   if (n < 5) return [];
   const spanNm = Math.abs(wavelengthNm(linear, 1) - wavelengthNm(linear, 0));
   const perSample = spanNm > 0 ? spanNm / (n - 1) : 1;
   const background = smoothBackground(trace.values, BACKGROUND_RADIUS_NM / perSample);
   const residual = trace.values.map((v, i) => v - (background[i] ?? 0));
+  // each channel's dark level: its floor along the trace
+  const dark = [0, 1, 2].map((c) => {
+    let low = 255;
+    for (let i = c; i < trace.rgb.length; i += 3) low = Math.min(low, trace.rgb[i] ?? 255);
+    return low;
+  });
+  const colourAt = (centre: number): [number, number, number] => {
+    const sum = [0, 0, 0];
+    for (let i = Math.round(centre) - 1; i <= Math.round(centre) + 1; i++) {
+      const j = Math.min(n - 1, Math.max(0, i));
+      for (let c = 0; c < 3; c++)
+        sum[c] = (sum[c] ?? 0) + (trace.rgb[3 * j + c] ?? 0) - (dark[c] ?? 0);
+    }
+    return [sum[0] ?? 0, sum[1] ?? 0, sum[2] ?? 0];
+  };
   return tracePeaks(residual, {}, trace.values).map((p) => ({
     ...p,
     u: p.centre / (n - 1),
     width: (p.right - p.left) / (n - 1),
+    rgb: colourAt(p.centre),
   }));
 }
 
