@@ -96,6 +96,38 @@ export function colourFits(
   }
 }
 
+/**
+ * A colour's hue in degrees (red 0, yellow 60, green 120, cyan 180, blue 240, violet past it),
+ * or undefined for a colour too grey to have one (a bleached line).
+ */
+export function hueOf([r, g, b]: readonly [number, number, number]): number | undefined {
+  const top = Math.max(r, g, b);
+  const low = Math.min(r, g, b);
+  if (!(top > 0) || top - low < GREY * top) return undefined;
+  const d = top - low;
+  const h = top === r ? (g - b) / d : top === g ? 2 + (b - r) / d : 4 + (r - g) / d;
+  // violet (blue with some red) lies past blue, not before red
+  const degrees = 60 * h;
+  return degrees < -30 ? degrees + 360 : degrees;
+}
+
+/** Below this spread of its channels (a share of the largest) a colour has no hue. */
+const GREY = 0.25;
+/** Hues of lines in wavelength order may turn back by this much, degrees (noise, a neighbour's light). */
+const HUE_SLACK = 20;
+
+/** True when the paired peaks' hues run from blue to red as their wavelengths rise. */
+function huesInOrder(pairings: readonly { knownNm: number; hue: number | undefined }[]): boolean {
+  const sorted = [...pairings].sort((a, b) => a.knownNm - b.knownNm);
+  let least = Infinity;
+  for (const p of sorted) {
+    if (p.hue === undefined) continue;
+    if (p.hue > least + HUE_SLACK) return false;
+    least = Math.min(least, p.hue);
+  }
+  return true;
+}
+
 /** A calibration peak as the pairing sees it. */
 interface CalibrationPeak {
   readonly u: number;
@@ -103,6 +135,7 @@ interface CalibrationPeak {
   readonly skew: number;
   readonly level: number;
   readonly rgb: readonly [number, number, number];
+  readonly hue: number | undefined;
 }
 
 interface Pairing {
@@ -110,6 +143,7 @@ interface Pairing {
   readonly u: number;
   /** Weight in the fit: 1, or less for a blend. */
   readonly weight: number;
+  readonly hue: number | undefined;
 }
 
 /**
@@ -146,7 +180,7 @@ function pairUp(
     }).length;
     if (inside < group.length) for (const nm of group) blurred.add(nm);
   }
-  const out: (Pairing & { width: number; level: number })[] = [];
+  const out: (Pairing & { width: number; level: number; hue: number | undefined })[] = [];
   const blends: Pairing[] = [];
   const blendsAt = [
     ...BLENDED_NM,
@@ -155,13 +189,13 @@ function pairUp(
     ),
   ];
   for (const meanNm of blendsAt) {
-    let best: { u: number } | undefined;
+    let best: CalibrationPeak | undefined;
     for (const p of peaks) {
       if (!colourFits(p.rgb, LINE_COLOURS[meanNm])) continue;
       const d = Math.abs(nmAt(p.u) - meanNm);
       if (d <= toleranceNm && (!best || d < Math.abs(nmAt(best.u) - meanNm))) best = p;
     }
-    if (best) blends.push({ knownNm: meanNm, u: best.u, weight: BLEND_WEIGHT });
+    if (best) blends.push({ knownNm: meanNm, u: best.u, weight: BLEND_WEIGHT, hue: best.hue });
   }
   nearest.forEach((peak, k) => {
     const knownNm = CALIBRATION_LINES_NM[k];
@@ -169,7 +203,7 @@ function pairUp(
     if (peak < 0 || knownNm === undefined || !p || blurred.has(knownNm)) return;
     if (nearest.some((other, j) => j !== k && other === peak)) return;
     if (Math.abs(p.skew) > MOST_SKEW) return;
-    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level });
+    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level, hue: p.hue });
   });
   const widths = out
     .filter((p) => p.level < UNSATURATED)
@@ -228,12 +262,19 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
   }
 }
 
-/** The line whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a quadratic through the others, or undefined. */
+/**
+ * The line between others whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a
+ * quadratic through the rest, or undefined.
+ */
 function leftOut(kept: readonly Pairing[]): number | undefined {
   let worst: number | undefined;
   let worstNm = LEFT_OUT_NM;
+  const clean = kept.filter((p) => p.weight === 1).map((p) => p.u);
+  const first = Math.min(...clean);
+  const last = Math.max(...clean);
   kept.forEach((p, i) => {
-    if (p.weight !== 1) return;
+    // only a line between others: the last line at either end is what holds the fit there
+    if (p.weight !== 1 || p.u <= first || p.u >= last) return;
     const others = kept.filter((_, j) => j !== i);
     const c = polyfit(
       others.map((o) => o.u),
@@ -285,6 +326,7 @@ function calibrationPeaks(trace: BandTrace, linear: Scale): (TracePeak & Calibra
     u: p.centre / (n - 1),
     width: (p.right - p.left) / (n - 1),
     rgb: colourAt(p.centre),
+    hue: hueOf(colourAt(p.centre)),
   }));
 }
 
@@ -317,7 +359,7 @@ export function refineScale(
     if (!first) return;
     const paired = pairUp(peaks, (u) => polyval(first.coefficients, u), FIT_TOLERANCE_NM);
     const fit = robustFit(paired);
-    if (!fit || !rising(fit.coefficients, span)) return;
+    if (!fit || !rising(fit.coefficients, span) || !huesInOrder(fit.kept)) return;
     // more lines first; among as many, the tighter fit
     const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
     if (!best || score > best.score) best = { fit, score };

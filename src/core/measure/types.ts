@@ -8,7 +8,7 @@ export interface FrameSegment {
   readonly endPx: readonly [number, number];
 }
 
-/** A trace along a segment: one sample per frame pixel of segment length, averaged across the band. */
+/** A trace along a segment: one sample per frame pixel along it (both ends included), averaged across the band. */
 export interface BandTrace {
   /** 0..1, the largest of red, green and blue over 255 (the specified path's intensity rule). */
   readonly values: Float64Array;
