@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wavelengthToRgb } from '../../render/wavelength';
-import { colourFits, linearScale, refineScale, wavelengthNm } from './scale';
+import { colourFits, hueOf, linearScale, refineScale, wavelengthNm } from './scale';
 import { lineTrace } from './test-traces';
 
 // a fluorescent lamp's lines as a camera shows them: mercury's and the phosphors'
@@ -98,6 +98,18 @@ describe('fitting the scale to the lamp lines', () => {
     [[200, 20, 40], 'notRed', false],
   ] as const)('takes a peak of colour %j as %s: %s', (rgb, colour, fits) => {
     expect(colourFits(rgb, colour)).toBe(fits);
+  });
+
+  it('gives hues that fall from violet to red as wavelengths rise, and none to a grey', () => {
+    const hues = [404.66, 435.83, 487.7, 544.45, 587.6, 611.6, 650].map((nm) =>
+      hueOf(wavelengthToRgb(nm)),
+    );
+    hues.forEach((h, i) => {
+      expect(h).toBeDefined();
+      if (i > 0) expect(h ?? 0).toBeLessThan(hues[i - 1] ?? 0);
+    });
+    expect(hueOf([200, 190, 185])).toBeUndefined();
+    expect(hueOf([0, 0, 0])).toBeUndefined();
   });
 
   it.each([
