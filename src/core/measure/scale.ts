@@ -219,7 +219,9 @@ interface Fit {
   readonly coefficients: number[];
   readonly degree: 1 | 2;
   readonly kept: Pairing[];
+  /** Over the lines that stand by themselves, and over all kept lines (blends too), nm. */
   readonly rmsNm: number;
+  readonly rmsAllNm: number;
 }
 
 /** A quadratic through the pairings (straight when they span too little), dropping outliers one by one. */
@@ -240,7 +242,10 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     );
     if (!c) return undefined;
     const res = kept.map((p) => polyval(c, p.u) - p.knownNm);
-    const rmsNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
+    // the lines that stand by themselves say how good the scale is; a blend's centre moves
+    const clean = res.filter((_, i) => kept[i]?.weight === 1);
+    const rmsNm = Math.sqrt(clean.reduce((s, r) => s + r * r, 0) / Math.max(1, clean.length));
+    const rmsAllNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
     // a blend's residual counts for as much as its weight says it may be off
     const abs = res.map((r, i) => Math.abs(r) * Math.sqrt(kept[i]?.weight ?? 1));
     const sorted = [...abs].sort((a, b) => a - b);
@@ -257,7 +262,7 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     // a line the others, fitted without it, place far from where it is: one wrong line among
     // five bends a quadratic enough to hide among its neighbours' residuals
     const far = degree === 2 && kept.length > LEAST_LINES ? leftOut(kept) : undefined;
-    if (far === undefined) return { coefficients: c, degree, kept, rmsNm };
+    if (far === undefined) return { coefficients: c, degree, kept, rmsNm, rmsAllNm };
     kept = kept.filter((_, i) => i !== far);
   }
 }
@@ -361,7 +366,7 @@ export function refineScale(
     const fit = robustFit(paired);
     if (!fit || !rising(fit.coefficients, span) || !huesInOrder(fit.kept)) return;
     // more lines first; among as many, the tighter fit
-    const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
+    const score = fit.kept.length - Math.min(0.9, fit.rmsAllNm / 5);
     if (!best || score > best.score) best = { fit, score };
   };
   tryGuess(straight);

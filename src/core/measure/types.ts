@@ -40,7 +40,7 @@ export interface Scale {
   readonly coefficients: readonly number[];
   /** Known lines the fit kept. */
   readonly lines: number;
-  /** Root mean square of the kept lines' residuals, nm. */
+  /** Root mean square of the residuals of the kept lines that stand by themselves (not blends), nm. */
   readonly rmsNm: number;
   /** True when too few lines were found and the scale is the straight one between the ends. */
   readonly linear: boolean;
