@@ -14,7 +14,7 @@ export interface BandTrace {
   readonly values: Float64Array;
   /** The band's mean colour, 3 bytes a sample. */
   readonly rgb: Uint8Array;
-  /** 1 where the sample is clipped (every pixel across the band at full scale). */
+  /** 1 where the sample is clipped (most of its pixels across the band at full scale). */
   readonly clipped: Uint8Array;
   /** Perpendicular offsets from the segment (inclusive) averaged over; [0, 0] is the segment's own line. */
   readonly bandPx: readonly [number, number];
