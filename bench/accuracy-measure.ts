@@ -252,8 +252,6 @@ function scaleError(
 }
 
 function runSeed(seed: number, setups: number): MeasureSeed {
-  // a stream of its own, so these set-ups do not shift when the line match's bench changes
-  const next = seededRandom(seed * 7919 + 18);
   const lines: Record<string, Record<Exposure, Tally>> = {};
   for (const m of METHODS) lines[m] = { dim: tally(), normal: tally(), clipped: tally() };
   const before = new Map<Truth, [number, number]>();
@@ -268,6 +266,8 @@ function runSeed(seed: number, setups: number): MeasureSeed {
   let fitted = 0;
   let ownSegment = 0;
   for (let s = 0; s < setups; s++) {
+    // a stream for each set-up, so that one set-up's outcome never shifts the next one's frames
+    const next = seededRandom(seed * 100_003 + s * 7919 + 18);
     const setup = drawSetup(next);
     const render = (truth: Truth, kind: Exposure) => {
       const light = throughSensor(lightOf(truth, next, setup.base.sigmaNm), setup.response);
@@ -298,7 +298,6 @@ function runSeed(seed: number, setups: number): MeasureSeed {
       evenSpectrum(measureTrace(measureCal.trace, measureCal.scale).spectrum),
     );
     const box = readBox(calibrationFrame, measureCal.segment);
-
     for (const [t, truth] of [...LAMPS, ...NOT_LAMPS].entries()) {
       const kind = EXPOSURES[(s + t) % EXPOSURES.length] ?? 'normal';
       const { light, base } = render(truth, kind);
@@ -315,7 +314,6 @@ function runSeed(seed: number, setups: number): MeasureSeed {
       const singleM = measureTrace(single, measureCal.scale);
       const averagedM = measureTrace(averaged, measureCal.scale);
       const specifiedSpectrum = sampleSegment(first, specifiedLine, RANGE).specData;
-
       const right = rightAnswer(truth);
       count(
         before,
@@ -338,7 +336,8 @@ function runSeed(seed: number, setups: number): MeasureSeed {
         };
         for (const m of METHODS) {
           const t = lines[m]?.[kind];
-          if (t) addTo(t, lineErrors(methodNm[m], truthLines));
+          const e = lineErrors(methodNm[m], truthLines);
+          if (t) addTo(t, e);
         }
       }
       if (kind === 'dim') {

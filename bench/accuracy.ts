@@ -1,7 +1,8 @@
 // npm run bench:accuracy [-- --seeds 1,2,3 | --seed N] [--setups N]: how often the status-line
 // name and the line match name the right lamp on rendered frames, calibrated as the app
 // calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
-// seed run, or when scoring a spectrum takes more than 20 ms at the median.
+// seed run, or when scoring a spectrum takes more than 20 ms at the median. The measurement's
+// figures and targets follow (accuracy-measure.ts).
 import { lineBetween, sampleSegment } from '../src/core/extract';
 import { identify } from '../src/core/identify';
 import { findSegment, type Segment } from '../src/core/locate';
@@ -19,6 +20,7 @@ import {
   throughSensor,
   type Truth,
 } from './accuracy-scenes';
+import { measureAccuracy } from './accuracy-measure';
 
 const RANGE = { minNm: 400, maxNm: 700 };
 const LOCATE = { threshold: 40, ...RANGE };
@@ -274,6 +276,7 @@ export function main(argv: readonly string[] = []): void {
   const failures = runs.flatMap((r) => r.failures.map((f) => `seed ${r.seed}: ${f}`));
   if (medianMs > LIMIT_SCORE_MS)
     failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
+  failures.push(...measureAccuracy(seeds, setups));
   if (failures.length > 0) {
     console.log(`FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;

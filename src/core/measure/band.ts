@@ -77,7 +77,8 @@ export function findBand(
   const { searchPx = 64, halfWidthPx = 3 } = options;
   const g = geometry(segment);
   const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(searchPx) ? searchPx : 0)));
-  const stride = Math.max(1, Math.floor(g.samples / 512));
+  // the light across the band changes slowly along it: a sample in every few pixels will do
+  const stride = Math.max(1, Math.floor(g.samples / 128));
   const profile: number[] = [];
   for (let k = -reach; k <= reach; k++) {
     let sum = 0;

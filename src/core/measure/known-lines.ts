@@ -18,5 +18,23 @@ export const CLOSE_GROUPS_NM: readonly (readonly number[])[] = [[576.96, 579.07]
  */
 export const BLENDED_NM: readonly number[] = [(542.4 + 546.5) / 2];
 
+/**
+ * The colour a camera gives a line: which channel leads (`blue`, `green`, `red`), or which one
+ * does not (`notBlue`, `notRed`) where the line sits near where two channels cross.
+ */
+export type LineColour = 'blue' | 'green' | 'red' | 'notBlue' | 'notRed';
+
+export const LINE_COLOURS: Readonly<Record<number, LineColour>> = {
+  404.66: 'blue',
+  435.83: 'blue',
+  487.7: 'notRed',
+  [(542.4 + 546.5) / 2]: 'green',
+  576.96: 'notBlue',
+  579.07: 'notBlue',
+  [(576.96 + 579.07) / 2]: 'notBlue',
+  587.6: 'notBlue',
+  611.6: 'red',
+};
+
 /** The lines that stand clear of any other: the ones a scale can be anchored on. */
 export const ANCHOR_LINES_NM: readonly number[] = [404.66, 435.83, 487.7, 587.6, 611.6];

@@ -55,6 +55,10 @@ describe('measuring the lines of a trace', () => {
     expect(rounded(darkSubtracted(trace))).toEqual([0, 0, 0.5, 1, 0]);
     const dark = traceOf([0.05, 0.1, 0.2, 0.1, 0.2]);
     expect(rounded(darkSubtracted(trace, dark))).toEqual([0.05, 0, 0.44, 1, 0]);
+    // a continuum that fills the trace is light, not dark: its floor is not taken away whole
+    expect(rounded(darkSubtracted(traceOf([0.9, 0.95, 1, 0.92, 0.97])))).toEqual([
+      0.89, 0.94, 1, 0.91, 0.97,
+    ]);
     // a dark trace of another length is not this one's
     expect(rounded(darkSubtracted(trace, traceOf([0.5])))).toEqual([0, 0, 0.5, 1, 0]);
   });

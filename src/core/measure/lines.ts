@@ -14,6 +14,11 @@ export const NEAR_KNOWN_NM = 3;
 
 /** The trace's own dark level: this low a share of its samples lie below it. */
 const FLOOR_QUANTILE = 0.02;
+/**
+ * A floor above this is light, not dark (a continuum filling the whole trace): the dark level
+ * then stops here, so a bright lamp is not stretched into its own noise.
+ */
+const DARK_CEILING = 0.1;
 
 const round = (value: number, places: number): number => {
   const f = 10 ** places;
@@ -27,14 +32,14 @@ function quantile(values: ArrayLike<number>, q: number): number {
 }
 
 /**
- * The trace after its dark level (a recorded dark trace of the same length, else its own floor),
- * stretched so that full scale stays 1, from 0 to 1.
+ * The trace after its dark level (a recorded dark trace of the same length, else its own floor,
+ * at most 0.1), stretched so that full scale stays 1, from 0 to 1.
  */
 export function darkSubtracted(trace: BandTrace, dark?: BandTrace): Float64Array {
   const n = trace.values.length;
   const out = new Float64Array(n);
   const useDark = dark !== undefined && dark.values.length === n;
-  const floor = useDark ? 0 : quantile(trace.values, FLOOR_QUANTILE);
+  const floor = useDark ? 0 : Math.min(DARK_CEILING, quantile(trace.values, FLOOR_QUANTILE));
   for (let i = 0; i < n; i++) {
     const v = trace.values[i] ?? 0;
     const d = useDark ? (dark.values[i] ?? 0) : floor;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { linearScale, refineScale, wavelengthNm } from './scale';
+import { wavelengthToRgb } from '../../render/wavelength';
+import { colourFits, hueOf, linearScale, refineScale, wavelengthNm } from './scale';
 import { lineTrace } from './test-traces';
 
 // a fluorescent lamp's lines as a camera shows them: mercury's and the phosphors'
@@ -37,7 +38,7 @@ describe('fitting the scale to the lamp lines', () => {
     ['straight and true', (u: number) => 400 + 300 * u],
     ['bent by 12 nm', (u: number) => 395 + 322 * u - 12 * u * u],
     ['shifted by 20 nm and stretched by a tenth', (u: number) => 420 + 330 * u + 5 * u * u],
-    ['misread by a third (a line taken for another)', (u: number) => 440 + 200 * u],
+    ['stretched by a quarter (a line taken for another)', (u: number) => 380 + 380 * u],
   ])('finds a dispersion %s to a tenth of a nm', (_name, nmAt) => {
     const scale = refineScale(lineTrace(900, nmAt, LAMP), linearScale());
     expect(scale.linear).toBe(false);
@@ -66,6 +67,49 @@ describe('fitting the scale to the lamp lines', () => {
     const scale = refineScale(lineTrace(900, nmAt, lines), linearScale());
     expect(scale.linear).toBe(false);
     expect(worstErrorNm(scale, nmAt)).toBeLessThan(0.25);
+  });
+
+  it('pairs lines by colour as well as by spacing', () => {
+    const nmAt = (u: number): number => 400 + 300 * u;
+    const asSeen = (nm: number): [number, number, number] => {
+      const [r, g, b] = wavelengthToRgb(nm);
+      const top = Math.max(r, g, b);
+      return [r / top, g / top, b / top];
+    };
+    const seen = refineScale(lineTrace(900, nmAt, LAMP, { colour: asSeen }), linearScale());
+    expect(seen.linear).toBe(false);
+    // the same spacing, every line red: no blue line to be 404.66 or 435.83, so no fit
+    const red = refineScale(
+      lineTrace(900, nmAt, LAMP, { colour: () => [1, 0.2, 0] }),
+      linearScale(),
+    );
+    expect(red.linear).toBe(true);
+  });
+
+  it.each([
+    [[10, 20, 200], 'blue', true],
+    [[200, 210, 220], 'blue', true],
+    [[10, 200, 90], 'blue', false],
+    [[200, 60, 0], 'red', true],
+    [[120, 200, 0], 'red', false],
+    [[150, 200, 10], 'green', true],
+    [[0, 90, 200], 'notBlue', false],
+    [[200, 180, 0], 'notRed', true],
+    [[200, 20, 40], 'notRed', false],
+  ] as const)('takes a peak of colour %j as %s: %s', (rgb, colour, fits) => {
+    expect(colourFits(rgb, colour)).toBe(fits);
+  });
+
+  it('gives hues that fall from violet to red as wavelengths rise, and none to a grey', () => {
+    const hues = [404.66, 435.83, 487.7, 544.45, 587.6, 611.6, 650].map((nm) =>
+      hueOf(wavelengthToRgb(nm)),
+    );
+    hues.forEach((h, i) => {
+      expect(h).toBeDefined();
+      if (i > 0) expect(h ?? 0).toBeLessThan(hues[i - 1] ?? 0);
+    });
+    expect(hueOf([200, 190, 185])).toBeUndefined();
+    expect(hueOf([0, 0, 0])).toBeUndefined();
   });
 
   it.each([

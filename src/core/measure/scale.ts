@@ -1,10 +1,22 @@
 import { polyfit, polyval } from './fit';
-import { ANCHOR_LINES_NM, BLENDED_NM, CALIBRATION_LINES_NM, CLOSE_GROUPS_NM } from './known-lines';
+import {
+  ANCHOR_LINES_NM,
+  BLENDED_NM,
+  CALIBRATION_LINES_NM,
+  CLOSE_GROUPS_NM,
+  LINE_COLOURS,
+  type LineColour,
+} from './known-lines';
 import { smoothBackground, tracePeaks, type TracePeak } from './peaks';
 import type { BandTrace, Scale } from './types';
 
 /** Fewer known lines than this found: the straight scale stands. */
 export const LEAST_LINES = 4;
+/**
+ * Lines that stand by themselves a fit needs, besides the blends that back them: a wrong pairing
+ * rarely puts three lines of the right colours at the right spacing.
+ */
+const LEAST_CLEAN = 3;
 
 /** Width of the smooth background's window either side, nm: wider than a line, narrower than a phosphor band. */
 export const BACKGROUND_RADIUS_NM = 10;
@@ -59,11 +71,79 @@ export function wavelengthNm(scale: Scale, u: number): number {
   return polyval(scale.coefficients, u);
 }
 
+/** A channel leads another when it is at least this share of it: a bleached line is white. */
+const LEADS = 0.85;
+
+/** Whether a peak's colour (red, green and blue above the dark) can be a line of `colour`. */
+export function colourFits(
+  rgb: readonly [number, number, number],
+  colour: LineColour | undefined,
+): boolean {
+  const [r, g, b] = rgb;
+  switch (colour) {
+    case 'blue':
+      return b >= LEADS * Math.max(r, g);
+    case 'green':
+      return g >= LEADS * Math.max(r, b);
+    case 'red':
+      return r >= LEADS * Math.max(g, b);
+    case 'notBlue':
+      return Math.max(r, g) >= LEADS * b;
+    case 'notRed':
+      return Math.max(g, b) >= LEADS * r;
+    default:
+      return true;
+  }
+}
+
+/**
+ * A colour's hue in degrees (red 0, yellow 60, green 120, cyan 180, blue 240, violet past it),
+ * or undefined for a colour too grey to have one (a bleached line).
+ */
+export function hueOf([r, g, b]: readonly [number, number, number]): number | undefined {
+  const top = Math.max(r, g, b);
+  const low = Math.min(r, g, b);
+  if (!(top > 0) || top - low < GREY * top) return undefined;
+  const d = top - low;
+  const h = top === r ? (g - b) / d : top === g ? 2 + (b - r) / d : 4 + (r - g) / d;
+  // violet (blue with some red) lies past blue, not before red
+  const degrees = 60 * h;
+  return degrees < -30 ? degrees + 360 : degrees;
+}
+
+/** Below this spread of its channels (a share of the largest) a colour has no hue. */
+const GREY = 0.25;
+/** Hues of lines in wavelength order may turn back by this much, degrees (noise, a neighbour's light). */
+const HUE_SLACK = 20;
+
+/** True when the paired peaks' hues run from blue to red as their wavelengths rise. */
+function huesInOrder(pairings: readonly { knownNm: number; hue: number | undefined }[]): boolean {
+  const sorted = [...pairings].sort((a, b) => a.knownNm - b.knownNm);
+  let least = Infinity;
+  for (const p of sorted) {
+    if (p.hue === undefined) continue;
+    if (p.hue > least + HUE_SLACK) return false;
+    least = Math.min(least, p.hue);
+  }
+  return true;
+}
+
+/** A calibration peak as the pairing sees it. */
+interface CalibrationPeak {
+  readonly u: number;
+  readonly width: number;
+  readonly skew: number;
+  readonly level: number;
+  readonly rgb: readonly [number, number, number];
+  readonly hue: number | undefined;
+}
+
 interface Pairing {
   readonly knownNm: number;
   readonly u: number;
   /** Weight in the fit: 1, or less for a blend. */
   readonly weight: number;
+  readonly hue: number | undefined;
 }
 
 /**
@@ -72,7 +152,7 @@ interface Pairing {
  * neither is kept: the blend's centre belongs to neither.
  */
 function pairUp(
-  peaks: readonly { u: number; width: number; skew: number; level: number }[],
+  peaks: readonly CalibrationPeak[],
   nmAt: (u: number) => number,
   toleranceNm: number,
 ): Pairing[] {
@@ -80,6 +160,7 @@ function pairUp(
     let best = -1;
     let bestD = toleranceNm;
     peaks.forEach((p, i) => {
+      if (!colourFits(p.rgb, LINE_COLOURS[knownNm])) return;
       const d = Math.abs(nmAt(p.u) - knownNm);
       if (d <= bestD) {
         bestD = d;
@@ -99,7 +180,7 @@ function pairUp(
     }).length;
     if (inside < group.length) for (const nm of group) blurred.add(nm);
   }
-  const out: (Pairing & { width: number; level: number })[] = [];
+  const out: (Pairing & { width: number; level: number; hue: number | undefined })[] = [];
   const blends: Pairing[] = [];
   const blendsAt = [
     ...BLENDED_NM,
@@ -108,12 +189,13 @@ function pairUp(
     ),
   ];
   for (const meanNm of blendsAt) {
-    let best: { u: number } | undefined;
+    let best: CalibrationPeak | undefined;
     for (const p of peaks) {
+      if (!colourFits(p.rgb, LINE_COLOURS[meanNm])) continue;
       const d = Math.abs(nmAt(p.u) - meanNm);
       if (d <= toleranceNm && (!best || d < Math.abs(nmAt(best.u) - meanNm))) best = p;
     }
-    if (best) blends.push({ knownNm: meanNm, u: best.u, weight: BLEND_WEIGHT });
+    if (best) blends.push({ knownNm: meanNm, u: best.u, weight: BLEND_WEIGHT, hue: best.hue });
   }
   nearest.forEach((peak, k) => {
     const knownNm = CALIBRATION_LINES_NM[k];
@@ -121,7 +203,7 @@ function pairUp(
     if (peak < 0 || knownNm === undefined || !p || blurred.has(knownNm)) return;
     if (nearest.some((other, j) => j !== k && other === peak)) return;
     if (Math.abs(p.skew) > MOST_SKEW) return;
-    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level });
+    out.push({ knownNm, u: p.u, width: p.width, weight: 1, level: p.level, hue: p.hue });
   });
   const widths = out
     .filter((p) => p.level < UNSATURATED)
@@ -137,7 +219,9 @@ interface Fit {
   readonly coefficients: number[];
   readonly degree: 1 | 2;
   readonly kept: Pairing[];
+  /** Over the lines that stand by themselves, and over all kept lines (blends too), nm. */
   readonly rmsNm: number;
+  readonly rmsAllNm: number;
 }
 
 /** A quadratic through the pairings (straight when they span too little), dropping outliers one by one. */
@@ -145,7 +229,7 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
   let kept = [...pairings];
   for (;;) {
     // blends only back lines that stand by themselves
-    if (kept.length < 3 || kept.filter((p) => p.weight === 1).length < 3) return undefined;
+    if (kept.filter((p) => p.weight === 1).length < LEAST_CLEAN) return undefined;
     const us = kept.map((p) => p.u);
     const span = Math.max(...us) - Math.min(...us);
     // a bend fitted to lines bunched in one part of the trace swings wildly outside them
@@ -158,7 +242,10 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     );
     if (!c) return undefined;
     const res = kept.map((p) => polyval(c, p.u) - p.knownNm);
-    const rmsNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
+    // the lines that stand by themselves say how good the scale is; a blend's centre moves
+    const clean = res.filter((_, i) => kept[i]?.weight === 1);
+    const rmsNm = Math.sqrt(clean.reduce((s, r) => s + r * r, 0) / Math.max(1, clean.length));
+    const rmsAllNm = Math.sqrt(res.reduce((s, r) => s + r * r, 0) / res.length);
     // a blend's residual counts for as much as its weight says it may be off
     const abs = res.map((r, i) => Math.abs(r) * Math.sqrt(kept[i]?.weight ?? 1));
     const sorted = [...abs].sort((a, b) => a - b);
@@ -175,17 +262,24 @@ function robustFit(pairings: readonly Pairing[]): Fit | undefined {
     // a line the others, fitted without it, place far from where it is: one wrong line among
     // five bends a quadratic enough to hide among its neighbours' residuals
     const far = degree === 2 && kept.length > LEAST_LINES ? leftOut(kept) : undefined;
-    if (far === undefined) return { coefficients: c, degree, kept, rmsNm };
+    if (far === undefined) return { coefficients: c, degree, kept, rmsNm, rmsAllNm };
     kept = kept.filter((_, i) => i !== far);
   }
 }
 
-/** The line whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a quadratic through the others, or undefined. */
+/**
+ * The line between others whose own wavelength lies farthest (past `LEFT_OUT_NM`) from a
+ * quadratic through the rest, or undefined.
+ */
 function leftOut(kept: readonly Pairing[]): number | undefined {
   let worst: number | undefined;
   let worstNm = LEFT_OUT_NM;
+  const clean = kept.filter((p) => p.weight === 1).map((p) => p.u);
+  const first = Math.min(...clean);
+  const last = Math.max(...clean);
   kept.forEach((p, i) => {
-    if (p.weight !== 1) return;
+    // only a line between others: the last line at either end is what holds the fit there
+    if (p.weight !== 1 || p.u <= first || p.u >= last) return;
     const others = kept.filter((_, j) => j !== i);
     const c = polyfit(
       others.map((o) => o.u),
@@ -210,20 +304,34 @@ function rising(c: readonly number[], span: number): boolean {
 }
 
 /** The peaks of a calibration trace over its smooth background, as positions 0..1. */
-function calibrationPeaks(
-  trace: BandTrace,
-  linear: Scale,
-): (TracePeak & { u: number; width: number })[] {
+function calibrationPeaks(trace: BandTrace, linear: Scale): (TracePeak & CalibrationPeak)[] {
   const n = trace.values.length;
   if (n < 5) return [];
   const spanNm = Math.abs(wavelengthNm(linear, 1) - wavelengthNm(linear, 0));
   const perSample = spanNm > 0 ? spanNm / (n - 1) : 1;
   const background = smoothBackground(trace.values, BACKGROUND_RADIUS_NM / perSample);
   const residual = trace.values.map((v, i) => v - (background[i] ?? 0));
+  // each channel's dark level: its floor along the trace
+  const dark = [0, 1, 2].map((c) => {
+    let low = 255;
+    for (let i = c; i < trace.rgb.length; i += 3) low = Math.min(low, trace.rgb[i] ?? 255);
+    return low;
+  });
+  const colourAt = (centre: number): [number, number, number] => {
+    const sum = [0, 0, 0];
+    for (let i = Math.round(centre) - 1; i <= Math.round(centre) + 1; i++) {
+      const j = Math.min(n - 1, Math.max(0, i));
+      for (let c = 0; c < 3; c++)
+        sum[c] = (sum[c] ?? 0) + (trace.rgb[3 * j + c] ?? 0) - (dark[c] ?? 0);
+    }
+    return [sum[0] ?? 0, sum[1] ?? 0, sum[2] ?? 0];
+  };
   return tracePeaks(residual, {}, trace.values).map((p) => ({
     ...p,
     u: p.centre / (n - 1),
     width: (p.right - p.left) / (n - 1),
+    rgb: colourAt(p.centre),
+    hue: hueOf(colourAt(p.centre)),
   }));
 }
 
@@ -256,9 +364,9 @@ export function refineScale(
     if (!first) return;
     const paired = pairUp(peaks, (u) => polyval(first.coefficients, u), FIT_TOLERANCE_NM);
     const fit = robustFit(paired);
-    if (!fit || !rising(fit.coefficients, span)) return;
+    if (!fit || !rising(fit.coefficients, span) || !huesInOrder(fit.kept)) return;
     // more lines first; among as many, the tighter fit
-    const score = fit.kept.length - Math.min(0.9, fit.rmsNm / 5);
+    const score = fit.kept.length - Math.min(0.9, fit.rmsAllNm / 5);
     if (!best || score > best.score) best = { fit, score };
   };
   tryGuess(straight);

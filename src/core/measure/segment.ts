@@ -11,7 +11,7 @@ export interface BandSegmentOptions {
 }
 
 /** Rows and columns looked at when finding the band's axis: every step-th, at most this many. */
-const PROFILE_SAMPLES = 256;
+const PROFILE_SAMPLES = 128;
 
 /** The largest channel at (x, y), which lies inside the frame. */
 function value(frame: RgbaImage, x: number, y: number): number {

@@ -28,13 +28,35 @@ export function lineTrace(
   samples: number,
   nmAt: (u: number) => number,
   lines: readonly (readonly [number, number])[],
-  { sigmaNm = 2, floor = 0.03 }: { sigmaNm?: number; floor?: number } = {},
+  {
+    sigmaNm = 2,
+    floor = 0.03,
+    colour,
+  }: {
+    sigmaNm?: number;
+    floor?: number;
+    /** Each line's colour (channels 0..1, the largest 1) by its wavelength; grey when absent. */
+    colour?: (nm: number) => readonly [number, number, number];
+  } = {},
 ): BandTrace {
+  const rgb = new Float64Array(samples * 3);
   const values = Array.from({ length: samples }, (_, i) => {
     const nm = nmAt(i / (samples - 1));
     let v = floor;
-    for (const [c, h] of lines) v += gaussian(nm, c, sigmaNm, h);
+    for (const [c, h] of lines) {
+      const light = gaussian(nm, c, sigmaNm, h);
+      v += light;
+      const [r, g, b] = colour ? colour(c) : [1, 1, 1];
+      rgb[3 * i] = (rgb[3 * i] ?? 0) + light * r;
+      rgb[3 * i + 1] = (rgb[3 * i + 1] ?? 0) + light * g;
+      rgb[3 * i + 2] = (rgb[3 * i + 2] ?? 0) + light * b;
+    }
     return Math.min(1, v);
   });
-  return traceOf(values);
+  const trace = traceOf(values);
+  if (colour) {
+    for (let i = 0; i < rgb.length; i++)
+      trace.rgb[i] = Math.round(255 * Math.min(1, floor + (rgb[i] ?? 0)));
+  }
+  return trace;
 }

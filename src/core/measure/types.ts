@@ -8,13 +8,13 @@ export interface FrameSegment {
   readonly endPx: readonly [number, number];
 }
 
-/** A trace along a segment: one sample per frame pixel of segment length, averaged across the band. */
+/** A trace along a segment: one sample per frame pixel along it (both ends included), averaged across the band. */
 export interface BandTrace {
   /** 0..1, the largest of red, green and blue over 255 (the specified path's intensity rule). */
   readonly values: Float64Array;
   /** The band's mean colour, 3 bytes a sample. */
   readonly rgb: Uint8Array;
-  /** 1 where the sample is clipped (every pixel across the band at full scale). */
+  /** 1 where the sample is clipped (most of its pixels across the band at full scale). */
   readonly clipped: Uint8Array;
   /** Perpendicular offsets from the segment (inclusive) averaged over; [0, 0] is the segment's own line. */
   readonly bandPx: readonly [number, number];
@@ -40,7 +40,7 @@ export interface Scale {
   readonly coefficients: readonly number[];
   /** Known lines the fit kept. */
   readonly lines: number;
-  /** Root mean square of the kept lines' residuals, nm. */
+  /** Root mean square of the residuals of the kept lines that stand by themselves (not blends), nm. */
   readonly rmsNm: number;
   /** True when too few lines were found and the scale is the straight one between the ends. */
   readonly linear: boolean;
