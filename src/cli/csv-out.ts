@@ -36,6 +36,7 @@ export class CsvFolder {
       source: basename(picture),
       date,
       ranking: shownLineMatch(m.v)?.ranking,
+      warnings: shownLineMatch(m.v)?.warnings,
     });
     try {
       this.write(path, writeSpectrumCsv(record));

@@ -79,7 +79,7 @@ export function buildExportControls(
         ? measuredStatus
         : v.textchanging;
     const source = v.usingCamera === true ? 'camera' : (chosenPicture() ?? 'sample photograph');
-    return { status, source, ranking: ranking() };
+    return { status, source, ranking: ranking(), warnings: shownLineMatch(v)?.warnings };
   };
 
   const save = (make: () => File | Promise<File>): void => {
