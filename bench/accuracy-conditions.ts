@@ -118,6 +118,8 @@ export interface ConditionResult {
   readonly rows: readonly Row[];
   readonly calibrated: number;
   readonly checkPassed: number;
+  /** The calibration frames' own line matches. */
+  readonly calibrations: readonly LineMatch[];
 }
 
 /** The scorer's options for a measured frame, given its calibration frame's spectrum and match. */
@@ -139,6 +141,7 @@ export function runCondition(
   const rows: Row[] = [];
   let calibrated = 0;
   let checkPassed = 0;
+  const calibrations: LineMatch[] = [];
   for (let s = 0; s < setups; s++) {
     const drawn = drawSetup(next);
     const wide = condition === 'wide slit' ? uniform(next, 3, 4) : 1;
@@ -165,6 +168,7 @@ export function runCondition(
     const calibrationSpectrum = sampleSegment(calibrationFrame, line, RANGE).specData;
     const calibration = matchLines(calibrationSpectrum);
     if (calibration.code === 1) checkPassed++;
+    calibrations.push(calibration);
     const options = optionsOf(calibration, calibrationSpectrum);
     for (const truth of [...LAMPS, ...NOT_LAMPS]) {
       const isLamp = (LAMPS as readonly Truth[]).includes(truth);
@@ -210,7 +214,7 @@ export function runCondition(
       });
     }
   }
-  return { condition, rows, calibrated, checkPassed };
+  return { condition, rows, calibrated, checkPassed, calibrations };
 }
 
 const rightAnswer = (truth: Truth): Answer =>

@@ -11,6 +11,7 @@ export function main(argv: readonly string[]): void {
     calibrationSpectrum,
   }));
   console.log(c);
+  for (const d of r.calibrations) console.log(`CAL ${d.lamp.padEnd(11)} ${d.score.toFixed(2)} w=${d.lineWidthNm} ${JSON.stringify(d.warnings ?? [])} ${d.ranking.slice(0,3).map(x=>x.lamp+' '+x.score.toFixed(2)).join(' ')}`);
   const right = (t: string) =>
     ['fluorescent', 'hydrogen', 'neon', 'mercury', 'helium'].includes(t) ? t : 'none';
   let shown = 0;

@@ -85,9 +85,9 @@ describe('line match in a classroom', () => {
       ['wide-lines'],
     ],
     [
-      'lines too wide to tell apart',
-      () => trace(LAMP_LINES.helium, { sigmaNm: 16 }),
-      () => calibratedOn({ sigmaNm: 16 }),
+      'lines too wide to tell apart, as the calibration frame measured them',
+      () => trace(LAMP_LINES.helium, { sigmaNm: 13 }),
+      () => ({ ...calibratedOn({ sigmaNm: 13 }), lineWidthNm: 30.6 }),
       'none',
       ['too-wide'],
     ],

@@ -60,6 +60,8 @@ export interface MatchOptions {
   readonly lineWidthNm?: number;
   /** The standard deviation of the trace's noise (default: measured on the trace). */
   readonly noise?: number;
+  /** Holds the scale near where the calibration frame fitted: no search for a phone that moved. */
+  readonly held?: boolean;
   /** Traces of the band's neighbouring rows, on the same scale: a line is in them, a hot pixel not. */
   readonly neighbours?: readonly (readonly SpectrumPoint[])[];
 }
@@ -79,6 +81,8 @@ interface ReadingPrior {
   readonly penalty: number;
   readonly centre: Adjustment;
   readonly spread: Adjustment;
+  /** The scale may shift past the spread, out to the search's reach around the centre. */
+  readonly movable?: boolean;
 }
 
 /**
@@ -86,7 +90,7 @@ interface ReadingPrior {
  * fluorescent, its reading and its adjustment are the likely ones: the same camera and grating
  * give every later spectrum the same scale.
  */
-function priorsOf(calibration: LineMatch | undefined): ReadingPrior[] {
+function priorsOf(calibration: LineMatch | undefined, movable = true): ReadingPrior[] {
   const free = { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT };
   if (calibration?.code !== Lamp.fluorescent)
     return READINGS.map((r) => ({ ...free, penalty: r.penalty }));
@@ -97,6 +101,7 @@ function priorsOf(calibration: LineMatch | undefined): ReadingPrior[] {
           penalty: 0,
           centre: calibration.adjustment ?? NO_ADJUSTMENT,
           spread: CALIBRATED_SPREAD,
+          movable,
         }
       : { ...free, penalty: r.penalty + OTHER_THAN_CALIBRATION },
   );
@@ -197,9 +202,9 @@ const clamp = (x: number, limit: number): number => Math.min(limit, Math.max(-li
  * within the spread as a normal error; past it, a phone that moved, which costs little more
  * out to the search's full reach.
  */
-function shiftCost(d: number, spread: number): number {
+function shiftCost(d: number, spread: number, movable: boolean): number {
   const x = Math.abs(d) / spread;
-  if (x <= 1) return x * x;
+  if (x <= 1 || !movable) return x * x;
   return 1 + 6 * ((Math.abs(d) - spread) / Math.max(spread, MAX_SHIFT_NM - spread)) ** 2;
 }
 
@@ -229,6 +234,8 @@ interface Measured {
   readonly heightAt: (nm: number) => number;
   /** The least prominence a line needs to be found in this trace. */
   readonly least: number;
+  /** The trace's dark floor (its lowest tenth). */
+  readonly floor: number;
   readonly total: number;
   readonly strongest: number;
   readonly minNm: number;
@@ -258,6 +265,7 @@ function measure(
     peaks,
     heightAt,
     least: leastProminence(values, strongest),
+    floor,
     total,
     strongest,
     minNm,
@@ -380,7 +388,7 @@ class ReadingFit {
       }));
     this.blendFit = new Uint8Array(this.blends.length);
     this.fit = new Float64Array(this.lines.length);
-    const shiftCentre = prior.centre.shiftNm;
+    const shiftCentre = prior.movable === true ? prior.centre.shiftNm : 0;
     this.coarse =
       shiftCentre === 0 ? COARSE : COARSE.map((a) => ({ ...a, shiftNm: a.shiftNm + shiftCentre }));
     const n = this.lines.length;
@@ -429,7 +437,7 @@ class ReadingFit {
     const { centre, spread } = this.prior;
     this.cost =
       (ADJUSTMENT_PRIOR *
-        (shiftCost(a.shiftNm - centre.shiftNm, spread.shiftNm) +
+        (shiftCost(a.shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
           ((a.stretch - centre.stretch) / spread.stretch) ** 2 +
           ((a.bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
       3;
@@ -546,7 +554,7 @@ function refine(fit: ReadingFit, k: number, start: Fit): Fit {
       for (const ds of [-1, 0, 1])
         for (const dx of [-1, 0, 1]) {
           if (db === 0 && ds === 0 && dx === 0) continue;
-          const centre = fit.prior.centre.shiftNm;
+          const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
           const at = {
             shiftNm:
               centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
@@ -641,8 +649,12 @@ const CONTINUUM_GAIN = 0.05;
 const LINES_OVER_CONTINUUM = 0.75;
 /** A line at most this wide at half height (a close pair blended) is narrow. */
 const NARROW_LINE_NM = 12;
-/** ... and above the room's fluorescent light to be scored without it. */
-const LINES_OVER_ROOM_LIGHT = 3;
+/**
+ * ... and above the room's fluorescent light to be scored without it; mercury's lines are
+ * the fluorescent lamp's own, so only lines well above the room light tell mercury from it.
+ */
+const LINES_OVER_ROOM_LIGHT = 1.5;
+const MERCURY_OVER_ROOM_LIGHT = 3;
 /** Room light lower than this is not worth taking off. */
 const ROOM_LIGHT_LEAST = 0.03;
 /** The opening that finds the continuum spans this, scaled with the lines. */
@@ -652,7 +664,7 @@ const NARROWEST_LINE_SHARE = 0.4;
 /** A peak is in a neighbouring row where it stands this share of its prominence there. */
 const NEIGHBOUR_SHARE = 0.3;
 /** A lamp that fits only past the calibration's spread (the phone moved) scores at least this. */
-const MOVED_LEAST = 0.8;
+const MOVED_LEAST = 0.9;
 /** A second gas must add this much to the main gas's score to be named beside it. */
 const SECOND_GAS_GAIN = 0.1;
 /** The main gas of two scores at least this on its own. */
@@ -741,7 +753,8 @@ function withRoomLight(
       ]),
       keep,
     );
-    if (rest.peaks.length < 2 || rest.strongest < LINES_OVER_ROOM_LIGHT * scale * top) continue;
+    const over = gas.code === Lamp.mercury ? MERCURY_OVER_ROOM_LIGHT : LINES_OVER_ROOM_LIGHT;
+    if (rest.peaks.length < 2 || rest.strongest < over * scale * top) continue;
     const judged = judgeRest(rest);
     const score = judged.ranked.find((r) => r.code === gas.code)?.score ?? 0;
     if (judged.ranked[0]?.code === gas.code && score > (best?.score ?? 0))
@@ -804,6 +817,7 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   const gases = ranked
     .filter((r) => r.code !== Lamp.fluorescent)
     .map((r) => ({ r, f: fitIn(s, i, r.k) }));
+  const topFit = fitIn(s, i, top.k);
   let best: { main: number; other: number; score: number } | undefined;
   for (const main of gases) {
     if (!main.f || (main.f.fit[tallest] ?? 0) < 0.5) continue;
@@ -826,10 +840,25 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
       fit.blendProminences.forEach((p, j) => {
         if (fm.blends[j] === 1 || fs.blends[j] === 1) explained += p;
       });
-      if (added < 2 || m.total <= 0) continue;
+      // each gas explains at least two lines the other does not; to overturn the best lamp,
+      // the pair explains at least two lines that lamp does not
+      const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
+      const own = prominences.filter(
+        (p, j) => counting(p) && (fm.fit[j] ?? 0) >= 0.5 && (fs.fit[j] ?? 0) < 0.5,
+      ).length;
+      const beyondTop =
+        main.r.k === top.k
+          ? 2
+          : prominences.filter(
+              (p, j) =>
+                counting(p) &&
+                Math.max(fm.fit[j] ?? 0, fs.fit[j] ?? 0) >= 0.5 &&
+                (topFit?.fit[j] ?? 0) < 0.5,
+            ).length;
+      if (added < 2 || own < 2 || beyondTop < 2 || m.total <= 0) continue;
       const score = Math.min(1, explained / m.total - shortfall) - penalty;
       // the pair must explain clearly more than the main gas alone, and than the best lamp
-      const beat = main.r.k === top.k ? fm.score - penalty : top.score;
+      const beat = main.r.k === top.k ? fm.score - penalty : top.score + SECOND_GAS_GAIN / 2;
       if (score >= threshold && score >= beat + SECOND_GAS_GAIN && score > (best?.score ?? 0))
         best = { main: main.r.k, other: second.r.k, score };
     }
@@ -872,10 +901,16 @@ export function matchLines(
   const cleaned = despike(raw, Number.isFinite(noise) ? noise : 0);
   const traceOf = (values: readonly number[]): SpectrumPoint[] =>
     specData.map(([nm], i) => [nm, values[i] ?? 0]);
-  // the calibration frame tells the slit's width only where its lines were the fluorescent lamp's
+  // the calibration frame tells the slit's width where its lines were the fluorescent lamp's,
+  // or where it found them wide whatever they were
+  const wideCalibration =
+    calibration?.warnings?.includes('wide-lines') === true ||
+    calibration?.warnings?.includes('too-wide') === true;
   const given =
     options.lineWidthNm ??
-    (calibration?.code === Lamp.fluorescent ? calibration.lineWidthNm : undefined);
+    (calibration?.code === Lamp.fluorescent || wideCalibration
+      ? calibration?.lineWidthNm
+      : undefined);
   const instrument = given !== undefined && given > 0 && Number.isFinite(given) ? given : undefined;
   const neighbours = options.neighbours ?? [];
   const keep = (p: ProminentPeak): boolean =>
@@ -886,7 +921,8 @@ export function matchLines(
   const warnings: MatchWarning[] = [];
   // a frame scored without a calibration (the calibration frame itself) tells its own width;
   // a lamp measured later blends its close lines, so its own peaks would say too wide
-  const widthNm = instrument ?? (calibration === undefined ? lineWidthOf(m.peaks) : 0);
+  const topAt = (nm: number): number => m.heightAt(nm) + m.floor;
+  const widthNm = instrument ?? (calibration === undefined ? lineWidthOf(m.peaks, topAt) : 0);
   const fields = (told: readonly MatchWarning[]) => ({
     ...(told.length > 0 ? { warnings: [...told] } : {}),
     ...(widthNm > 0 ? { lineWidthNm: Math.round(widthNm * 10) / 10 } : {}),
@@ -902,7 +938,7 @@ export function matchLines(
   if (widthNm > TOO_WIDE_LINE_NM) return unnamed('too-wide');
   if (widthNm > WIDE_LINE_NM) warnings.push('wide-lines');
   const w = widthsFor(widthNm);
-  const priors = priorsOf(calibration);
+  const priors = priorsOf(calibration, options.held !== true);
   let judged: Judged = m.peaks.length >= 2 ? judge(m, priors, w, threshold) : { ranked: [] };
   // a continuum under the lines (daylight from the windows): the lines scored without it,
   // where they stand clear of it and fit a lamp better so
@@ -947,7 +983,9 @@ export function matchLines(
     if (
       room &&
       room.score >= threshold &&
-      (before?.code === Lamp.fluorescent || room.score > (before?.score ?? 0))
+      (before?.code === Lamp.fluorescent ||
+        judged.second !== undefined ||
+        room.score > (before?.score ?? 0))
     ) {
       const fluorescent = judged.ranked.find((r) => r.code === Lamp.fluorescent);
       judged = {
@@ -983,15 +1021,10 @@ export function matchLines(
     calibration?.code === Lamp.fluorescent &&
     prior?.spread === CALIBRATED_SPREAD &&
     Math.abs(adjustment.shiftNm - prior.centre.shiftNm) > CALIBRATED_SPREAD.shiftNm;
-  // a lamp that fits only far from where the calibration fitted must fit well
-  if (moved && score < MOVED_LEAST)
-    return {
-      code: Lamp.none,
-      lamp: 'none',
-      score,
-      ranking,
-      ...fields(warnings.filter((x) => x !== 'wide-lines')),
-    };
+  // a lamp that fits only far from where the calibration fitted must fit well; else the
+  // scale is held near the calibration's, as if the phone had not moved
+  if (moved && score < MOVED_LEAST && !options.held)
+    return matchLines(specData, { ...options, held: true });
   if (moved) warnings.push('phone-moved');
   const extra = {
     ...fields(warnings),

@@ -71,7 +71,7 @@ function movingMean(values: readonly number[], radius: number): number[] {
 export interface Baseline {
   /** Per sample, never above the trace. */
   readonly values: readonly number[];
-  /** The continuum's highest point above the trace's dark floor. */
+  /** The continuum's highest point: how strong the light under the lines is. */
   readonly height: number;
 }
 
@@ -81,8 +81,8 @@ const BASELINE_LEAST = 0.05;
 /**
  * The smooth continuum under a trace's lines: the trace opened (a sliding minimum, then a
  * sliding maximum) over `spanNm`, which takes off every bump narrower than that, then smoothed
- * and kept under the trace. Undefined when it stands less than 0.05 above the trace's dark
- * floor, so a spectrum taken in a dark room is scored as it is.
+ * and kept under the trace. Undefined when it rises less than 0.05 above its own lowest point,
+ * so a spectrum taken in a dark room is scored as it is.
  */
 export function baselineOf(
   values: readonly number[],
@@ -96,29 +96,43 @@ export function baselineOf(
   const smoothed = movingMean(opened, radius);
   const base = smoothed.map((b, i) => Math.min(b, values[i] ?? 0));
   const floor = Math.min(...base);
-  const height = Math.max(...base) - floor;
-  if (!(height >= BASELINE_LEAST)) return undefined;
+  const height = Math.max(...base);
+  if (!(height - floor >= BASELINE_LEAST)) return undefined;
   // the dark floor stays: the peaks stand on the same ground as in a dark room
   return { values: base.map((b) => b - floor), height };
 }
 
+/** A line whose top reaches this share of full scale is too saturated to tell the width. */
+const SATURATING = 0.9;
+/** A bump wider than this is a continuum's, whatever the slit. */
+const WIDEST_LINE_NM = 40;
 /** Strong peaks a trace needs before its own lines tell the instrument's line width. */
 const WIDTH_PEAKS = 3;
 
 /**
- * The instrument's line width at half height as a lamp's trace shows it: the median width of
- * its strong unclipped peaks (a fifth of the strongest and more), as most of a lamp's lines
- * stand alone; 0 where fewer than three such peaks stand, as a continuum's one or two bumps
- * tell nothing of the slit.
+ * The instrument's line width at half height as a lamp's trace shows it: the lower quartile of
+ * the widths of its strong unclipped peaks (a fifth of the strongest and more), as blends and
+ * a lamp's glow are wider than its lines and a line on another's shoulder is narrower at half
+ * its prominence; 0 where fewer than three such peaks stand, as a continuum's one or two
+ * bumps tell nothing of the slit.
  */
-export function lineWidthOf(peaks: readonly ProminentPeak[]): number {
+export function lineWidthOf(
+  peaks: readonly ProminentPeak[],
+  topAt: (nm: number) => number = () => 0,
+): number {
   const strongest = peaks.reduce((m, p) => Math.max(m, p.prominence), 0);
+  // a line near full scale saturates, flat-topped and wider than the slit makes it
   const strong = peaks.filter(
-    (p) => !p.clipped && p.prominence >= 0.2 * strongest && p.widthNm > 0,
+    (p) =>
+      !p.clipped &&
+      p.prominence >= 0.2 * strongest &&
+      p.widthNm > 0 &&
+      p.widthNm <= WIDEST_LINE_NM &&
+      topAt(p.nm) < SATURATING,
   );
   if (strong.length < WIDTH_PEAKS) return 0;
   const widths = strong.map((p) => p.widthNm).sort((a, b) => a - b);
-  return widths[Math.floor((widths.length - 1) / 2)] ?? 0;
+  return widths[Math.floor((widths.length - 1) / 4)] ?? 0;
 }
 
 /** A trace's samples above its own dark floor (its lowest tenth). */
