@@ -108,18 +108,13 @@ interface Row {
   readonly truth: Truth;
   readonly status: Answer;
   readonly match: Answer;
-  /** The whole line match, for a closer look at a frame. */
-  readonly detail: LineMatch;
-  readonly spectrum?: readonly (readonly [number, number])[];
 }
 
-export interface ConditionResult {
-  readonly condition: Condition | 'clean';
+interface ConditionResult {
+  readonly condition: Condition;
   readonly rows: readonly Row[];
   readonly calibrated: number;
   readonly checkPassed: number;
-  /** The calibration frames' own line matches. */
-  readonly calibrations: readonly LineMatch[];
 }
 
 /** The scorer's options for a measured frame, given its calibration frame's spectrum and match. */
@@ -128,20 +123,17 @@ export type ScorerOptions = (
   calibrationSpectrum: readonly (readonly [number, number])[],
 ) => Parameters<typeof matchLines>[1];
 
-export function runCondition(
-  condition: Condition | 'clean',
+function runCondition(
+  condition: Condition,
   seed: number,
   setups: number,
   optionsOf: ScorerOptions,
 ): ConditionResult {
   // each condition has its own stream, so adding one leaves the others' frames as they were
-  const next = seededRandom(
-    seed * 1009 + (CONDITIONS as readonly string[]).indexOf(condition) * 7919 + 17,
-  );
+  const next = seededRandom(seed * 1009 + CONDITIONS.indexOf(condition) * 7919 + 17);
   const rows: Row[] = [];
   let calibrated = 0;
   let checkPassed = 0;
-  const calibrations: LineMatch[] = [];
   for (let s = 0; s < setups; s++) {
     const drawn = drawSetup(next);
     const wide = condition === 'wide slit' ? uniform(next, 3, 4) : 1;
@@ -168,7 +160,6 @@ export function runCondition(
     const calibrationSpectrum = sampleSegment(calibrationFrame, line, RANGE).specData;
     const calibration = matchLines(calibrationSpectrum);
     if (calibration.code === 1) checkPassed++;
-    calibrations.push(calibration);
     const options = optionsOf(calibration, calibrationSpectrum);
     for (const truth of [...LAMPS, ...NOT_LAMPS]) {
       const isLamp = (LAMPS as readonly Truth[]).includes(truth);
@@ -209,12 +200,10 @@ export function runCondition(
         truth,
         status: lampName(identify(sampled.peaks).code),
         match: match.lamp,
-        detail: match,
-        ...(process.env.KEEP_SPECTRA ? { spectrum: sampled.specData } : {}),
       });
     }
   }
-  return { condition, rows, calibrated, checkPassed, calibrations };
+  return { condition, rows, calibrated, checkPassed };
 }
 
 const rightAnswer = (truth: Truth): Answer =>

@@ -162,7 +162,6 @@ function runSeed(seed: number, setups: number): SeedResult {
       const before = performance.now();
       const match = matchLines(sampled.specData, { calibration, calibrationSpectrum });
       scoreMs.push(performance.now() - before);
-      if (process.env.DUMP_FRAMES) console.log(`FRAME ${s} ${truth} ${match.lamp} ${match.score.toFixed(2)} ${JSON.stringify((match as { warnings?: unknown }).warnings ?? [])} ${(match as { secondLamp?: string }).secondLamp ?? ''} ${(match as { roomLight?: boolean }).roomLight ?? ''} ${match.adjustment?.shiftNm.toFixed(1)} cal=${calibration.lamp}/${(calibration as { lineWidthNm?: number }).lineWidthNm}`);
       results.push({
         truth,
         status: lampName(identify(sampled.peaks).code),

@@ -180,7 +180,9 @@ describe('cleaning a trace', () => {
         const base = baselineOf(v, 0.5, 150);
         if (base) {
           expect(base.values).toHaveLength(v.length);
-          base.values.forEach((b, i) => expect(b).toBeLessThanOrEqual((v[i] ?? 0) + 1e-12));
+          base.values.forEach((b, i) => {
+            expect(b).toBeLessThanOrEqual((v[i] ?? 0) + 1e-12);
+          });
         }
       }),
       { numRuns: 200 },

@@ -655,6 +655,8 @@ const NARROW_LINE_NM = 12;
  */
 const LINES_OVER_ROOM_LIGHT = 1.5;
 const MERCURY_OVER_ROOM_LIGHT = 3;
+/** A lamp other than the fluorescent one named this well needs no room light taken off. */
+const CONFIDENT = 0.9;
 /** Room light lower than this is not worth taking off. */
 const ROOM_LIGHT_LEAST = 0.03;
 /** The opening that finds the continuum spans this, scaled with the lines. */
@@ -731,6 +733,7 @@ function withRoomLight(
   m: Measured,
   keep: (p: ProminentPeak) => boolean,
   judgeRest: (rest: Measured) => Judged,
+  only?: LampCode,
 ): { code: LampCode; score: number; judged: Judged } | undefined {
   const lamp = measure(calibrationSpectrum);
   const lines = [...lamp.peaks].sort((a, b) => b.prominence - a.prominence).slice(0, ROOM_MARKERS);
@@ -738,7 +741,7 @@ function withRoomLight(
   if (!(top > 0)) return undefined;
   let best: { code: LampCode; score: number; judged: Judged } | undefined;
   for (const gas of KNOWN_LAMPS) {
-    if (gas.code === Lamp.fluorescent) continue;
+    if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
     const ratios = lines
       .filter((l) => gas.lines.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
       .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
@@ -814,10 +817,15 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   // so their prominence says less than their height
   const tallest = heights.indexOf(Math.max(...heights));
   const penalty = priors[i]?.penalty ?? 0;
+  // a second gas is there only where the best lamp leaves lines unexplained
+  const topFit = fitIn(s, i, top.k);
+  const unexplained = prominences.filter(
+    (p, j) => p >= COUNTING_SHARE * m.strongest && (topFit?.fit[j] ?? 0) < 0.5,
+  ).length;
+  if (unexplained < 2) return { ranked };
   const gases = ranked
     .filter((r) => r.code !== Lamp.fluorescent)
     .map((r) => ({ r, f: fitIn(s, i, r.k) }));
-  const topFit = fitIn(s, i, top.k);
   let best: { main: number; other: number; score: number } | undefined;
   for (const main of gases) {
     if (!main.f || (main.f.fit[tallest] ?? 0) < 0.5) continue;
@@ -909,7 +917,7 @@ export function matchLines(
   const given =
     options.lineWidthNm ??
     (calibration?.code === Lamp.fluorescent || wideCalibration
-      ? calibration?.lineWidthNm
+      ? calibration.lineWidthNm
       : undefined);
   const instrument = given !== undefined && given > 0 && Number.isFinite(given) ? given : undefined;
   const neighbours = options.neighbours ?? [];
@@ -971,13 +979,26 @@ export function matchLines(
   // the room's fluorescent lights under the lamp: each gas scored with a copy of the
   // calibration lamp's spectrum taken off, scaled to the calibration lines the gas has not
   const calibrationSpectrum = options.calibrationSpectrum;
+  const named = judged.ranked[0];
+  const confident =
+    named !== undefined &&
+    named.code !== Lamp.fluorescent &&
+    judged.second === undefined &&
+    named.score >= CONFIDENT;
   if (
     calibrationSpectrum &&
     calibration?.code === Lamp.fluorescent &&
     showsLampLines(m, calibrationSpectrum)
   ) {
-    const room = withRoomLight(values, specData, calibrationSpectrum, m, keep, (rest) =>
-      judge(rest, priors, w, threshold),
+    // a lamp named well already is only checked for room light under it
+    const room = withRoomLight(
+      values,
+      specData,
+      calibrationSpectrum,
+      m,
+      keep,
+      (rest) => judge(rest, priors, w, threshold),
+      confident ? named.code : undefined,
     );
     const before = judged.ranked[0];
     if (
