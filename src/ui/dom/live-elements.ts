@@ -4,11 +4,21 @@ export interface LiveElements {
   overlay: HTMLCanvasElement;
   cue: HTMLDivElement;
   hint: HTMLDivElement;
+  /** Said beside the hint: what the frame shows that the state does not. */
+  note: HTMLDivElement;
   pictureButton: HTMLButtonElement;
   trace: HTMLCanvasElement;
 }
 
-/** Adds the cue's elements to the camera drawing area, beside the ones already there. */
+/** The trace's height under a camera drawing area of `heightPx`: a fifth of it, 44 to 110 px. */
+export function traceHeightPx(heightPx: number): number {
+  return Math.round(Math.min(110, Math.max(44, heightPx * 0.2)));
+}
+
+/**
+ * Adds the cue's elements to the camera drawing area, beside the ones already there, at the
+ * size they will have once drawn, so that nothing moves when the first frame fills them.
+ */
 export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   const overlay = document.createElement('canvas');
   overlay.id = 'liveOverlay';
@@ -19,6 +29,9 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   hint.id = 'liveHint';
   hint.setAttribute('role', 'status');
   hint.setAttribute('aria-live', 'polite');
+  const note = document.createElement('div');
+  note.id = 'liveNote';
+  note.hidden = true;
   const pictureButton = document.createElement('button');
   pictureButton.id = 'livePicture';
   pictureButton.type = 'button';
@@ -28,11 +41,15 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   trace.id = 'liveTrace';
   trace.setAttribute('role', 'img');
   trace.setAttribute('aria-label', 'Live intensity along the line being scanned');
-  trace.hidden = true;
+  // shown from the start (empty), so its room is kept before the first frame
+  trace.hidden = false;
+  const { width, height } = drawingPanel.getBoundingClientRect();
+  trace.style.width = `${width}px`;
+  trace.style.height = `${traceHeightPx(height)}px`;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
-  line.append(hint, pictureButton);
+  line.append(hint, note, pictureButton);
   cue.append(line, trace);
   drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, pictureButton, trace };
+  return { overlay, cue, hint, note, pictureButton, trace };
 }
