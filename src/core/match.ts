@@ -669,6 +669,8 @@ const NEIGHBOUR_SHARE = 0.3;
 const MOVED_LEAST = 0.9;
 /** A second gas must add this much to the main gas's score to be named beside it. */
 const SECOND_GAS_GAIN = 0.1;
+/** What a pair must score above a fluorescent lamp to be named instead of it. */
+const FLUORESCENT_MARGIN = 0.15;
 /** The main gas of two scores at least this on its own. */
 const MAIN_GAS_LEAST = 0.45;
 
@@ -722,7 +724,7 @@ const ROOM_MARKERS = 6;
 
 /**
  * The best gas with the room's fluorescent light taken off: for each gas, the calibration
- * spectrum scaled to the trace at the calibration lines far from the gas's own (the median
+ * spectrum scaled to the trace at the calibration lines far from the gas's own (the least
  * ratio, where at least two such lines stand), taken off, and what is left scored. The gas
  * must stand clear of the room light it was scored without.
  */
@@ -747,7 +749,8 @@ function withRoomLight(
       .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
       .sort((a, b) => a - b);
     if (ratios.length < 2) continue;
-    const scale = ratios[Math.floor((ratios.length - 1) / 2)] ?? 0;
+    // the room's light is under every one of its lines; a second gas's lines are not
+    const scale = ratios[0] ?? 0;
     if (!(scale * top >= ROOM_LIGHT_LEAST)) continue;
     const rest = measure(
       withoutLamp(values, specData, calibrationSpectrum, scale).map((v, i): SpectrumPoint => [
@@ -866,7 +869,10 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
       if (added < 2 || own < 2 || beyondTop < 2 || m.total <= 0) continue;
       const score = Math.min(1, explained / m.total - shortfall) - penalty;
       // the pair must explain clearly more than the main gas alone, and than the best lamp
-      const beat = main.r.k === top.k ? fm.score - penalty : top.score + SECOND_GAS_GAIN / 2;
+      // a fluorescent lamp holds mercury's lines and others' near its own: a pair overturns
+      // it only by a wide margin
+      const margin = top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : SECOND_GAS_GAIN / 2;
+      const beat = main.r.k === top.k ? fm.score - penalty : top.score + margin;
       if (score >= threshold && score >= beat + SECOND_GAS_GAIN && score > (best?.score ?? 0))
         best = { main: main.r.k, other: second.r.k, score };
     }
@@ -942,7 +948,9 @@ export function matchLines(
     ranking: KNOWN_LAMPS.map((k) => ({ code: k.code, lamp: k.lamp, score: 0 })),
     ...fields([...warnings, warning]),
   });
-  if (m.peaks.length > 0 && m.strongest < DIM_FACTOR * noise) return unnamed('too-dim');
+  // the brightest point of the trace above its floor is the brightest line, if there is one
+  const brightest = cleaned.reduce((most, v) => Math.max(most, v), 0) - m.floor;
+  if (cleaned.length > 0 && brightest < DIM_FACTOR * noise) return unnamed('too-dim');
   if (widthNm > TOO_WIDE_LINE_NM) return unnamed('too-wide');
   if (widthNm > WIDE_LINE_NM) warnings.push('wide-lines');
   const w = widthsFor(widthNm);
@@ -952,7 +960,9 @@ export function matchLines(
   // where they stand clear of it and fit a lamp better so
   const stretchOf = Math.max(1, widthNm / NORMAL_LINE_WIDTH_NM);
   const base = baselineOf(cleaned, stepOf(specData), CONTINUUM_SPAN_NM * stretchOf);
-  if (base) {
+  // clipped lines stand no higher however bright they are: the glow under them is the
+  // lamp's own, overexposed, not the room's
+  if (base && !m.peaks.some((p) => p.clipped)) {
     const lifted = cleaned.map((v, i) => v - (base.values[i] ?? 0));
     const under = measure(traceOf(lifted), keep);
     // lines are narrow: a continuum's own bumps (a white LED's blue) are not
@@ -1032,7 +1042,7 @@ export function matchLines(
       lamp: 'none',
       score: top?.score ?? 0,
       ranking,
-      ...fields(warnings.filter((x) => x !== 'wide-lines')),
+      ...fields(warnings),
     };
   }
   const { code, lamp, score, fit } = top;
