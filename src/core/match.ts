@@ -978,7 +978,11 @@ export function matchLines(
       const without = judge(under, priors, w, threshold);
       const was = judged.ranked[0]?.score ?? 0;
       const now = without.ranked[0]?.score ?? 0;
-      if (now >= threshold && (was < threshold || now > was + CONTINUUM_GAIN)) {
+      // what the pedestal hid must fit clearly: its own wrinkles (daylight's dark lines) fit a
+      // lamp only loosely
+      const liftedWins =
+        was >= threshold ? now > was + CONTINUUM_GAIN : now >= threshold + 2 * CONTINUUM_GAIN;
+      if (liftedWins) {
         values = lifted;
         m = under;
         judged = without;
