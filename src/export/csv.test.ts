@@ -143,7 +143,7 @@ describe('saved spectrum', () => {
     const read = readSpectrumCsv(writeSpectrumCsv(spectrum({ ranking }, TWO_ROWS)));
     expect(read?.header).toEqual({ ...HEADER, ranking });
     const warnings = ['room-light', 'phone-moved'];
-    const text = writeSpectrumCsv(spectrum({ ranking, warnings }, [[400, 0.25]]));
+    const text = writeSpectrumCsv(spectrum({ ranking, warnings }, TWO_ROWS));
     expect(text).toContain('\r\n# line_match_warnings,room-light,phone-moved\r\n');
     expect(readSpectrumCsv(text)?.header).toEqual({ ...HEADER, ranking, warnings });
   });
