@@ -643,6 +643,8 @@ export const TOO_WIDE_LINE_NM = 25;
 export const DIM_FACTOR = 8;
 /** A continuum this strong beside the lines above it is worth darkening the room for. */
 const ROOM_LIGHT_WARNING = 0.2;
+/** Narrow lines a lamp shows over a pedestal before it is scored without it. */
+const PEDESTAL_LINES = 3;
 /** Scored without the continuum, the best lamp must score this much more to be taken. */
 const CONTINUUM_GAIN = 0.05;
 /** The narrow lines must stand this far above a continuum to be scored without it. */
@@ -973,8 +975,15 @@ export function matchLines(
     );
     // say so whenever the room's light stands strong under the lines
     const clear = narrow >= LINES_OVER_CONTINUUM * base.height;
+    // a lamp shows several lines over the pedestal; one line (sodium's) and a continuum's
+    // wrinkles do not make one
+    const lines = under.peaks.filter(
+      (p) =>
+        p.prominence >= COUNTING_SHARE * under.strongest &&
+        (p.clipped || p.widthNm <= NARROW_LINE_NM * stretchOf),
+    ).length;
     if (clear && base.height >= ROOM_LIGHT_WARNING * narrow) warnings.push('room-light');
-    if (clear && under.peaks.length >= 2) {
+    if (clear && lines >= PEDESTAL_LINES) {
       const without = judge(under, priors, w, threshold);
       const was = judged.ranked[0]?.score ?? 0;
       const now = without.ranked[0]?.score ?? 0;
