@@ -232,7 +232,10 @@ interface Measured {
   readonly peaks: readonly ProminentPeak[];
   /** The trace's height above its dark floor at a wavelength. */
   readonly heightAt: (nm: number) => number;
-  /** The least prominence a line needs to be found in this trace. */
+  /**
+   * The least prominence the trace's noise lets a line have and still be found (the share of
+   * the largest peak left out: a pedestal's hump would raise it).
+   */
   readonly least: number;
   /** The trace's dark floor (its lowest tenth). */
   readonly floor: number;
@@ -264,7 +267,7 @@ function measure(
   return {
     peaks,
     heightAt,
-    least: leastProminence(values, strongest),
+    least: leastProminence(values, 0),
     floor,
     total,
     strongest,
