@@ -249,6 +249,7 @@ async function analyzeFiles(
         status: calibrationText,
         lampCode: levels.comparegas,
         ranking: record.lineMatch?.ranking,
+        warnings: record.lineMatch?.warnings,
         track: record.track,
       })
     : undefined;
@@ -298,6 +299,7 @@ async function analyzeFiles(
         status: textchanging,
         lampCode: measured.code,
         ranking: measured.lineMatch?.ranking,
+        warnings: measured.lineMatch?.warnings,
         track: measured.track,
       });
       const report: MeasurementReport = {

@@ -205,8 +205,13 @@ export function trackMeasurement(
     (options.darkTrace?.key === bandKey(segment, to) ? options.darkTrace.trace : undefined);
   const measurement = measureTrace(trace, scale, { dark });
   // the scorer reads its spectrum at even wavelength steps
+  // the calibration frame's spectrum is what the room's own lights look like
+  const calibrationSpectrum = calibration.track
+    ? evenSpectrum(calibration.track.measurement.spectrum)
+    : calibration.spectrum?.specData;
   const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
     calibration: calibration.lineMatch,
+    ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
   });
   return {
     ...record,

@@ -37,6 +37,8 @@ export interface RecordOptions {
   readonly source: string;
   readonly date: Date;
   readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The line match's warning codes. */
+  readonly warnings?: readonly string[] | undefined;
   /** The status text to write, where the status line shows something else by now. */
   readonly status?: string | undefined;
 }
@@ -55,6 +57,8 @@ export interface SavedState {
   readonly status: string;
   readonly lampCode: number;
   readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The line match's warnings, where there are any. */
+  readonly warnings?: readonly string[] | undefined;
   readonly track?: Track | undefined;
 }
 
@@ -97,6 +101,7 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
       status: options.status ?? v.textchanging,
       lampCode: v.comparegas,
       ranking: options.ranking ?? shown?.lineMatch?.ranking,
+      warnings: options.warnings ?? shown?.lineMatch?.warnings,
       track: shown?.track,
     },
     options.source,

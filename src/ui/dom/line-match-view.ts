@@ -39,6 +39,14 @@ export function showLineMatch(
   };
   const readout = lineMatchReadout(record, record.measurement ? m.comparegas : undefined);
   element.textContent = readout?.text ?? '';
+  // each warning a sentence of its own, marked with its code
+  for (const warning of readout?.warnings ?? []) {
+    const sentence = document.createElement('span');
+    sentence.dataset.warn = warning.code;
+    sentence.textContent = warning.text;
+    if (element.textContent !== '') element.append('. ');
+    element.append(sentence);
+  }
   element.dataset.code = String(readout?.code ?? 0);
   element.hidden = readout === undefined;
 
