@@ -83,7 +83,12 @@ export function buildExportControls(
   const measured = () => {
     const v = model.v;
     const source = v.usingCamera === true ? 'camera' : (chosenPicture() ?? 'sample photograph');
-    return { status: v.textchanging, source, ranking: ranking() };
+    return {
+      status: v.textchanging,
+      source,
+      ranking: ranking(),
+      warnings: shownLineMatch(v)?.warnings,
+    };
   };
 
   const save = (make: () => File | Promise<File>): void => {
