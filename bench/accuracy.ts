@@ -20,8 +20,8 @@ import {
   throughSensor,
   type Truth,
 } from './accuracy-scenes';
-import { measureAccuracy } from './accuracy-measure';
 import { runConditions } from './accuracy-conditions';
+import { measureAccuracy } from './accuracy-measure';
 
 const RANGE = { minNm: 400, maxNm: 700 };
 const LOCATE = { threshold: 40, ...RANGE };
@@ -281,7 +281,7 @@ export function main(argv: readonly string[] = []): void {
     failures.push(...runConditions(seeds, Math.max(1, Math.round(setups / 2))));
   if (medianMs > LIMIT_SCORE_MS)
     failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
-  failures.push(...measureAccuracy(seeds, setups));
+  if (!argv.includes('--conditions-only')) failures.push(...measureAccuracy(seeds, setups));
   if (failures.length > 0) {
     console.log(`FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;
