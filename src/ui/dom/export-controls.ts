@@ -73,11 +73,11 @@ export function buildExportControls(
   // buttons; the plot starts under the band they end
   tree.panel2.append(tools);
   tree.lineMatch.after(message);
-  const follow = (): void => {
-    tools.hidden = tree.spectrumPanel.hidden;
-  };
-  follow();
-  new MutationObserver(follow).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
+  // the controls show with the spectrum panel: the screen says when it shows a panel
+  tools.hidden = tree.spectrumPanel.hidden;
+  screen.onPanelShown((panel) => {
+    tools.hidden = panel !== 'spectrum';
+  });
   let overlay: ReferenceOverlay | undefined;
 
   const measured = () => {
