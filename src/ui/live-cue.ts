@@ -1,64 +1,30 @@
 import { byteAt, pixelOffset } from '../core/frame';
 import { lineBetween, sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
 import { Lamp, type LampCode } from '../core/identify';
-import { LAMPS } from '../core/lamps';
 import type { LocateOptions, ScanDirection, Segment, SegmentSearch } from '../core/locate';
 import { matchLines } from '../core/match';
 import { calibrateOnGrid, calibrationFromLine, measureOnGrid } from '../core/records';
 import type { SpectrumPoint } from '../core/types';
 import { analysisReads, type PixelRect } from '../core/reads';
 import type { RgbaImage } from '../core/types';
+import { CLIPPED_LEVEL, CLIPPED_RUN_PX, type CueNote } from './live-hint';
+
+export {
+  CLIPPED_LEVEL,
+  CLIPPED_RUN_PX,
+  HINT_TEXTS,
+  hintText,
+  NOTE_TEXTS,
+  notesText,
+  type CueNote,
+  type HintState,
+} from './live-hint';
 
 /**
  * The live aiming cue, decided from the very pipeline stages the presses run: the calibration
  * on the calibration screen, the measurement along the calibrated line on the gas screen. Nothing here
  * touches the DOM, so the cue and the press can be compared in a test without a browser.
  */
-
-export type HintState =
-  'ready' | 'no-lines' | 'clipped' | 'dim' | 'no-camera' | 'insecure' | 'lamp';
-
-/**
- * What the cue adds beside a state that stays true: Calibrate would succeed, or Confirm would
- * name that lamp, but the frame looks like another lamp, or its lines reach the top.
- */
-export type CueNote = 'not-fluorescent' | 'clipped';
-
-/** A clipped run longer than this many pixels counts as a clipped line. */
-export const CLIPPED_RUN_PX = 3;
-/**
- * A red or green byte at this level or above counts as clipped: a camera's video path (to
- * YUV and back) brings a clipped 255 back a few levels lower.
- */
-export const CLIPPED_LEVEL = 250;
-
-export const HINT_TEXTS: Readonly<Record<Exclude<HintState, 'lamp'>, string>> = {
-  ready: 'Ready: press Calibrate',
-  'no-lines': 'Lay the whole spectrum along a dashed line, blue end at the top or left',
-  clipped: 'Too bright: turn the exposure down or move back',
-  dim: 'Too dim: move closer to the lamp or turn the exposure up',
-  'no-camera': "Allow the camera in the browser's site settings, or load a picture",
-  insecure:
-    'No camera on a plain http:// address: open the https:// address the server prints, or load a picture',
-};
-
-export const NOTE_TEXTS: Readonly<Record<CueNote, string>> = {
-  'not-fluorescent': 'but this does not look like a fluorescent lamp',
-  clipped: 'lines clipped: the wavelengths may be off',
-};
-
-/** The notes' line: each note's text, in the order given, joined. */
-export function notesText(notes: readonly CueNote[]): string {
-  return notes.map((n) => NOTE_TEXTS[n]).join('; ');
-}
-
-/** The hint line's text for a state (and, on the gas screen, the lamp code). */
-export function hintText(state: HintState, code: LampCode = 0): string {
-  if (state !== 'lamp') return HINT_TEXTS[state];
-  return code === 0
-    ? 'Confirm would name no gas: aim the band along the calibrated line'
-    : `Confirm would name: ${LAMPS.find((l) => l.code === code)?.title ?? ''}`;
-}
 
 /** What one centre line shows: its brightest green and red line pixels and its longest clipped run. */
 export interface LineProfile {

@@ -2,25 +2,10 @@ import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
 import { imageFor } from '../image-table';
-import { fileSizeProblem, headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 import { readBitmap } from './rects';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
-
-/** Bytes of a base64 data URL, or undefined when it is not one. */
-function dataUrlBytes(url: string): { type: string; bytes: Uint8Array } | undefined {
-  const match = /^data:([^;,]*);base64,(.*)$/s.exec(url);
-  if (!match) return undefined;
-  try {
-    const binary = atob(match[2] ?? '');
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return { type: match[1] ?? '', bytes };
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The picture element on the web: a canvas whose pixel grid is the drawing area's, with the
@@ -52,31 +37,14 @@ export class BrowserPicture implements PictureView {
   show(source: string | Blob): void {
     const generation = ++this.generation;
     const load = async (): Promise<void> => {
-      const blob = typeof source === 'string' ? await this.blobOf(source) : source;
+      // the checks and the decoding come in with the first picture shown: a camera page never needs them
+      const decoding = await import('./picture-decode');
+      const blob = typeof source === 'string' ? await this.blobOf(source, decoding) : source;
       if (!blob) {
         this.replace(undefined, undefined);
         return;
       }
-      // a file too large for a phone's tab is refused before a byte of it is read
-      const tooLarge = fileSizeProblem(blob.size);
-      if (tooLarge !== undefined) throw new Error(tooLarge);
-      // look at the header first, so an oversized picture is refused before it is decoded
-      const head = new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer());
-      const problem = headerProblem(head);
-      const unseenSize = problem?.startsWith('truncated') === true && blob.size > head.length;
-      if (problem !== undefined && !unseenSize) throw new Error(problem);
-      // then the whole file: a size header further in, or a PNG cut off, is refused undecoded too
-      const whole = blob.size > head.length ? new Uint8Array(await blob.arrayBuffer()) : head;
-      const fileProblem = pictureProblem(whole);
-      if (fileProblem !== undefined) throw new Error(fileProblem);
-      const bitmap = await createImageBitmap(blob, {
-        colorSpaceConversion: 'none',
-        premultiplyAlpha: 'none',
-      });
-      if (bitmap.width * bitmap.height > MAX_MEGAPIXELS * 1e6 || bitmap.width === 0) {
-        bitmap.close();
-        throw new Error(`more than ${MAX_MEGAPIXELS} megapixels`);
-      }
+      const bitmap = await decoding.decodePicture(blob);
       if (generation !== this.generation) {
         bitmap.close();
         return;
@@ -134,10 +102,12 @@ export class BrowserPicture implements PictureView {
     this.draw(w, h);
   }
 
-  private async blobOf(source: string): Promise<Blob | undefined> {
+  private async blobOf(
+    source: string,
+    decoding: typeof import('./picture-decode'),
+  ): Promise<Blob | undefined> {
     const url = source.startsWith('data:') ? source : await imageFor(source);
-    const decoded = url === undefined ? undefined : dataUrlBytes(url);
-    return decoded ? new Blob([decoded.bytes as BlobPart], { type: decoded.type }) : undefined;
+    return url === undefined ? undefined : decoding.dataUrlBlob(url);
   }
 
   private replace(bitmap: ImageBitmap | undefined, kind: 'built-in' | 'file' | undefined): void {

@@ -3,16 +3,8 @@ import { pictureGuidance } from '../guidance';
 import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
 import type { Model, Spectrometer } from '../../model/model';
-import {
-  analyseFrame,
-  hintText,
-  jobRects,
-  notesText,
-  type CueJob,
-  type CueNote,
-  type CueResult,
-  type HintState,
-} from '../live-cue';
+import type { CueJob, CueResult } from '../live-cue';
+import { hintText, notesText, type CueNote, type HintState } from '../live-hint';
 import {
   drawLineTrace,
   drawOverlay,
@@ -117,6 +109,12 @@ function startWorker(): Worker | undefined {
 export class LiveAim {
   private readonly reader = new RectReader(document.createElement('canvas'));
   private worker: Worker | undefined = startWorker();
+  /**
+   * The cue's analysis on this thread (and with it the line-match scorer), loaded when a
+   * picture or a camera without a worker first needs it: with a worker the page never does.
+   */
+  private analysis: typeof import('../live-cue') | undefined;
+  private analysisLoading: Promise<typeof import('../live-cue')> | undefined;
   /** A frame handed to the worker and not yet answered: the next ones are skipped. */
   private inFlight: { sentMs: number; jobKey: string } | undefined;
   private readonly overlaySize = { w: -1, h: -1, ratio: 0 };
@@ -260,13 +258,35 @@ export class LiveAim {
       this.sendToWorker(this.worker, camera.video, widthPx, heightPx, job, now);
       return;
     }
+    const analysis = this.analysis;
+    if (!analysis) {
+      // a camera frame is not kept waiting: the next one is analysed once the code is here
+      this.loadAnalysis().catch(() => undefined);
+      return;
+    }
     const frame = this.reader.read(
       camera.video,
       widthPx,
       heightPx,
-      jobRects(job, widthPx, heightPx),
+      analysis.jobRects(job, widthPx, heightPx),
     );
-    if (frame) this.measure(frame, widthPx, heightPx, job, this.wantNotes(now));
+    if (frame) this.measure(analysis, frame, widthPx, heightPx, job, this.wantNotes(now));
+  }
+
+  /** The analysis module, loading it on the first call (and again after a failed load). */
+  private loadAnalysis(): Promise<typeof import('../live-cue')> {
+    this.analysisLoading ??= import('../live-cue').then(
+      (module) => {
+        this.analysis = module;
+        return module;
+      },
+      (error: unknown) => {
+        this.analysisLoading = undefined;
+        console.error('Prismora: the live cue could not be loaded', error);
+        throw error;
+      },
+    );
+    return this.analysisLoading;
   }
 
   /** The job Calibrate or Confirm would do now, with the model's grid parameters. */
@@ -349,11 +369,22 @@ export class LiveAim {
       // the same grid as the press: the drawn spans plus one
       const widthPx = Math.floor(Math.abs(drawnWidthPx + 1));
       const heightPx = Math.floor(Math.abs(drawnHeightPx + 1));
-      try {
-        this.measure(frame, widthPx, heightPx, this.job(), true);
-      } catch (error) {
-        console.error('Prismora: the live cue failed', error);
-      }
+      const run = (analysis: typeof import('../live-cue')): void => {
+        try {
+          this.measure(analysis, frame, widthPx, heightPx, this.job(), true);
+        } catch (error) {
+          console.error('Prismora: the live cue failed', error);
+        }
+      };
+      if (this.analysis) run(this.analysis);
+      else
+        this.loadAnalysis().then(
+          (analysis) => {
+            // a picture that changed while the code loaded is analysed after its own read
+            if (this.pictureKey === key) run(analysis);
+          },
+          () => undefined,
+        );
     });
   }
 
@@ -376,6 +407,7 @@ export class LiveAim {
 
   /** Runs the press's analysis on `frame` on this thread and shows the result. */
   private measure(
+    analysis: typeof import('../live-cue'),
     frame: RgbaImage,
     widthPx: number,
     heightPx: number,
@@ -383,7 +415,7 @@ export class LiveAim {
     withNotes: boolean,
   ): void {
     const t0 = performance.now();
-    const result = analyseFrame(frame, widthPx, heightPx, job, withNotes);
+    const result = analysis.analyseFrame(frame, widthPx, heightPx, job, withNotes);
     this.show(result, widthPx, heightPx, performance.now() - t0, false);
   }
 

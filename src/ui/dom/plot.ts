@@ -359,6 +359,9 @@ export class PlotView {
     if (!choice) {
       for (const span of spans) span.hidden = true;
       if (tlabel.length === 0 && specData.length === 0) return;
+      // a hidden plot shows no labels: their code comes in when it is first shown
+      this.labelsWaiting = this.root.offsetWidth === 0;
+      if (this.labelsWaiting) return;
       labelChoiceLoading ??= import('../plot-labels');
       labelChoiceLoading
         .then((module) => {
