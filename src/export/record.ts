@@ -2,7 +2,7 @@ import { version } from '../../package.json';
 import { LAMP_TEXTS } from '../analysis/adapter';
 import type { MarkStyle } from '../core/types';
 import type { Spectrometer } from '../model/model';
-import type { RankedLamp, Rgb, SpectrumCsv } from './csv';
+import type { CameraHeader, RankedLamp, Rgb, SpectrumCsv } from './csv';
 import { localTimestamp, type MeasurementKind } from './naming';
 
 export const APP_VERSION: string = version;
@@ -29,6 +29,8 @@ export interface RecordOptions {
   readonly ranking?: readonly RankedLamp[] | undefined;
   /** The status text to write, where the status line shows something else by now. */
   readonly status?: string | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
 }
 
 /**
@@ -55,6 +57,7 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
       status: options.status ?? v.textchanging,
       lampCode: v.comparegas,
       ranking: options.ranking,
+      camera: options.camera,
     },
     specData: v.specData,
     colours: v.styleList.map(colourOf),

@@ -6,6 +6,23 @@ import { drawRectsInto } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
 
+/** The camera and frame size the user chose; left out, the facing and the default size are asked for. */
+export interface CameraChoice {
+  readonly deviceId?: string | undefined;
+  readonly widthPx?: number | undefined;
+  readonly heightPx?: number | undefined;
+}
+
+/** The default request's frame size: what every camera is asked for unless the user chose another. */
+export const DEFAULT_FRAME = { widthPx: 1280, heightPx: 720 } as const;
+
+/** What the camera tells the settings that follow it: a new stream, an ended track, a refused request. */
+export interface CameraEvents {
+  started?(track: MediaStreamTrack): void;
+  ended?(track: MediaStreamTrack): void;
+  failed?(error: unknown, choice: CameraChoice): void;
+}
+
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {
   widthPx(): number;
@@ -24,9 +41,12 @@ export class BrowserCamera implements CameraView {
   facing: CameraFacing = 'front';
   live = false;
   readonly flip = true;
+  /** The user's choice of camera and size; empty, the request is the default one. */
+  choice: CameraChoice = {};
+  events: CameraEvents = {};
   private stream: MediaStream | undefined;
-  private streamFacing: CameraFacing | undefined;
-  private pendingFacing: CameraFacing | undefined;
+  private streamKey: string | undefined;
+  private pendingKey: string | undefined;
   private request = 0;
   private readonly grab = document.createElement('canvas');
   private sparse: { width: number; height: number; data: Uint8ClampedArray } | undefined;
@@ -82,7 +102,7 @@ export class BrowserCamera implements CameraView {
   availability(): CameraAvailability {
     if (!this.live) return 'off';
     if (this.running()) return this.hasFrame() ? 'live' : 'opening';
-    if (this.pendingFacing !== undefined) return 'opening';
+    if (this.pendingKey !== undefined) return 'opening';
     return this.failed || this.stream !== undefined || !this.media ? 'unavailable' : 'opening';
   }
 
@@ -157,30 +177,63 @@ export class BrowserCamera implements CameraView {
     return this.stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
   }
 
+  /** The user's choice of camera and frame size; a live camera restarts on it. */
+  setChoice(choice: CameraChoice): void {
+    this.choice = choice;
+    if (this.live && this.streamKey !== this.requestKey()) this.open(false);
+  }
+
+  /** The running video track, if any. */
+  track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks().find((t) => t.readyState === 'live');
+  }
+
+  /** The camera's own frame size (not the drawing area's), once frames arrive. */
+  frameSize(): { widthPx: number; heightPx: number } | undefined {
+    const { videoWidth, videoHeight } = this.video;
+    return videoWidth > 0 && videoHeight > 0
+      ? { widthPx: videoWidth, heightPx: videoHeight }
+      : undefined;
+  }
+
+  /**
+   * The video part of the request. With no choice it is the default request (the facing, ideally
+   * 1280 x 720); a chosen camera is asked for by its id, a chosen size as the ideal.
+   */
+  videoConstraints(): MediaTrackConstraints {
+    const {
+      deviceId,
+      widthPx = DEFAULT_FRAME.widthPx,
+      heightPx = DEFAULT_FRAME.heightPx,
+    } = this.choice;
+    const size = { width: { ideal: widthPx }, height: { ideal: heightPx } };
+    return deviceId === undefined
+      ? { facingMode: this.facing === 'front' ? 'user' : 'environment', ...size }
+      : { deviceId: { exact: deviceId }, ...size };
+  }
+
+  private requestKey(): string {
+    return JSON.stringify(this.videoConstraints());
+  }
+
   private open(restart: boolean): void {
     if (!this.live || !this.media) return;
-    if (this.running() && this.streamFacing === this.facing) {
+    const key = this.requestKey();
+    if (this.running() && this.streamKey === key) {
       if (restart) void this.video.play().catch(() => undefined);
       return;
     }
     // a request for this camera is already on its way
-    if (this.pendingFacing === this.facing) return;
+    if (this.pendingKey === key) return;
     this.close();
     const request = ++this.request;
-    const facing = this.facing;
-    this.pendingFacing = facing;
+    const choice = this.choice;
+    this.pendingKey = key;
     this.media
-      .getUserMedia({
-        audio: false,
-        video: {
-          facingMode: facing === 'front' ? 'user' : 'environment',
-          width: { ideal: 1280 },
-          height: { ideal: 720 },
-        },
-      })
+      .getUserMedia({ audio: false, video: this.videoConstraints() })
       .then((stream) => {
         if (request === this.request) {
-          this.pendingFacing = undefined;
+          this.pendingKey = undefined;
           this.failed = false;
         }
         if (request !== this.request || !this.live) {
@@ -188,14 +241,22 @@ export class BrowserCamera implements CameraView {
           return;
         }
         this.stream = stream;
-        this.streamFacing = facing;
+        this.streamKey = key;
         this.video.srcObject = stream;
+        for (const track of stream.getVideoTracks()) {
+          // an unplugged camera ends its track; one this page stops does not fire this
+          track.addEventListener('ended', () => {
+            if (this.stream === stream) this.events.ended?.(track);
+          });
+          this.events.started?.(track);
+        }
         return this.video.play();
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         if (request === this.request) {
-          this.pendingFacing = undefined;
+          this.pendingKey = undefined;
           this.failed = true;
+          this.events.failed?.(error, choice);
         }
         // no camera or no access: snapshots stay black, and calibrating says so
       });
@@ -203,10 +264,10 @@ export class BrowserCamera implements CameraView {
 
   private close(): void {
     this.request++;
-    this.pendingFacing = undefined;
+    this.pendingKey = undefined;
     if (this.stream) for (const track of this.stream.getTracks()) track.stop();
     this.stream = undefined;
-    this.streamFacing = undefined;
+    this.streamKey = undefined;
     this.video.srcObject = null;
   }
 }

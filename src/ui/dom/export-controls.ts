@@ -41,7 +41,13 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, act, ranking = () => shownLineMatch(model.v)?.ranking }: ExportOptions,
+  {
+    model,
+    screen,
+    act,
+    ranking = () => shownLineMatch(model.v)?.ranking,
+    camera = () => undefined,
+  }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;
@@ -79,7 +85,12 @@ export function buildExportControls(
         ? measuredStatus
         : v.textchanging;
     const source = v.usingCamera === true ? 'camera' : (chosenPicture() ?? 'sample photograph');
-    return { status, source, ranking: ranking() };
+    return {
+      status,
+      source,
+      ranking: ranking(),
+      camera: source === 'camera' ? camera() : undefined,
+    };
   };
 
   const save = (make: () => File | Promise<File>): void => {

@@ -1,4 +1,4 @@
-import type { RankedLamp } from '../../export/csv';
+import type { CameraHeader, RankedLamp } from '../../export/csv';
 import type { Model } from '../../model/model';
 import type { DomScreen } from './screen';
 
@@ -11,6 +11,8 @@ export interface ExportOptions {
   readonly act: (action: () => void) => void;
   /** The line-match ranking of the spectrum shown, where there is one (default: the line match's). */
   readonly ranking?: () => readonly RankedLamp[] | undefined;
+  /** The camera and its settings now, where a camera runs (default: none known). */
+  readonly camera?: () => CameraHeader | undefined;
 }
 
 /**

@@ -5,6 +5,10 @@ export interface LiveElements {
   cue: HTMLDivElement;
   hint: HTMLDivElement;
   pictureButton: HTMLButtonElement;
+  /** Steps the camera's exposure, beside a "Too bright" or "Too dim" hint where the page can. */
+  exposureButton: HTMLButtonElement;
+  /** What the camera settings last did, for a few seconds. */
+  note: HTMLDivElement;
   trace: HTMLCanvasElement;
 }
 
@@ -24,6 +28,15 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   pictureButton.type = 'button';
   pictureButton.textContent = 'Load a picture';
   pictureButton.hidden = true;
+  const exposureButton = document.createElement('button');
+  exposureButton.id = 'liveExposure';
+  exposureButton.type = 'button';
+  exposureButton.textContent = 'Set exposure';
+  exposureButton.hidden = true;
+  const note = document.createElement('div');
+  note.id = 'cameraNote';
+  note.setAttribute('role', 'status');
+  note.hidden = true;
   const trace = document.createElement('canvas');
   trace.id = 'liveTrace';
   trace.setAttribute('role', 'img');
@@ -31,8 +44,8 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   trace.hidden = true;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
-  line.append(hint, pictureButton);
-  cue.append(line, trace);
+  line.append(hint, pictureButton, exposureButton);
+  cue.append(note, line, trace);
   drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, pictureButton, trace };
+  return { overlay, cue, hint, pictureButton, exposureButton, note, trace };
 }

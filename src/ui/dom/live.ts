@@ -48,6 +48,13 @@ declare global {
   }
 }
 
+/** The camera's exposure as the hint line reaches it: whether it can be set, and the stepping. */
+export interface ExposureReach {
+  canSet(): boolean;
+  /** Steps the exposure until no line clips and the brightest is bright enough; gives what it did. */
+  step(): Promise<string>;
+}
+
 /** The hint a cue gives: its state, lamp code and drawn segment. */
 function hintOf(
   result: CueResult,
@@ -101,6 +108,8 @@ export class LiveAim {
   private pictureKey = '';
   private openingSinceMs: number | undefined;
   private skipUntilMs = 0;
+  /** The camera's exposure, once the camera settings are in; until then the page cannot reach it. */
+  exposure: ExposureReach | undefined;
   private lastDrawMs = -Infinity;
   private draws = 0;
   private reading: LiveReading = {
@@ -376,17 +385,35 @@ export class LiveAim {
       startPx: segment?.startPx,
       endPx: segment?.endPx,
     };
-    const key = `${state}|${code ?? ''}`;
+    // a picture's exposure is the user's to retake; a camera's, only where its track offers it
+    const reachable = this.model.v.usingCamera !== true || this.exposure?.canSet() === true;
+    const key = `${state}|${code ?? ''}|${String(reachable)}`;
     if (key === this.shownKey) return;
     this.shownKey = key;
-    const { hint, pictureButton } = this.elements;
+    const { hint, pictureButton, exposureButton } = this.elements;
     hint.dataset.state = state;
     if (code === undefined) delete hint.dataset.code;
     else hint.dataset.code = String(code);
-    hint.textContent = hintText(state, code);
+    hint.textContent = hintText(state, code, reachable);
     pictureButton.hidden = state !== 'no-camera';
+    exposureButton.hidden =
+      !(state === 'clipped' || state === 'dim') || this.model.v.usingCamera !== true || !reachable;
     this.elements.trace.hidden = state === 'no-camera';
   }
+}
+
+/** How long a note of the camera settings stays up. */
+const NOTE_MS = 8000;
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Shows the note over the camera view for a few seconds; a newer one replaces it. */
+export function showNote(note: HTMLElement, text: string): void {
+  clearTimeout(noteTimer);
+  note.textContent = text;
+  note.hidden = text === '';
+  noteTimer = setTimeout(() => {
+    note.hidden = true;
+  }, NOTE_MS);
 }
 
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
@@ -397,6 +424,22 @@ export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
     screen.picture.openChooser();
   });
   const aim = new LiveAim(screen, model, elements);
+  elements.exposureButton.addEventListener('click', () => {
+    const exposure = aim.exposure;
+    if (!exposure || elements.exposureButton.disabled) return;
+    elements.exposureButton.disabled = true;
+    exposure
+      .step()
+      .then((said) => {
+        showNote(elements.note, said);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the exposure could not be stepped', error);
+      })
+      .finally(() => {
+        elements.exposureButton.disabled = false;
+      });
+  });
   aim.start();
   return aim;
 }

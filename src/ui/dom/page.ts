@@ -9,11 +9,15 @@ import {
 } from '../../acquisition/platform';
 import { loadImageTableWhenIdle, whenIdleAfterFrame } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
+import type { CameraHeader } from '../../export/csv';
 import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
+import type { CameraSettings } from './camera/settings';
+import { rememberedChoice } from './camera/remembered';
 import { browserDeviceFacts } from './device';
+import type { LiveAim } from './live';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
@@ -34,6 +38,8 @@ export interface SpectrometerApi {
 declare global {
   interface Window {
     prismora_2019_v21?: SpectrometerApi;
+    /** The camera in use and its settings, as a saved spectrum records them. */
+    prismoraCamera?: { record(): CameraHeader | undefined };
   }
 }
 
@@ -47,6 +53,9 @@ export function startSpectrometerPage(
   sampleImage = '',
 ): Model {
   const screen = new DomScreen(host, browserDeviceFacts());
+  // the camera chosen on an earlier visit is asked for from the first request on
+  const { deviceId, widthPx, heightPx } = rememberedChoice();
+  screen.camera.choice = { deviceId, widthPx, heightPx };
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
   const model = createSpectrometer({
@@ -84,7 +93,8 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
-  wireExport({ model, screen, act });
+  let cameraSettings: CameraSettings | undefined;
+  wireExport({ model, screen, act, camera: () => cameraSettings?.record() });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
@@ -115,15 +125,46 @@ export function startSpectrometerPage(
 
   // the live cue's code comes in once the page has shown its first frame, so the page starts
   // as light as without it
+  let aim: LiveAim | undefined;
+  let showNote: ((text: string) => void) | undefined;
+  // the settings' notes show over the camera view, and the hint line steps the exposure,
+  // once both the cue and the camera settings are in
+  const connect = (): void => {
+    const settings = cameraSettings;
+    if (!settings) return;
+    settings.told = (text) => {
+      showNote?.(text);
+    };
+    if (!aim) return;
+    aim.exposure = {
+      canSet: () => settings.canSetExposure(),
+      step: () =>
+        import('./camera/expose').then(({ stepExposure }) => stepExposure(settings, model)),
+    };
+  };
   whenIdleAfterFrame(() => {
     import('./live')
-      .then(({ startLiveAim }) => {
-        startLiveAim(screen, model);
+      .then((live) => {
+        const started = live.startLiveAim(screen, model);
+        aim = started;
+        showNote = (text) => {
+          live.showNote(started.elements.note, text);
+        };
+        connect();
       })
       .catch((error: unknown) => {
         console.error('Prismora: the live aiming cue could not be loaded', error);
       });
+    import('./camera/panel')
+      .then(({ startCameraSettings }) => {
+        cameraSettings = startCameraSettings(screen, model, act);
+        connect();
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the camera settings could not be loaded', error);
+      });
   });
+  window.prismoraCamera = { record: () => cameraSettings?.record() };
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

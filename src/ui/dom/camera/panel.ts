@@ -1,0 +1,266 @@
+import { DEFAULT_FRAME } from '../../../acquisition/browser/camera';
+import type { ControlKind, OfferedControl } from '../../../acquisition/camera-controls';
+import type { Model } from '../../../model/model';
+import type { DomScreen } from '../screen';
+import { CameraSettings, settingsOf } from './settings';
+import './panel.css';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small camera icon for the settings button. */
+function cameraIcon(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M3 8h4l2-3h6l2 3h4v11H3zM12 10.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 1 0 0-7');
+  svg.append(path);
+  return svg;
+}
+
+function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
+const sizeText = (w: number, h: number): string => `${String(w)} x ${String(h)}`;
+
+interface ControlRow {
+  readonly control: OfferedControl;
+  readonly lock: HTMLInputElement;
+  readonly slider: HTMLInputElement | undefined;
+  readonly shown: HTMLOutputElement | undefined;
+}
+
+/**
+ * The camera settings button and its panel, on the camera screens: the camera, the frame size,
+ * and each of exposure, white balance and focus that the track offers, automatic or locked
+ * with a slider in the track's own range and step. Changes apply at once; closing changes nothing.
+ */
+export class CameraPanel {
+  readonly button: HTMLButtonElement;
+  readonly panel: HTMLDivElement;
+  private readonly body: HTMLDivElement;
+  private readonly message: HTMLParagraphElement;
+  private rows: ControlRow[] = [];
+  private cameraSelect: HTMLSelectElement | undefined;
+  private sizeSelect: HTMLSelectElement | undefined;
+  private frameLine: HTMLParagraphElement | undefined;
+  private structure = '';
+
+  constructor(
+    private readonly settings: CameraSettings,
+    screen: DomScreen,
+  ) {
+    const host = screen.tree.cameraPanel;
+    this.button = make(
+      'button',
+      { id: 'cameraSettings', type: 'button', title: 'Camera settings' },
+      cameraIcon(),
+    );
+    this.button.setAttribute('aria-label', 'Camera settings');
+    this.button.setAttribute('aria-expanded', 'false');
+    this.button.setAttribute('aria-controls', 'cameraSettingsPanel');
+    this.body = make('div', { className: 'camera-settings-body' });
+    this.message = make('p', { id: 'cameraMessage' });
+    this.message.setAttribute('role', 'status');
+    const close = make('button', {
+      id: 'cameraSettingsClose',
+      type: 'button',
+      textContent: 'Close',
+    });
+    const heading = make('h2', { textContent: 'Camera settings' });
+    this.panel = make(
+      'div',
+      { id: 'cameraSettingsPanel', hidden: true },
+      make('div', { className: 'camera-settings-head' }, heading, close),
+      this.body,
+      this.message,
+    );
+    this.panel.setAttribute('role', 'dialog');
+    this.panel.setAttribute('aria-label', 'Camera settings');
+    host.append(this.button, this.panel);
+    this.button.addEventListener('click', () => {
+      this.toggle(this.panel.hidden !== false);
+    });
+    close.addEventListener('click', () => {
+      this.toggle(false);
+    });
+    this.panel.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') this.toggle(false);
+    });
+    // the button is for the camera: a picture has no settings to change
+    screen.follow(
+      (v) => v.usingCamera === true,
+      (camera) => {
+        this.button.hidden = !camera;
+        if (!camera) this.toggle(false);
+      },
+    );
+    settings.changed = () => {
+      this.render();
+    };
+  }
+
+  /** Opens or closes the panel; closing gives focus back to the button. */
+  toggle(open: boolean): void {
+    if (open === (this.panel.hidden === false)) return;
+    this.panel.hidden = !open;
+    this.button.setAttribute('aria-expanded', String(open));
+    if (open) {
+      this.render();
+      this.panel.querySelector<HTMLElement>('select, input, button')?.focus();
+    } else if (this.panel.contains(document.activeElement)) this.button.focus();
+  }
+
+  private render(): void {
+    if (this.panel.hidden !== false) return;
+    const s = this.settings;
+    const key = JSON.stringify([s.cameras, s.offered, s.sizes(), s.missing()]);
+    if (key !== this.structure) {
+      this.structure = key;
+      this.build();
+    }
+    this.update();
+  }
+
+  /** Builds the panel's controls for what this camera offers. */
+  private build(): void {
+    const s = this.settings;
+    this.body.replaceChildren();
+    this.rows = [];
+    const cameraSelect = make('select', { id: 'cameraChoice' });
+    for (const c of s.cameras)
+      cameraSelect.append(make('option', { value: c.deviceId, textContent: c.label }));
+    cameraSelect.addEventListener('change', () => {
+      s.chooseCamera(cameraSelect.value);
+    });
+    this.cameraSelect = cameraSelect;
+    this.body.append(make('label', { className: 'camera-field' }, 'Camera', cameraSelect));
+
+    const sizeSelect = make('select', { id: 'cameraSize' });
+    sizeSelect.append(
+      make('option', {
+        value: '',
+        textContent: `Default (${sizeText(DEFAULT_FRAME.widthPx, DEFAULT_FRAME.heightPx)} asked)`,
+      }),
+    );
+    for (const [w, h] of s.sizes())
+      sizeSelect.append(
+        make('option', { value: `${String(w)}x${String(h)}`, textContent: sizeText(w, h) }),
+      );
+    sizeSelect.addEventListener('change', () => {
+      const [w, h] = sizeSelect.value.split('x').map(Number);
+      s.chooseSize(w && h ? [w, h] : undefined);
+    });
+    this.sizeSelect = sizeSelect;
+    this.frameLine = make('p', { id: 'cameraFrame', className: 'camera-note' });
+    this.body.append(
+      make('label', { className: 'camera-field' }, 'Frame size', sizeSelect),
+      this.frameLine,
+    );
+
+    for (const control of s.offered) this.body.append(this.controlRow(control));
+    const missing = s.missing();
+    if (missing !== '')
+      this.body.append(
+        make('p', { id: 'cameraMissing', className: 'camera-note', textContent: missing }),
+      );
+  }
+
+  private controlRow(control: OfferedControl): HTMLFieldSetElement {
+    const s = this.settings;
+    const kind: ControlKind = control.kind;
+    const lock = make('input', {
+      type: 'checkbox',
+      id: `${kind}Lock`,
+      disabled: !control.lockable,
+    });
+    const row = make(
+      'fieldset',
+      { className: 'camera-control' },
+      make('legend', { textContent: control.name.charAt(0).toUpperCase() + control.name.slice(1) }),
+      make('label', { className: 'camera-lock' }, lock, 'Locked'),
+    );
+    let slider: HTMLInputElement | undefined;
+    let shown: HTMLOutputElement | undefined;
+    const v = control.value;
+    if (v) {
+      const { min, max, step } = v.range;
+      const input = make('input', {
+        type: 'range',
+        id: `${kind}Value`,
+        min: String(min),
+        max: String(max),
+        step: step > 0 ? String(step) : 'any',
+      });
+      input.setAttribute('aria-label', v.label);
+      const output = make('output', { id: `${kind}Shown` });
+      input.addEventListener('input', () => {
+        output.textContent = input.value;
+      });
+      // a time, temperature or distance holds only when locked: moving it locks
+      input.addEventListener('change', () => {
+        void s.setControl(
+          kind,
+          v.manual ? 'manual' : lock.checked ? 'manual' : 'continuous',
+          Number(input.value),
+        );
+      });
+      row.append(make('label', { className: 'camera-slider' }, v.label, input, output));
+      slider = input;
+      shown = output;
+    }
+    lock.addEventListener('change', () => {
+      const value = slider ? Number(slider.value) : undefined;
+      void s.setControl(
+        kind,
+        lock.checked ? 'manual' : 'continuous',
+        lock.checked ? value : undefined,
+      );
+    });
+    this.rows.push({ control, lock, slider, shown });
+    return row;
+  }
+
+  /** Writes what the track reports now into the controls, leaving alone the one being moved. */
+  private update(): void {
+    const s = this.settings;
+    const { deviceId, settings } = s.current();
+    if (this.cameraSelect && deviceId !== undefined) this.cameraSelect.value = deviceId;
+    const { widthPx, heightPx } = s.camera.choice;
+    if (this.sizeSelect)
+      this.sizeSelect.value = widthPx && heightPx ? `${String(widthPx)}x${String(heightPx)}` : '';
+    const frame = s.camera.frameSize();
+    if (this.frameLine)
+      this.frameLine.textContent = frame
+        ? `Frames now: ${sizeText(frame.widthPx, frame.heightPx)}`
+        : '';
+    const now = settingsOf(s.camera.track());
+    for (const { control, lock, slider, shown } of this.rows) {
+      const mode = now[control.modeKey];
+      lock.checked = typeof mode === 'string' && mode !== 'continuous';
+      const v = control.value;
+      const value = v ? settings[v.key] : undefined;
+      if (slider && typeof value === 'number') slider.value = String(value);
+      if (shown) shown.textContent = slider?.value ?? '';
+    }
+    this.message.textContent = s.message();
+  }
+}
+
+/** The camera settings and their panel on the spectrometer screen. */
+export function startCameraSettings(
+  screen: DomScreen,
+  model: Model,
+  act: (action: () => void) => void,
+): CameraSettings {
+  const settings = new CameraSettings(screen.camera, model, screen, act);
+  new CameraPanel(settings, screen);
+  return settings;
+}

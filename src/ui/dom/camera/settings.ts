@@ -1,0 +1,352 @@
+import type { BrowserCamera, CameraChoice } from '../../../acquisition/browser/camera';
+import {
+  controlConstraints,
+  frameSizeChoices,
+  lockConstraints,
+  missingLine,
+  offeredControls,
+  settableExposure,
+  settingOf,
+  type ControlKind,
+  type OfferedControl,
+  type TrackFacts,
+} from '../../../acquisition/camera-controls';
+import type { CameraHeader } from '../../../export/csv';
+import type { Model } from '../../../model/model';
+import { recalibrateAction } from '../../controls';
+import type { DomScreen } from '../screen';
+import { rememberChoice } from './remembered';
+
+/** One video input as the panel lists it. */
+export interface CameraEntry {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+export const CALIBRATION_KEPT_TEXT = 'Calibration kept: it was made on this camera';
+export const CALIBRATION_DROPPED_TEXT =
+  'This is not the camera the calibration was made on: calibrate again';
+
+const NAMES: Readonly<Record<ControlKind, string>> = {
+  exposure: 'exposure',
+  whiteBalance: 'white balance',
+  focus: 'focus',
+};
+
+function facts(read: (() => unknown) | undefined): TrackFacts {
+  try {
+    const value = read?.();
+    return typeof value === 'object' && value !== null ? (value as TrackFacts) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** A track's capabilities; none where the browser has no `getCapabilities` (older Firefox). */
+export function capabilitiesOf(track: MediaStreamTrack | undefined): TrackFacts {
+  if (!track || typeof track.getCapabilities !== 'function') return {};
+  return facts(() => track.getCapabilities());
+}
+
+export function settingsOf(track: MediaStreamTrack | undefined): TrackFacts {
+  if (!track) return {};
+  return facts(() => track.getSettings());
+}
+
+function listList(names: readonly string[]): string {
+  return names.length <= 1
+    ? (names[0] ?? '')
+    : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1] ?? ''}`;
+}
+
+/**
+ * The camera's settings as the page keeps them: the camera chosen (remembered across visits),
+ * its frame size, and the exposure, white balance and focus its track lets the page set;
+ * locked after a Calibrate on the camera and unlocked by Recalibrate. Every change it makes
+ * goes through `applyConstraints`; one the camera refuses leaves it running and is reported.
+ */
+export class CameraSettings {
+  /** Called whenever what the panel shows may have changed. */
+  changed: () => void = () => undefined;
+  /** Where messages for the user go. */
+  told: (text: string) => void = () => undefined;
+  cameras: CameraEntry[] = [];
+  /** The controls this track offers, with its capabilities read when it started. */
+  offered: OfferedControl[] = [];
+  private capabilities: TrackFacts = {};
+  /** The camera the calibration was made on, while the page is calibrated on the camera. */
+  private calibratedOn: string | undefined;
+  private locked: OfferedControl[] = [];
+  private lastMessage = '';
+
+  constructor(
+    readonly camera: BrowserCamera,
+    private readonly model: Model,
+    private readonly screen: DomScreen,
+    private readonly act: (action: () => void) => void,
+    private readonly media: MediaDevices | null = 'mediaDevices' in navigator
+      ? navigator.mediaDevices
+      : null,
+  ) {
+    camera.events = {
+      started: (track) => {
+        this.trackStarted(track);
+      },
+      ended: (track) => {
+        this.unplugged(track);
+      },
+      failed: (error, choice) => {
+        this.refusedChoice(error, choice);
+      },
+    };
+    const running = camera.track();
+    if (running) this.trackStarted(running);
+    media?.addEventListener('devicechange', () => {
+      void this.listCameras();
+    });
+    // a successful Calibrate on the camera locks the settings; leaving the calibration unlocks them
+    screen.follow(
+      (v) => v.calibrated && v.usingCamera === true,
+      (calibratedOnCamera) => {
+        if (calibratedOnCamera) void this.lockForMeasuring();
+        else void this.unlock();
+      },
+    );
+  }
+
+  /** The last message the settings gave, for the panel to show when it opens. */
+  message(): string {
+    return this.lastMessage;
+  }
+
+  /** The line that says which settings this camera does not let the page set. */
+  missing(): string {
+    return this.camera.track() ? missingLine(this.offered) : '';
+  }
+
+  /** The frame sizes to choose from, for this track. */
+  sizes(): (readonly [number, number])[] {
+    return frameSizeChoices(this.capabilities);
+  }
+
+  /** The running camera's id, label and settings. */
+  current(): { deviceId: string | undefined; label: string; settings: TrackFacts } {
+    const track = this.camera.track();
+    const settings = settingsOf(track);
+    const id = settings.deviceId;
+    return {
+      deviceId: typeof id === 'string' && id !== '' ? id : undefined,
+      label: track?.label ?? '',
+      settings,
+    };
+  }
+
+  /** Whether the page can step the exposure of this camera itself. */
+  canSetExposure(): boolean {
+    return this.camera.track() !== undefined && settableExposure(this.offered) !== undefined;
+  }
+
+  /** How the camera is set now, as a saved spectrum records it; undefined with no camera running. */
+  record(): CameraHeader | undefined {
+    const track = this.camera.track();
+    if (!track) return undefined;
+    const { label, settings } = this.current();
+    const size = this.camera.frameSize();
+    const of = (kind: ControlKind) =>
+      settingOf(
+        this.offered.find((c) => c.kind === kind),
+        settings,
+      );
+    return {
+      label,
+      frameWidthPx: size?.widthPx ?? 0,
+      frameHeightPx: size?.heightPx ?? 0,
+      exposure: of('exposure'),
+      whiteBalance: of('whiteBalance'),
+      focus: of('focus'),
+    };
+  }
+
+  /** Switches to another camera; the calibration stays only when it was made on that camera. */
+  chooseCamera(deviceId: string): void {
+    const { widthPx, heightPx } = this.camera.choice;
+    this.switchTo({ deviceId, widthPx, heightPx });
+  }
+
+  /** Asks the running camera for another frame size, or the default one. */
+  chooseSize(size: readonly [number, number] | undefined): void {
+    const choice = {
+      deviceId: this.camera.choice.deviceId ?? this.current().deviceId,
+      widthPx: size?.[0],
+      heightPx: size?.[1],
+    };
+    this.camera.setChoice(choice);
+    this.remember(choice);
+    this.changed();
+  }
+
+  /**
+   * Sets one control: `manual` (locked) at `value`, or back to `continuous` (automatic).
+   * Resolves true when the camera took it; a refusal is reported and the camera keeps running.
+   */
+  async setControl(
+    kind: ControlKind,
+    mode: 'manual' | 'continuous',
+    value?: number,
+  ): Promise<boolean> {
+    const control = this.offered.find((c) => c.kind === kind);
+    if (!control) return false;
+    const ok = await this.apply(control, controlConstraints(control, mode, value));
+    if (ok && mode === 'continuous') this.locked = this.locked.filter((c) => c.kind !== kind);
+    this.changed();
+    return ok;
+  }
+
+  /** Locks every control the track can lock at the value in force now; says which were locked. */
+  async lockForMeasuring(): Promise<void> {
+    const { deviceId, label, settings } = this.current();
+    this.calibratedOn = deviceId ?? label;
+    const locked: OfferedControl[] = [];
+    for (const control of this.offered) {
+      if (!control.lockable) continue;
+      if (await this.apply(control, lockConstraints(control, settings))) locked.push(control);
+    }
+    this.locked = locked;
+    if (locked.length > 0)
+      this.tell(`${capitalised(listList(locked.map((c) => c.name)))} locked for measuring`);
+    this.changed();
+  }
+
+  /** Back to automatic for whatever the calibration locked. */
+  async unlock(): Promise<void> {
+    this.calibratedOn = undefined;
+    const locked = this.locked;
+    this.locked = [];
+    for (const control of locked)
+      if (control.automatic) await this.apply(control, controlConstraints(control, 'continuous'));
+    this.changed();
+  }
+
+  /** The controls the calibration holds locked now. */
+  lockedKinds(): ControlKind[] {
+    return this.locked.map((c) => c.kind);
+  }
+
+  /** Lists the video inputs by label; the running one is known by its id. */
+  async listCameras(): Promise<void> {
+    if (!this.media || typeof this.media.enumerateDevices !== 'function') return;
+    try {
+      const devices = await this.media.enumerateDevices();
+      this.cameras = devices
+        .filter((d) => d.kind === 'videoinput' && d.deviceId !== '')
+        .map((d, i) => ({ deviceId: d.deviceId, label: d.label || `Camera ${String(i + 1)}` }));
+    } catch {
+      this.cameras = [];
+    }
+    this.changed();
+  }
+
+  tell(text: string): void {
+    this.lastMessage = text;
+    this.told(text);
+  }
+
+  private switchTo(choice: CameraChoice): void {
+    const id = choice.deviceId;
+    if (id !== undefined && this.model.v.calibrated && this.model.v.usingCamera === true) {
+      if (id === this.calibratedOn) this.tell(CALIBRATION_KEPT_TEXT);
+      else {
+        this.act(() => {
+          recalibrateAction(this.model);
+        });
+        this.tell(CALIBRATION_DROPPED_TEXT);
+      }
+    }
+    this.locked = [];
+    this.camera.setChoice(choice);
+    this.remember(choice);
+    this.changed();
+  }
+
+  private remember(choice: CameraChoice): void {
+    const label = this.cameras.find((c) => c.deviceId === choice.deviceId)?.label;
+    rememberChoice({ ...choice, label });
+  }
+
+  private trackStarted(track: MediaStreamTrack): void {
+    this.capabilities = capabilitiesOf(track);
+    this.offered = offeredControls(this.capabilities);
+    // the labels come with the permission, so the list is read again once a camera runs
+    void this.listCameras();
+    // a calibrated page that reopens the same camera keeps its settings locked
+    if (this.model.v.calibrated && this.model.v.usingCamera === true) {
+      const { deviceId, label } = this.current();
+      if ((deviceId ?? label) === this.calibratedOn) void this.lockForMeasuring();
+    }
+    this.changed();
+  }
+
+  /** The chosen camera was unplugged: another is taken, and the user is told which. */
+  private unplugged(track: MediaStreamTrack): void {
+    const goneId = facts(() => track.getSettings()).deviceId;
+    void this.listCameras().then(() => {
+      const other = this.cameras.find((c) => c.deviceId !== goneId && c.label !== track.label);
+      const { widthPx, heightPx } = this.camera.choice;
+      if (other) {
+        this.tell(`The camera "${track.label}" is gone: now using "${other.label}"`);
+        this.switchTo({ deviceId: other.deviceId, widthPx, heightPx });
+      } else {
+        this.tell(`The camera "${track.label}" is gone: plug it in again or load a picture`);
+        this.camera.setChoice({ widthPx, heightPx });
+      }
+    });
+  }
+
+  /** A chosen camera (remembered from an earlier visit, say) that cannot be had: back to the default. */
+  private refusedChoice(error: unknown, choice: CameraChoice): void {
+    if (choice.deviceId === undefined) return;
+    const name = error instanceof Error ? error.name : '';
+    if (!['OverconstrainedError', 'NotFoundError', 'NotReadableError', 'AbortError'].includes(name))
+      return;
+    this.tell('The camera chosen before is not here: using the default camera');
+    this.camera.setChoice({ widthPx: choice.widthPx, heightPx: choice.heightPx });
+    rememberChoice({});
+    this.changed();
+  }
+
+  /**
+   * Applies one control's constraints over the request's size, and checks the track reports
+   * them back: a refusal (a rejection, or a value that did not take) is told by name.
+   */
+  private async apply(
+    control: OfferedControl,
+    set: Record<string, string | number>,
+  ): Promise<boolean> {
+    const track = this.camera.track();
+    if (!track || Object.keys(set).length === 0) return false;
+    const { width, height } = this.camera.videoConstraints();
+    try {
+      await track.applyConstraints({ width, height, ...set });
+    } catch {
+      this.tell(
+        `The camera refused the ${NAMES[control.kind]} setting: it keeps running as before`,
+      );
+      return false;
+    }
+    const now = settingsOf(track);
+    const step = control.value?.range.step ?? 0;
+    const took = Object.entries(set).every(([key, wanted]) => {
+      const got = now[key];
+      if (got === undefined) return true;
+      return typeof wanted === 'number' && typeof got === 'number'
+        ? Math.abs(got - wanted) <= Math.max(step / 2, 1e-9)
+        : got === wanted;
+    });
+    if (!took) this.tell(`The camera did not take the ${NAMES[control.kind]} setting`);
+    return took;
+  }
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
