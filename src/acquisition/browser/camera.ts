@@ -20,8 +20,12 @@ export const DEFAULT_FRAME = { widthPx: 1280, heightPx: 720 } as const;
 export interface CameraEvents {
   started?(track: MediaStreamTrack): void;
   ended?(track: MediaStreamTrack): void;
-  failed?(error: unknown, choice: CameraChoice): void;
+  /** A chosen camera could not be had, so the default one was asked for instead. */
+  lost?(choice: CameraChoice): void;
 }
+
+/** The refusals that mean a chosen camera is not there (unplugged, or an id from another visit). */
+const GONE_ERRORS = new Set(['OverconstrainedError', 'NotFoundError', 'NotReadableError']);
 
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {
@@ -44,6 +48,8 @@ export class BrowserCamera implements CameraView {
   /** The user's choice of camera and size; empty, the request is the default one. */
   choice: CameraChoice = {};
   events: CameraEvents = {};
+  /** The last chosen camera that could not be had, for settings that come in later to report. */
+  lostChoice: CameraChoice | undefined;
   private stream: MediaStream | undefined;
   private streamKey: string | undefined;
   private pendingKey: string | undefined;
@@ -253,11 +259,22 @@ export class BrowserCamera implements CameraView {
         return this.video.play();
       })
       .catch((error: unknown) => {
-        if (request === this.request) {
-          this.pendingKey = undefined;
-          this.failed = true;
-          this.events.failed?.(error, choice);
+        if (request !== this.request) return;
+        this.pendingKey = undefined;
+        if (
+          choice.deviceId !== undefined &&
+          error instanceof Error &&
+          GONE_ERRORS.has(error.name) &&
+          this.live
+        ) {
+          // the camera chosen is not there: the default request instead
+          this.lostChoice = choice;
+          this.choice = { widthPx: choice.widthPx, heightPx: choice.heightPx };
+          this.events.lost?.(choice);
+          this.open(false);
+          return;
         }
+        this.failed = true;
         // no camera or no access: snapshots stay black, and calibrating says so
       });
   }

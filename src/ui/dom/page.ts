@@ -131,11 +131,9 @@ export function startSpectrometerPage(
   // once both the cue and the camera settings are in
   const connect = (): void => {
     const settings = cameraSettings;
-    if (!settings) return;
-    settings.told = (text) => {
-      showNote?.(text);
-    };
-    if (!aim) return;
+    const note = showNote;
+    if (!settings || !aim || !note) return;
+    settings.listen(note);
     aim.exposure = {
       canSet: () => settings.canSetExposure(),
       step: () =>

@@ -105,6 +105,10 @@ export class CameraPanel {
     settings.changed = () => {
       this.render();
     };
+    // the frame size is known once the new stream's first frame is in
+    screen.camera.video.addEventListener('resize', () => {
+      this.render();
+    });
   }
 
   /** Opens or closes the panel; closing gives focus back to the button. */

@@ -15,7 +15,7 @@ import type { CameraHeader } from '../../../export/csv';
 import type { Model } from '../../../model/model';
 import { recalibrateAction } from '../../controls';
 import type { DomScreen } from '../screen';
-import { rememberChoice } from './remembered';
+import { rememberChoice, rememberedChoice } from './remembered';
 
 /** One video input as the panel lists it. */
 export interface CameraEntry {
@@ -68,8 +68,9 @@ function listList(names: readonly string[]): string {
 export class CameraSettings {
   /** Called whenever what the panel shows may have changed. */
   changed: () => void = () => undefined;
-  /** Where messages for the user go. */
-  told: (text: string) => void = () => undefined;
+  private told: ((text: string) => void) | undefined;
+  /** A message given before anyone listened, shown to the first listener. */
+  private unheard: string | undefined;
   cameras: CameraEntry[] = [];
   /** The controls this track offers, with its capabilities read when it started. */
   offered: OfferedControl[] = [];
@@ -78,6 +79,10 @@ export class CameraSettings {
   private calibratedOn: string | undefined;
   private locked: OfferedControl[] = [];
   private lastMessage = '';
+  /** The label of a chosen camera whose id did not open, to be found again by its label. */
+  private wantedLabel: string | undefined;
+  /** The list holds the cameras' own labels (the browser gives them once a camera was allowed). */
+  private labelled = false;
 
   constructor(
     readonly camera: BrowserCamera,
@@ -95,10 +100,11 @@ export class CameraSettings {
       ended: (track) => {
         this.unplugged(track);
       },
-      failed: (error, choice) => {
-        this.refusedChoice(error, choice);
+      lost: () => {
+        this.lost();
       },
     };
+    if (camera.lostChoice) this.lost();
     const running = camera.track();
     if (running) this.trackStarted(running);
     media?.addEventListener('devicechange', () => {
@@ -170,19 +176,15 @@ export class CameraSettings {
   /** Switches to another camera; the calibration stays only when it was made on that camera. */
   chooseCamera(deviceId: string): void {
     const { widthPx, heightPx } = this.camera.choice;
-    this.switchTo({ deviceId, widthPx, heightPx });
+    const said = this.switchTo({ deviceId, widthPx, heightPx });
+    if (said !== '') this.tell(said);
   }
 
-  /** Asks the running camera for another frame size, or the default one. */
+  /** Asks the running camera for another frame size, or the default one; the calibration stays. */
   chooseSize(size: readonly [number, number] | undefined): void {
-    const choice = {
-      deviceId: this.camera.choice.deviceId ?? this.current().deviceId,
-      widthPx: size?.[0],
-      heightPx: size?.[1],
-    };
-    this.camera.setChoice(choice);
-    this.remember(choice);
-    this.changed();
+    const deviceId = this.camera.choice.deviceId ?? this.current().deviceId;
+    const said = this.switchTo({ deviceId, widthPx: size?.[0], heightPx: size?.[1] });
+    if (said !== '') this.tell(said);
   }
 
   /**
@@ -202,8 +204,8 @@ export class CameraSettings {
     return ok;
   }
 
-  /** Locks every control the track can lock at the value in force now; says which were locked. */
-  async lockForMeasuring(): Promise<void> {
+  /** Locks every control the track can lock at the value in force now; says which were locked unless `quiet`. */
+  async lockForMeasuring(quiet = false): Promise<void> {
     const { deviceId, label, settings } = this.current();
     this.calibratedOn = deviceId ?? label;
     const locked: OfferedControl[] = [];
@@ -212,7 +214,7 @@ export class CameraSettings {
       if (await this.apply(control, lockConstraints(control, settings))) locked.push(control);
     }
     this.locked = locked;
-    if (locked.length > 0)
+    if (locked.length > 0 && !quiet)
       this.tell(`${capitalised(listList(locked.map((c) => c.name)))} locked for measuring`);
     this.changed();
   }
@@ -236,36 +238,54 @@ export class CameraSettings {
   async listCameras(): Promise<void> {
     if (!this.media || typeof this.media.enumerateDevices !== 'function') return;
     try {
-      const devices = await this.media.enumerateDevices();
+      const devices = (await this.media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+      this.labelled = devices.some((d) => d.label !== '');
       this.cameras = devices
         .filter((d) => d.kind === 'videoinput' && d.deviceId !== '')
         .map((d, i) => ({ deviceId: d.deviceId, label: d.label || `Camera ${String(i + 1)}` }));
     } catch {
       this.cameras = [];
+      this.labelled = false;
     }
+    this.findWanted();
     this.changed();
   }
 
   tell(text: string): void {
     this.lastMessage = text;
-    this.told(text);
+    if (this.told) this.told(text);
+    else this.unheard = text;
+    this.changed();
   }
 
-  private switchTo(choice: CameraChoice): void {
+  /** Where messages for the user go from now on; one given before is passed on at once. */
+  listen(told: (text: string) => void): void {
+    this.told = told;
+    if (this.unheard !== undefined) told(this.unheard);
+    this.unheard = undefined;
+  }
+
+  /**
+   * Opens the chosen camera. A calibration on the camera stays only when `choice` is the camera
+   * it was made on; gives what became of it ('' when there was none).
+   */
+  private switchTo(choice: CameraChoice): string {
     const id = choice.deviceId;
-    if (id !== undefined && this.model.v.calibrated && this.model.v.usingCamera === true) {
-      if (id === this.calibratedOn) this.tell(CALIBRATION_KEPT_TEXT);
+    let said = '';
+    if (this.model.v.calibrated && this.model.v.usingCamera === true) {
+      if (id !== undefined && id === this.calibratedOn) said = CALIBRATION_KEPT_TEXT;
       else {
         this.act(() => {
           recalibrateAction(this.model);
         });
-        this.tell(CALIBRATION_DROPPED_TEXT);
+        said = CALIBRATION_DROPPED_TEXT;
       }
     }
     this.locked = [];
     this.camera.setChoice(choice);
     this.remember(choice);
     this.changed();
+    return said;
   }
 
   private remember(choice: CameraChoice): void {
@@ -281,7 +301,7 @@ export class CameraSettings {
     // a calibrated page that reopens the same camera keeps its settings locked
     if (this.model.v.calibrated && this.model.v.usingCamera === true) {
       const { deviceId, label } = this.current();
-      if ((deviceId ?? label) === this.calibratedOn) void this.lockForMeasuring();
+      if ((deviceId ?? label) === this.calibratedOn) void this.lockForMeasuring(true);
     }
     this.changed();
   }
@@ -293,8 +313,9 @@ export class CameraSettings {
       const other = this.cameras.find((c) => c.deviceId !== goneId && c.label !== track.label);
       const { widthPx, heightPx } = this.camera.choice;
       if (other) {
-        this.tell(`The camera "${track.label}" is gone: now using "${other.label}"`);
-        this.switchTo({ deviceId: other.deviceId, widthPx, heightPx });
+        const said = this.switchTo({ deviceId: other.deviceId, widthPx, heightPx });
+        const gone = `The camera "${track.label}" is gone: now using "${other.label}"`;
+        this.tell(said === CALIBRATION_DROPPED_TEXT ? `${gone}, calibrate again` : gone);
       } else {
         this.tell(`The camera "${track.label}" is gone: plug it in again or load a picture`);
         this.camera.setChoice({ widthPx, heightPx });
@@ -302,21 +323,38 @@ export class CameraSettings {
     });
   }
 
-  /** A chosen camera (remembered from an earlier visit, say) that cannot be had: back to the default. */
-  private refusedChoice(error: unknown, choice: CameraChoice): void {
-    if (choice.deviceId === undefined) return;
-    const name = error instanceof Error ? error.name : '';
-    if (!['OverconstrainedError', 'NotFoundError', 'NotReadableError', 'AbortError'].includes(name))
+  /**
+   * A chosen camera could not be had by its id, and the default one runs. Browsers that keep no
+   * permission give a camera a new id at each visit, so it is looked for again by its label.
+   */
+  private lost(): void {
+    this.camera.lostChoice = undefined;
+    this.wantedLabel = rememberedChoice().label ?? '';
+    void this.listCameras();
+  }
+
+  /** Once the labels are known: the wanted camera by its label, or the default one, said so. */
+  private findWanted(): void {
+    const label = this.wantedLabel;
+    if (label === undefined || !this.labelled) return;
+    this.wantedLabel = undefined;
+    const found = label === '' ? undefined : this.cameras.find((c) => c.label === label);
+    if (found) {
+      if (found.deviceId !== this.current().deviceId) {
+        const { widthPx, heightPx } = this.camera.choice;
+        this.switchTo({ deviceId: found.deviceId, widthPx, heightPx });
+      } else this.remember({ ...this.camera.choice, deviceId: found.deviceId });
       return;
+    }
     this.tell('The camera chosen before is not here: using the default camera');
-    this.camera.setChoice({ widthPx: choice.widthPx, heightPx: choice.heightPx });
     rememberChoice({});
     this.changed();
   }
 
   /**
-   * Applies one control's constraints over the request's size, and checks the track reports
-   * them back: a refusal (a rejection, or a value that did not take) is told by name.
+   * Applies one control's constraints and checks the track reports them back: a refusal (a
+   * rejection, or a value that did not take) is told by name. They go alone: Chromium refuses
+   * a set that mixes them with the size, and keeps the size when they come by themselves.
    */
   private async apply(
     control: OfferedControl,
@@ -324,9 +362,8 @@ export class CameraSettings {
   ): Promise<boolean> {
     const track = this.camera.track();
     if (!track || Object.keys(set).length === 0) return false;
-    const { width, height } = this.camera.videoConstraints();
     try {
-      await track.applyConstraints({ width, height, ...set });
+      await track.applyConstraints(set);
     } catch {
       this.tell(
         `The camera refused the ${NAMES[control.kind]} setting: it keeps running as before`,
