@@ -55,7 +55,7 @@ export class CameraPanel {
 
   constructor(
     private readonly settings: CameraSettings,
-    screen: DomScreen,
+    private readonly screen: DomScreen,
   ) {
     const host = screen.tree.cameraPanel;
     this.button = make(
@@ -117,9 +117,24 @@ export class CameraPanel {
     this.panel.hidden = !open;
     this.button.setAttribute('aria-expanded', String(open));
     if (open) {
+      this.place();
       this.render();
       this.panel.querySelector<HTMLElement>('select, input, button')?.focus();
     } else if (this.panel.contains(document.activeElement)) this.button.focus();
+  }
+
+  /** Puts the panel under the button and under the button row and status line, whichever is lower. */
+  private place(): void {
+    const host = this.screen.tree.cameraPanel.getBoundingClientRect();
+    const below = Math.max(
+      this.button.getBoundingClientRect().bottom,
+      ...[...this.screen.tree.panel2.children]
+        .filter((e) => e instanceof HTMLElement && !e.hidden && e.offsetHeight > 0)
+        .map((e) => e.getBoundingClientRect().bottom),
+    );
+    const topPx = Math.max(0, Math.round(below - host.top + 4));
+    this.panel.style.top = `${String(topPx)}px`;
+    this.panel.style.maxHeight = `${String(Math.max(120, Math.floor(host.height - topPx - 4)))}px`;
   }
 
   private render(): void {
