@@ -210,6 +210,37 @@ describe('the camera settings on cameras that offer exposure and focus', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("behaves the same inside the app shell's page view", async () => {
+    const context = await site.browser.newContext(android(844, 390));
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(site.url);
+    const frame = await (await page.waitForSelector('iframe.page-view')).contentFrame();
+    if (!frame) throw new Error('no embedded page');
+    await frame.waitForFunction(() => {
+      const v = document.getElementById('camera') as HTMLVideoElement | null;
+      return v !== null && v.videoWidth > 0;
+    });
+    await frame.waitForSelector('#cameraSettings:not([hidden])');
+    await frame.click('#cameraSettings');
+    await frame.waitForSelector('#cameraChoice');
+    expect(
+      await frame.$$eval('#cameraChoice option', (os) => os.map((o) => o.textContent)),
+    ).toEqual(['fake_device_0', 'fake_device_1']);
+    await frame.$eval('#exposureValue', (e) => {
+      const input = e as HTMLInputElement;
+      input.value = '65';
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await frame.waitForFunction(() => {
+      const v = document.getElementById('camera') as HTMLVideoElement;
+      const t = (v.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return (t?.getSettings() as Record<string, unknown> | undefined)?.exposureTime === 65;
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
 
 /** A page on the lamp camera, at the laptop size, once the cue and the settings are in. */
