@@ -425,6 +425,30 @@ describe('the camera settings on a lamp camera', () => {
     await close();
   });
 
+  it('opens the default camera when the chosen one was unplugged while the page was away', async () => {
+    const { page, errors, close } = await lampPage(site, LAMP, { cameras: TWO_LAMPS });
+    await openPanel(page);
+    await page.selectOption('#cameraChoice', 'lamp-b');
+    await page.waitForFunction(() => window.lampCamera?.asked.at(-1) === 'lamp-b');
+    await cameraPlaying(page);
+    const shown = (state: string): Promise<void> =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await shown('hidden');
+    await page.evaluate(() => window.lampCamera?.unplug('lamp-b'));
+    await shown('visible');
+    await noteSays(page, /^The chosen camera is not there: using the default camera$/);
+    await page.waitForFunction(() => {
+      const v = document.getElementById('camera') as HTMLVideoElement;
+      const t = (v.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      return t?.label === 'Lamp camera A' && v.videoWidth > 0;
+    });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it('opens the default camera when the one chosen on an earlier visit is not there', async () => {
     const context = await site.browser.newContext(LAPTOP);
     await context.addInitScript(() => {
@@ -439,7 +463,7 @@ describe('the camera settings on a lamp camera', () => {
     await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     expect((await track(page)).label).toBe('Lamp camera A');
-    expect(await page.evaluate(() => window.lampCamera?.asked)).toEqual(['lamp-gone', undefined]);
+    expect(await page.evaluate(() => window.lampCamera?.asked)).toEqual([undefined]);
     await noteSays(page, /^The camera chosen before is not here: using the default camera$/);
     expect(errors).toEqual([]);
     await context.close();

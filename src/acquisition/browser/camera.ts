@@ -16,16 +16,12 @@ export interface CameraChoice {
 /** The default request's frame size: what every camera is asked for unless the user chose another. */
 export const DEFAULT_FRAME = { widthPx: 1280, heightPx: 720 } as const;
 
-/** What the camera tells the settings that follow it: a new stream, an ended track, a refused request. */
+/** What the camera tells the settings that follow it: a new stream, a chosen camera not to be had. */
 export interface CameraEvents {
   started?(track: MediaStreamTrack): void;
-  ended?(track: MediaStreamTrack): void;
   /** A chosen camera could not be had, so the default one was asked for instead. */
   lost?(choice: CameraChoice): void;
 }
-
-/** The refusals that mean a chosen camera is not there (unplugged, or an id from another visit). */
-const GONE_ERRORS = new Set(['OverconstrainedError', 'NotFoundError', 'NotReadableError']);
 
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {
@@ -48,8 +44,6 @@ export class BrowserCamera implements CameraView {
   /** The user's choice of camera and size; empty, the request is the default one. */
   choice: CameraChoice = {};
   events: CameraEvents = {};
-  /** The last chosen camera that could not be had, for settings that come in later to report. */
-  lostChoice: CameraChoice | undefined;
   private stream: MediaStream | undefined;
   private streamKey: string | undefined;
   private pendingKey: string | undefined;
@@ -189,19 +183,6 @@ export class BrowserCamera implements CameraView {
     if (this.live && this.streamKey !== this.requestKey()) this.open(false);
   }
 
-  /** The running video track, if any. */
-  track(): MediaStreamTrack | undefined {
-    return this.stream?.getVideoTracks().find((t) => t.readyState === 'live');
-  }
-
-  /** The camera's own frame size (not the drawing area's), once frames arrive. */
-  frameSize(): { widthPx: number; heightPx: number } | undefined {
-    const { videoWidth, videoHeight } = this.video;
-    return videoWidth > 0 && videoHeight > 0
-      ? { widthPx: videoWidth, heightPx: videoHeight }
-      : undefined;
-  }
-
   /**
    * The video part of the request. With no choice it is the default request (the facing, ideally
    * 1280 x 720); a chosen camera is asked for by its id, a chosen size as the ideal.
@@ -249,26 +230,14 @@ export class BrowserCamera implements CameraView {
         this.stream = stream;
         this.streamKey = key;
         this.video.srcObject = stream;
-        for (const track of stream.getVideoTracks()) {
-          // an unplugged camera ends its track; one this page stops does not fire this
-          track.addEventListener('ended', () => {
-            if (this.stream === stream) this.events.ended?.(track);
-          });
-          this.events.started?.(track);
-        }
+        for (const track of stream.getVideoTracks()) this.events.started?.(track);
         return this.video.play();
       })
-      .catch((error: unknown) => {
+      .catch(() => {
         if (request !== this.request) return;
         this.pendingKey = undefined;
-        if (
-          choice.deviceId !== undefined &&
-          error instanceof Error &&
-          GONE_ERRORS.has(error.name) &&
-          this.live
-        ) {
-          // the camera chosen is not there: the default request instead
-          this.lostChoice = choice;
+        if (choice.deviceId !== undefined && this.stream === undefined) {
+          // the camera chosen is not there (unplugged while the page was away): the default request
           this.choice = { widthPx: choice.widthPx, heightPx: choice.heightPx };
           this.events.lost?.(choice);
           this.open(false);

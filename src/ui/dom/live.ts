@@ -29,6 +29,8 @@ const OPENING_GRACE_MS = 2000;
 const DRAW_GAP_MS = 100;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
+/** How long a note of the camera settings stays up. */
+const NOTE_MS = 8000;
 
 /** What the cue last showed: for a host or a test to compare with what a press then does. */
 export interface LiveReading {
@@ -110,6 +112,7 @@ export class LiveAim {
   private skipUntilMs = 0;
   /** The camera's exposure, once the camera settings are in; until then the page cannot reach it. */
   exposure: ExposureReach | undefined;
+  private noteTimer: ReturnType<typeof setTimeout> | undefined;
   private lastDrawMs = -Infinity;
   private draws = 0;
   private reading: LiveReading = {
@@ -344,6 +347,17 @@ export class LiveAim {
     };
   }
 
+  /** Shows a note over the camera view for a few seconds; a newer one replaces it. */
+  note(text: string): void {
+    const note = this.elements.note;
+    clearTimeout(this.noteTimer);
+    note.textContent = text;
+    note.hidden = text === '';
+    this.noteTimer = setTimeout(() => {
+      note.hidden = true;
+    }, NOTE_MS);
+  }
+
   private drawOverlayOnce(picture: OverlayPicture): void {
     const f = picture.found;
     const s = picture.segment;
@@ -402,20 +416,6 @@ export class LiveAim {
   }
 }
 
-/** How long a note of the camera settings stays up. */
-const NOTE_MS = 8000;
-let noteTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** Shows the note over the camera view for a few seconds; a newer one replaces it. */
-export function showNote(note: HTMLElement, text: string): void {
-  clearTimeout(noteTimer);
-  note.textContent = text;
-  note.hidden = text === '';
-  noteTimer = setTimeout(() => {
-    note.hidden = true;
-  }, NOTE_MS);
-}
-
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
 export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
   const elements = buildLiveElements(screen.tree.drawingPanel);
@@ -431,7 +431,7 @@ export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
     exposure
       .step()
       .then((said) => {
-        showNote(elements.note, said);
+        aim.note(said);
       })
       .catch((error: unknown) => {
         console.error('Prismora: the exposure could not be stepped', error);

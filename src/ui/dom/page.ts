@@ -9,15 +9,12 @@ import {
 } from '../../acquisition/platform';
 import { loadImageTableWhenIdle, whenIdleAfterFrame } from '../../acquisition/image-table';
 import { shellServices } from '../../acquisition/shell';
-import type { CameraHeader } from '../../export/csv';
 import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import type { CameraSettings } from './camera/settings';
-import { rememberedChoice } from './camera/remembered';
 import { browserDeviceFacts } from './device';
-import type { LiveAim } from './live';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
@@ -38,8 +35,6 @@ export interface SpectrometerApi {
 declare global {
   interface Window {
     prismora_2019_v21?: SpectrometerApi;
-    /** The camera in use and its settings, as a saved spectrum records them. */
-    prismoraCamera?: { record(): CameraHeader | undefined };
   }
 }
 
@@ -53,9 +48,6 @@ export function startSpectrometerPage(
   sampleImage = '',
 ): Model {
   const screen = new DomScreen(host, browserDeviceFacts());
-  // the camera chosen on an earlier visit is asked for from the first request on
-  const { deviceId, widthPx, heightPx } = rememberedChoice();
-  screen.camera.choice = { deviceId, widthPx, heightPx };
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
   const model = createSpectrometer({
@@ -123,46 +115,17 @@ export function startSpectrometerPage(
     screen.camera.suspend();
   });
 
-  // the live cue's code comes in once the page has shown its first frame, so the page starts
-  // as light as without it
-  let aim: LiveAim | undefined;
-  let showNote: ((text: string) => void) | undefined;
-  // the settings' notes show over the camera view, and the hint line steps the exposure,
-  // once both the cue and the camera settings are in
-  const connect = (): void => {
-    const settings = cameraSettings;
-    const note = showNote;
-    if (!settings || !aim || !note) return;
-    settings.listen(note);
-    aim.exposure = {
-      canSet: () => settings.canSetExposure(),
-      step: () =>
-        import('./camera/expose').then(({ stepExposure }) => stepExposure(settings, model)),
-    };
-  };
+  // the live cue's code and the camera settings come in once the page has shown its first
+  // frame, so the page starts as light as without them
   whenIdleAfterFrame(() => {
-    import('./live')
-      .then((live) => {
-        const started = live.startLiveAim(screen, model);
-        aim = started;
-        showNote = (text) => {
-          live.showNote(started.elements.note, text);
-        };
-        connect();
+    import('./aiming')
+      .then(({ startAiming }) => {
+        cameraSettings = startAiming(screen, model, act);
       })
       .catch((error: unknown) => {
         console.error('Prismora: the live aiming cue could not be loaded', error);
       });
-    import('./camera/panel')
-      .then(({ startCameraSettings }) => {
-        cameraSettings = startCameraSettings(screen, model, act);
-        connect();
-      })
-      .catch((error: unknown) => {
-        console.error('Prismora: the camera settings could not be loaded', error);
-      });
   });
-  window.prismoraCamera = { record: () => cameraSettings?.record() };
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

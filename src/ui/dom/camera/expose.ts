@@ -8,7 +8,7 @@ import {
 } from '../../../acquisition/camera-controls';
 import type { Model } from '../../../model/model';
 import { analyseFrame, jobRects, type CueJob } from '../../live-cue';
-import { settingsOf, type CameraSettings } from './settings';
+import { runningTrack, settingsOf, type CameraSettings } from './settings';
 
 /** The search gives up after this many settings: a bisection over any track's grid needs far fewer. */
 const MAX_STEPS = 16;
@@ -63,7 +63,7 @@ export async function stepExposure(settings: CameraSettings, model: Model): Prom
   const control = settableExposure(settings.offered);
   const value = control?.value;
   if (!control || !value) return 'This camera does not let the page set its exposure';
-  const start = settingsOf(camera.track())[value.key];
+  const start = settingsOf(runningTrack(camera))[value.key];
   let current = typeof start === 'number' ? start : (value.range.min + value.range.max) / 2;
   let bounds: ExposureBounds = {};
   const mode = value.manual ? 'manual' : 'continuous';

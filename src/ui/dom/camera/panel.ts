@@ -1,8 +1,11 @@
 import { DEFAULT_FRAME } from '../../../acquisition/browser/camera';
 import type { ControlKind, OfferedControl } from '../../../acquisition/camera-controls';
+import type { CameraHeader } from '../../../export/csv';
 import type { Model } from '../../../model/model';
+import type { LiveAim } from '../live';
 import type { DomScreen } from '../screen';
-import { CameraSettings, settingsOf } from './settings';
+import { stepExposure } from './expose';
+import { CameraSettings, frameSizeOf, runningTrack, settingsOf } from './settings';
 import './panel.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -255,12 +258,12 @@ export class CameraPanel {
     const { widthPx, heightPx } = s.camera.choice;
     if (this.sizeSelect)
       this.sizeSelect.value = widthPx && heightPx ? `${String(widthPx)}x${String(heightPx)}` : '';
-    const frame = s.camera.frameSize();
+    const frame = frameSizeOf(s.camera.video);
     if (this.frameLine)
       this.frameLine.textContent = frame
         ? `Frames now: ${sizeText(frame.widthPx, frame.heightPx)}`
         : '';
-    const now = settingsOf(s.camera.track());
+    const now = settingsOf(runningTrack(s.camera));
     for (const { control, lock, slider, shown } of this.rows) {
       const mode = now[control.modeKey];
       lock.checked = typeof mode === 'string' && mode !== 'continuous';
@@ -273,13 +276,32 @@ export class CameraPanel {
   }
 }
 
-/** The camera settings and their panel on the spectrometer screen. */
+declare global {
+  interface Window {
+    /** The camera in use and its settings, as a saved spectrum records them. */
+    prismoraCamera?: { record(): CameraHeader | undefined };
+  }
+}
+
+/**
+ * The camera settings and their panel on the spectrometer screen; the live cue's note shows
+ * what the settings did, and its hint line steps the exposure.
+ */
 export function startCameraSettings(
   screen: DomScreen,
   model: Model,
   act: (action: () => void) => void,
+  aim: LiveAim,
 ): CameraSettings {
   const settings = new CameraSettings(screen.camera, model, screen, act);
   new CameraPanel(settings, screen);
+  window.prismoraCamera = { record: () => settings.record() };
+  settings.listen((text) => {
+    aim.note(text);
+  });
+  aim.exposure = {
+    canSet: () => settings.canSetExposure(),
+    step: () => stepExposure(settings, model),
+  };
   return settings;
 }

@@ -15,7 +15,7 @@ import type { CameraHeader } from '../../../export/csv';
 import type { Model } from '../../../model/model';
 import { recalibrateAction } from '../../controls';
 import type { DomScreen } from '../screen';
-import { rememberChoice, rememberedChoice } from './remembered';
+import { rememberChoice, rememberedChoice, type RememberedChoice } from './remembered';
 
 /** One video input as the panel lists it. */
 export interface CameraEntry {
@@ -40,6 +40,23 @@ function facts(read: (() => unknown) | undefined): TrackFacts {
   } catch {
     return {};
   }
+}
+
+/** The camera's running video track, if any: the one its video element plays. */
+export function runningTrack(camera: BrowserCamera): MediaStreamTrack | undefined {
+  const stream = camera.video.srcObject;
+  if (!(stream instanceof MediaStream)) return undefined;
+  return stream.getVideoTracks().find((t) => t.readyState === 'live');
+}
+
+/** The camera's own frame size (not the drawing area's), once frames arrive. */
+export function frameSizeOf(
+  video: HTMLVideoElement,
+): { widthPx: number; heightPx: number } | undefined {
+  const { videoWidth, videoHeight } = video;
+  return videoWidth > 0 && videoHeight > 0
+    ? { widthPx: videoWidth, heightPx: videoHeight }
+    : undefined;
 }
 
 /** A track's capabilities; none where the browser has no `getCapabilities` (older Firefox). */
@@ -79,8 +96,8 @@ export class CameraSettings {
   private calibratedOn: string | undefined;
   private locked: OfferedControl[] = [];
   private lastMessage = '';
-  /** The label of a chosen camera whose id did not open, to be found again by its label. */
-  private wantedLabel: string | undefined;
+  /** The choice of an earlier visit, until the camera list says whether that camera is here. */
+  private wanted: RememberedChoice | undefined;
   /** The list holds the cameras' own labels (the browser gives them once a camera was allowed). */
   private labelled = false;
 
@@ -97,15 +114,13 @@ export class CameraSettings {
       started: (track) => {
         this.trackStarted(track);
       },
-      ended: (track) => {
-        this.unplugged(track);
-      },
       lost: () => {
-        this.lost();
+        this.tell('The chosen camera is not there: using the default camera');
       },
     };
-    if (camera.lostChoice) this.lost();
-    const running = camera.track();
+    // the camera of an earlier visit, found once the cameras' labels are known
+    this.wanted = rememberedChoice();
+    const running = runningTrack(camera);
     if (running) this.trackStarted(running);
     media?.addEventListener('devicechange', () => {
       void this.listCameras();
@@ -127,7 +142,7 @@ export class CameraSettings {
 
   /** The line that says which settings this camera does not let the page set. */
   missing(): string {
-    return this.camera.track() ? missingLine(this.offered) : '';
+    return runningTrack(this.camera) ? missingLine(this.offered) : '';
   }
 
   /** The frame sizes to choose from, for this track. */
@@ -137,7 +152,7 @@ export class CameraSettings {
 
   /** The running camera's id, label and settings. */
   current(): { deviceId: string | undefined; label: string; settings: TrackFacts } {
-    const track = this.camera.track();
+    const track = runningTrack(this.camera);
     const settings = settingsOf(track);
     const id = settings.deviceId;
     return {
@@ -149,15 +164,15 @@ export class CameraSettings {
 
   /** Whether the page can step the exposure of this camera itself. */
   canSetExposure(): boolean {
-    return this.camera.track() !== undefined && settableExposure(this.offered) !== undefined;
+    return runningTrack(this.camera) !== undefined && settableExposure(this.offered) !== undefined;
   }
 
   /** How the camera is set now, as a saved spectrum records it; undefined with no camera running. */
   record(): CameraHeader | undefined {
-    const track = this.camera.track();
+    const track = runningTrack(this.camera);
     if (!track) return undefined;
     const { label, settings } = this.current();
-    const size = this.camera.frameSize();
+    const size = frameSizeOf(this.camera.video);
     const of = (kind: ControlKind) =>
       settingOf(
         this.offered.find((c) => c.kind === kind),
@@ -294,6 +309,10 @@ export class CameraSettings {
   }
 
   private trackStarted(track: MediaStreamTrack): void {
+    // an unplugged camera ends its track; one this page stops does not fire this
+    track.addEventListener('ended', () => {
+      if (runningTrack(this.camera) === undefined) this.unplugged(track);
+    });
     this.capabilities = capabilitiesOf(track);
     this.offered = offeredControls(this.capabilities);
     // the labels come with the permission, so the list is read again once a camera runs
@@ -324,31 +343,23 @@ export class CameraSettings {
   }
 
   /**
-   * A chosen camera could not be had by its id, and the default one runs. Browsers that keep no
-   * permission give a camera a new id at each visit, so it is looked for again by its label.
+   * Once the labels are known, opens the camera of an earlier visit at its frame size. Browsers
+   * that keep no permission give a camera a new id at each visit: then it is found by its label.
    */
-  private lost(): void {
-    this.camera.lostChoice = undefined;
-    this.wantedLabel = rememberedChoice().label ?? '';
-    void this.listCameras();
-  }
-
-  /** Once the labels are known: the wanted camera by its label, or the default one, said so. */
   private findWanted(): void {
-    const label = this.wantedLabel;
-    if (label === undefined || !this.labelled) return;
-    this.wantedLabel = undefined;
-    const found = label === '' ? undefined : this.cameras.find((c) => c.label === label);
-    if (found) {
-      if (found.deviceId !== this.current().deviceId) {
-        const { widthPx, heightPx } = this.camera.choice;
-        this.switchTo({ deviceId: found.deviceId, widthPx, heightPx });
-      } else this.remember({ ...this.camera.choice, deviceId: found.deviceId });
-      return;
-    }
-    this.tell('The camera chosen before is not here: using the default camera');
-    rememberChoice({});
-    this.changed();
+    const wanted = this.wanted;
+    if (!wanted || !this.labelled) return;
+    this.wanted = undefined;
+    const { deviceId, label, widthPx, heightPx } = wanted;
+    if (deviceId === undefined && label === undefined && widthPx === undefined) return;
+    const found =
+      this.cameras.find((c) => c.deviceId === deviceId) ??
+      this.cameras.find((c) => label !== undefined && c.label === label);
+    if (!found && (deviceId !== undefined || label !== undefined))
+      this.tell('The camera chosen before is not here: using the default camera');
+    const id = found?.deviceId ?? this.current().deviceId;
+    if (id !== this.current().deviceId || widthPx !== undefined)
+      this.switchTo({ deviceId: id, widthPx, heightPx });
   }
 
   /**
@@ -360,7 +371,7 @@ export class CameraSettings {
     control: OfferedControl,
     set: Record<string, string | number>,
   ): Promise<boolean> {
-    const track = this.camera.track();
+    const track = runningTrack(this.camera);
     if (!track || Object.keys(set).length === 0) return false;
     try {
       await track.applyConstraints(set);
