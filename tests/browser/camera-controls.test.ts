@@ -6,7 +6,7 @@ import { renderPhoto } from '../../src/render/photo';
 import { RECALIBRATE_TEXT } from '../../src/ui/controls';
 import { cameraPlaying, SPECTROMETER, statusText, variables, watchErrors } from './harness';
 import { useLampCamera, type LampCameraOptions } from './lamp-camera';
-import { pressable, shownRects, statusIs } from './screens';
+import { overlap, pressable, seriousViolations, shownRects, statusIs, type Rect } from './screens';
 import { useSite, type Site } from './site';
 
 const ANDROID_UA =
@@ -67,17 +67,8 @@ async function noteSays(page: Page, pattern: RegExp): Promise<string> {
   return (await page.textContent('#cameraNote')) ?? '';
 }
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-const overlaps = (a: Box, b: Box): boolean =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
 /** The boxes of what the settings button must not cover: the row's buttons, the status and hint texts. */
-async function coverable(page: Page): Promise<Box[]> {
+async function coverable(page: Page): Promise<Rect[]> {
   const texts = await page.evaluate(() =>
     ['textintroduce2', 'liveHint', 'cameraNote'].flatMap((id) => {
       const e = document.getElementById(id);
@@ -112,7 +103,7 @@ describe('the camera settings on cameras that offer exposure and focus', () => {
       if (!button) return;
       expect(button.right - button.left).toBeGreaterThanOrEqual(44);
       expect(button.bottom - button.top).toBeGreaterThanOrEqual(44);
-      for (const other of await coverable(page)) expect(overlaps(button, other)).toBe(false);
+      for (const other of await coverable(page)) expect(overlap(button, other)).toBe(false);
       const before = await variables(page);
 
       await openPanel(page);
@@ -134,6 +125,7 @@ describe('the camera settings on cameras that offer exposure and focus', () => {
       expect(await page.textContent('#cameraMissing')).toBe(
         'This camera does not let the page set its white balance',
       );
+      expect(await seriousViolations(page)).toEqual([]);
       await page.screenshot({
         path: `test-results/camera-settings/${name.replace(/\W+/g, '-')}.png`,
       });
@@ -353,9 +345,17 @@ describe('the camera settings on a lamp camera', () => {
       await page.waitForSelector('#liveExposure:not([hidden])');
       await page.click('#liveExposure');
       const note = await noteSays(page, said);
+      await page.screenshot({
+        path: `test-results/camera-settings/exposure-${after}-${String(exposure.min)}.png`,
+      });
       const time = Number(/Exposure time (\d+)/.exec(note)?.[1]);
       expect((await track(page)).settings.exposureTime).toBe(time);
       await page.waitForSelector(`#liveHint[data-state='${after}']`);
+      if (after === 'clipped') {
+        // at the end of its range the exposure is out of the page's reach that way
+        await page.waitForSelector('#liveExposure', { state: 'hidden' });
+        expect(await page.textContent('#liveHint')).toBe('Too bright: dim the lamp or move back');
+      }
       expect(errors).toEqual([]);
       await close();
     },

@@ -52,7 +52,8 @@ declare global {
 
 /** The camera's exposure as the hint line reaches it: whether it can be set, and the stepping. */
 export interface ExposureReach {
-  canSet(): boolean;
+  /** Whether the page can turn it down (`clipped`) or up (`dim`) from where it stands. */
+  canSet(towards: 'clipped' | 'dim'): boolean;
   /** Steps the exposure until no line clips and the brightest is bright enough; gives what it did. */
   step(): Promise<string>;
 }
@@ -399,8 +400,12 @@ export class LiveAim {
       startPx: segment?.startPx,
       endPx: segment?.endPx,
     };
-    // a picture's exposure is the user's to retake; a camera's, only where its track offers it
-    const reachable = this.model.v.usingCamera !== true || this.exposure?.canSet() === true;
+    // a picture's exposure is the user's to retake; a camera's, where its track offers it and has
+    // room that way
+    const reachable =
+      this.model.v.usingCamera !== true ||
+      (state !== 'clipped' && state !== 'dim') ||
+      this.exposure?.canSet(state) === true;
     const key = `${state}|${code ?? ''}|${String(reachable)}`;
     if (key === this.shownKey) return;
     this.shownKey = key;

@@ -300,7 +300,7 @@ export function startCameraSettings(
     aim.note(text);
   });
   aim.exposure = {
-    canSet: () => settings.canSetExposure(),
+    canSet: (towards) => settings.canSetExposure(towards),
     step: () => stepExposure(settings, model),
   };
   return settings;

@@ -163,8 +163,17 @@ export class CameraSettings {
   }
 
   /** Whether the page can step the exposure of this camera itself. */
-  canSetExposure(): boolean {
-    return runningTrack(this.camera) !== undefined && settableExposure(this.offered) !== undefined;
+  /**
+   * Whether the page can move this camera's exposure itself: down for `clipped`, up for `dim`
+   * (default either way); not once the setting stands at that end of its range.
+   */
+  canSetExposure(towards?: 'clipped' | 'dim'): boolean {
+    const track = runningTrack(this.camera);
+    const value = settableExposure(this.offered)?.value;
+    if (!track || !value) return false;
+    const now = settingsOf(track)[value.key];
+    if (typeof now !== 'number' || towards === undefined) return true;
+    return towards === 'clipped' ? now > value.range.min : now < value.range.max;
   }
 
   /** How the camera is set now, as a saved spectrum records it; undefined with no camera running. */
