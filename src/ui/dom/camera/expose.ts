@@ -8,7 +8,8 @@ import {
 } from '../../../acquisition/camera-controls';
 import type { Model } from '../../../model/model';
 import { analyseFrame, jobRects, type CueJob } from '../../live-cue';
-import { runningTrack, settingsOf, type CameraSettings } from './settings';
+import type { CameraSettings } from './settings';
+import { runningTrack, settingsOf } from './track';
 
 /** The search gives up after this many settings: a bisection over any track's grid needs far fewer. */
 const MAX_STEPS = 16;

@@ -5,7 +5,8 @@ import type { Model } from '../../../model/model';
 import type { LiveAim } from '../live';
 import type { DomScreen } from '../screen';
 import { stepExposure } from './expose';
-import { CameraSettings, frameSizeOf, runningTrack, settingsOf } from './settings';
+import { CameraSettings } from './settings';
+import { frameSizeOf, runningTrack, settingsOf } from './track';
 import './panel.css';
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -16,6 +16,7 @@ import type { Model } from '../../../model/model';
 import { recalibrateAction } from '../../controls';
 import type { DomScreen } from '../screen';
 import { rememberChoice, rememberedChoice, type RememberedChoice } from './remembered';
+import { capabilitiesOf, facts, frameSizeOf, runningTrack, settingsOf } from './track';
 
 /** One video input as the panel lists it. */
 export interface CameraEntry {
@@ -32,43 +33,6 @@ const NAMES: Readonly<Record<ControlKind, string>> = {
   whiteBalance: 'white balance',
   focus: 'focus',
 };
-
-function facts(read: (() => unknown) | undefined): TrackFacts {
-  try {
-    const value = read?.();
-    return typeof value === 'object' && value !== null ? (value as TrackFacts) : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The camera's running video track, if any: the one its video element plays. */
-export function runningTrack(camera: BrowserCamera): MediaStreamTrack | undefined {
-  const stream = camera.video.srcObject;
-  if (!(stream instanceof MediaStream)) return undefined;
-  return stream.getVideoTracks().find((t) => t.readyState === 'live');
-}
-
-/** The camera's own frame size (not the drawing area's), once frames arrive. */
-export function frameSizeOf(
-  video: HTMLVideoElement,
-): { widthPx: number; heightPx: number } | undefined {
-  const { videoWidth, videoHeight } = video;
-  return videoWidth > 0 && videoHeight > 0
-    ? { widthPx: videoWidth, heightPx: videoHeight }
-    : undefined;
-}
-
-/** A track's capabilities; none where the browser has no `getCapabilities` (older Firefox). */
-export function capabilitiesOf(track: MediaStreamTrack | undefined): TrackFacts {
-  if (!track || typeof track.getCapabilities !== 'function') return {};
-  return facts(() => track.getCapabilities());
-}
-
-export function settingsOf(track: MediaStreamTrack | undefined): TrackFacts {
-  if (!track) return {};
-  return facts(() => track.getSettings());
-}
 
 function listList(names: readonly string[]): string {
   return names.length <= 1
@@ -162,7 +126,6 @@ export class CameraSettings {
     };
   }
 
-  /** Whether the page can step the exposure of this camera itself. */
   /**
    * Whether the page can move this camera's exposure itself: down for `clipped`, up for `dim`
    * (default either way); not once the setting stands at that end of its range.
@@ -228,7 +191,7 @@ export class CameraSettings {
     return ok;
   }
 
-  /** Locks every control the track can lock at the value in force now; says which were locked unless `quiet`. */
+  /** Locks every control the track can lock at its value now; says which, unless `quiet`. */
   async lockForMeasuring(quiet = false): Promise<void> {
     const { deviceId, label, settings } = this.current();
     this.calibratedOn = deviceId ?? label;
