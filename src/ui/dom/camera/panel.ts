@@ -235,7 +235,15 @@ export class CameraPanel {
           Number(input.value),
         );
       });
-      row.append(make('label', { className: 'camera-slider' }, v.label, input, output));
+      row.append(
+        make(
+          'label',
+          { className: 'camera-slider' },
+          make('span', { textContent: v.label }),
+          input,
+          output,
+        ),
+      );
       slider = input;
       shown = output;
     }
