@@ -20,6 +20,7 @@ import {
   watchErrors,
 } from './harness';
 import { useSite } from './site';
+import { pressable } from './screens';
 
 const UNREADABLE = 'Spectrum file could not be read.';
 const camera = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
@@ -308,11 +309,14 @@ describe('loading a saved spectrum back', () => {
     await page.waitForSelector('#referenceCurve[data-file="flat.csv"]');
     expect(await statusText(page)).toBe(status);
 
+    // each button stands where the last one stood: a click at once would be a double click
     await page.click('#Identify');
+    await pressable(page, 'Confirm');
     await page.click('#Confirm');
-    expect(await page.isVisible('#referenceCurve')).toBe(true);
+    await page.waitForSelector('#referenceCurve', { state: 'visible' });
+    await pressable(page, 'ReCalibrate');
     await page.click('#ReCalibrate');
-    expect(await page.isHidden('#referenceCurve')).toBe(true);
+    await page.waitForSelector('#referenceCurve', { state: 'hidden' });
     await page.click('#Calibrate');
     expect(await page.isHidden('#referenceCurve')).toBe(true);
     expect(errors).toEqual([]);
