@@ -273,7 +273,7 @@ describe('the camera settings on a lamp camera', () => {
     await pressable(page, 'Calibrate');
     await page.click('#Calibrate');
     await statusIs(page, CAMERA_CALIBRATED_TEXT);
-    await page.waitForFunction(() => window.lampCamera?.settings.focusMode === 'manual');
+    await noteSays(page, /^Exposure and focus locked for measuring$/);
     expect((await track(page)).settings).toMatchObject({
       exposureMode: 'manual',
       exposureTime: 50,
