@@ -106,7 +106,9 @@ export class CameraSettings {
 
   /** The line that says which settings this camera does not let the page set. */
   missing(): string {
-    return runningTrack(this.camera) ? missingLine(this.offered) : '';
+    return runningTrack(this.camera)
+      ? missingLine(this.offered)
+      : 'No camera is running: allow the camera, or load a picture';
   }
 
   /** The frame sizes to choose from, for this track. */

@@ -14,7 +14,8 @@ export function facts(read: (() => unknown) | undefined): TrackFacts {
 /** The camera's running video track, if any: the one its video element plays. */
 export function runningTrack(camera: BrowserCamera): MediaStreamTrack | undefined {
   const stream = camera.video.srcObject;
-  if (!(stream instanceof MediaStream)) return undefined;
+  // a browser without capture has no MediaStream at all
+  if (typeof MediaStream === 'undefined' || !(stream instanceof MediaStream)) return undefined;
   return stream.getVideoTracks().find((t) => t.readyState === 'live');
 }
 
