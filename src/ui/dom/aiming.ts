@@ -1,5 +1,5 @@
 import type { Model } from '../../model/model';
-import { startCameraSettings } from './camera/panel';
+import { startCameraSettings } from './camera/start';
 import type { CameraSettings } from './camera/settings';
 import { startLiveAim } from './live';
 import type { DomScreen } from './screen';

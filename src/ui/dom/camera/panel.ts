@@ -1,26 +1,9 @@
 import { DEFAULT_FRAME } from '../../../acquisition/browser/camera';
 import type { ControlKind, OfferedControl } from '../../../acquisition/camera-controls';
-import type { CameraHeader } from '../../../export/csv';
-import type { Model } from '../../../model/model';
-import type { LiveAim } from '../live';
 import type { DomScreen } from '../screen';
-import { stepExposure } from './expose';
-import { CameraSettings } from './settings';
+import type { CameraSettings } from './settings';
 import { frameSizeOf, runningTrack, settingsOf } from './track';
 import './panel.css';
-
-const SVG = 'http://www.w3.org/2000/svg';
-
-/** A small camera icon for the settings button. */
-function cameraIcon(): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M3 8h4l2-3h6l2 3h4v11H3zM12 10.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 1 0 0-7');
-  svg.append(path);
-  return svg;
-}
 
 function make<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -42,12 +25,11 @@ interface ControlRow {
 }
 
 /**
- * The camera settings button and its panel, on the camera screens: the camera, the frame size,
- * and each of exposure, white balance and focus that the track offers, automatic or locked
- * with a slider in the track's own range and step. Changes apply at once; closing changes nothing.
+ * The camera settings panel the button opens: the camera, the frame size, and each of exposure,
+ * white balance and focus that the track offers, automatic or locked with a slider in the
+ * track's own range and step. Changes apply at once; closing changes nothing.
  */
 export class CameraPanel {
-  readonly button: HTMLButtonElement;
   readonly panel: HTMLDivElement;
   private readonly body: HTMLDivElement;
   private readonly message: HTMLParagraphElement;
@@ -60,16 +42,8 @@ export class CameraPanel {
   constructor(
     private readonly settings: CameraSettings,
     private readonly screen: DomScreen,
+    private readonly button: HTMLButtonElement,
   ) {
-    const host = screen.tree.cameraPanel;
-    this.button = make(
-      'button',
-      { id: 'cameraSettings', type: 'button', title: 'Camera settings' },
-      cameraIcon(),
-    );
-    this.button.setAttribute('aria-label', 'Camera settings');
-    this.button.setAttribute('aria-expanded', 'false');
-    this.button.setAttribute('aria-controls', 'cameraSettingsPanel');
     this.body = make('div', { className: 'camera-settings-body' });
     this.message = make('p', { id: 'cameraMessage' });
     this.message.setAttribute('role', 'status');
@@ -88,24 +62,13 @@ export class CameraPanel {
     );
     this.panel.setAttribute('role', 'dialog');
     this.panel.setAttribute('aria-label', 'Camera settings');
-    host.append(this.button, this.panel);
-    this.button.addEventListener('click', () => {
-      this.toggle(this.panel.hidden !== false);
-    });
+    button.after(this.panel);
     close.addEventListener('click', () => {
       this.toggle(false);
     });
     this.panel.addEventListener('keydown', (e) => {
       if (e.key === 'Escape') this.toggle(false);
     });
-    // the button is for the camera: a picture has no settings to change
-    screen.follow(
-      (v) => v.usingCamera === true,
-      (camera) => {
-        this.button.hidden = !camera;
-        if (!camera) this.toggle(false);
-      },
-    );
     settings.changed = () => {
       this.render();
     };
@@ -283,34 +246,4 @@ export class CameraPanel {
     }
     this.message.textContent = s.message();
   }
-}
-
-declare global {
-  interface Window {
-    /** The camera in use and its settings, as a saved spectrum records them. */
-    prismoraCamera?: { record(): CameraHeader | undefined };
-  }
-}
-
-/**
- * The camera settings and their panel on the spectrometer screen; the live cue's note shows
- * what the settings did, and its hint line steps the exposure.
- */
-export function startCameraSettings(
-  screen: DomScreen,
-  model: Model,
-  act: (action: () => void) => void,
-  aim: LiveAim,
-): CameraSettings {
-  const settings = new CameraSettings(screen.camera, model, screen, act);
-  new CameraPanel(settings, screen);
-  window.prismoraCamera = { record: () => settings.record() };
-  settings.listen((text) => {
-    aim.note(text);
-  });
-  aim.exposure = {
-    canSet: (towards) => settings.canSetExposure(towards),
-    step: () => stepExposure(settings, model),
-  };
-  return settings;
 }
