@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Connect, type Plugin } from 'vite';
+import { defineConfig, type Connect, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -94,6 +94,35 @@ const folderRedirect: Plugin = {
   },
 };
 
+/** The log level the build was started with, which the service worker's own build follows. */
+let buildLogLevel: LogLevel = 'info';
+const followLogLevel: Plugin = {
+  name: 'prismora-follow-log-level',
+  configResolved(config) {
+    buildLogLevel = config.logLevel ?? 'info';
+  },
+};
+
+/**
+ * The service worker's build, which the PWA plugin runs as a build of its own: it logs at the
+ * outer build's level (so `--logLevel error` is quiet) and bundles into one file with the
+ * option that is not deprecated.
+ */
+const workerBuild: Plugin = {
+  name: 'prismora-worker-build',
+  config(config) {
+    // the plugin hands its options under the older names; read them as plain data
+    const build = config.build as { rollupOptions?: { output?: unknown } } | undefined;
+    const output = build?.rollupOptions?.output;
+    if (typeof output === 'object' && output !== null && 'inlineDynamicImports' in output) {
+      const options = output as Record<string, unknown>;
+      delete options.inlineDynamicImports;
+      options.codeSplitting = false;
+    }
+    return { logLevel: buildLogLevel };
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
@@ -115,6 +144,7 @@ export default defineConfig({
   preview: { headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
+    followLogLevel,
     placeholders,
     devWithoutPolicy,
     samplePhotoModule,
@@ -143,6 +173,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        buildPlugins: { vite: [workerBuild] },
         globPatterns: ['**/*.{js,css,html,svg,png,jpeg,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // the plugin takes every file under assets/ for hashed by name, but the model pages and the

@@ -2,7 +2,7 @@
 // thread and on every core, against today's pure-JS PNG decoding in the same run; and the cost of
 // `npm run analyze` against the built command. Exits non-zero past a limit.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
@@ -52,6 +52,10 @@ const best = (runs: Timed[]): Timed => runs.reduce((a, b) => (b.ms < a.ms ? b : 
 
 export async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'prismora-bench-cli-'));
+  // the frames go when the run ends, however it ends
+  process.once('exit', () => {
+    rmSync(dir, { recursive: true, force: true });
+  });
   const calibration = join(dir, 'calibration.png');
   writeFileSync(calibration, encodePng(renderPhoto('fluorescent', 1280, 720)));
   // ten distinct frames, each written to twenty files: decoding costs the same for a copy
@@ -89,6 +93,9 @@ export async function main(): Promise<void> {
   // one call as a user makes it: a calibration and five lamps
   const small = [calibration, ...distinct.slice(0, 5)];
   const noop = mkdtempSync(join(tmpdir(), 'prismora-bench-npm-'));
+  process.once('exit', () => {
+    rmSync(noop, { recursive: true, force: true });
+  });
   writeFileSync(join(noop, 'package.json'), JSON.stringify({ scripts: { noop: 'node -e 0' } }));
   // in turn, seven times, and the median of each
   const commands: [string, string[], string][] = [

@@ -1,8 +1,8 @@
 // The live aiming cue's cost on the camera screen at 1280 x 720: main-thread share and
 // layout or style work while the cue's state does not change, as figures with their limits.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { encodeY4m } from '../src/render/encode';
 import { renderPhoto } from '../src/render/photo';
@@ -46,6 +46,7 @@ export interface LiveFigures {
 
 /** Measures the camera screen with the cue running on a fluorescent lamp: one still frame, or `frames` noisy ones. */
 export async function measureLive(frames: number, seconds = 10): Promise<LiveFigures> {
+  const camera = cameraFile(frames);
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,
@@ -57,7 +58,7 @@ export async function measureLive(frames: number, seconds = 10): Promise<LiveFig
       '--no-first-run',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraFile(frames)}`,
+      `--use-file-for-fake-video-capture=${camera}`,
     ],
   });
   const server = await serveDist();
@@ -95,6 +96,7 @@ export async function measureLive(frames: number, seconds = 10): Promise<LiveFig
   } finally {
     await browser.close();
     await server.close();
+    rmSync(dirname(camera), { recursive: true, force: true });
   }
 }
 

@@ -4,6 +4,7 @@ import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
+import { benchTestFrames } from './test-frames';
 import { pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
     'Analysis (calibration + extraction + identification), median per frame:',
     benchAnalysis().flatMap(analysisLimits),
   );
+  section('Test frames, rendered in Node:', benchTestFrames());
   section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());

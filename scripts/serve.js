@@ -33,6 +33,7 @@ const others = Object.values(networkInterfaces())
     return `${https ? 'https' : 'http'}://${host}:${actualPort}/`;
   });
 console.log(`Prismora is running at ${local[0] ?? `http://127.0.0.1:${port}/`}`);
+console.log(`Port ${actualPort}. Press Ctrl+C to stop.`);
 if (network) {
   console.log(others.length > 0 ? 'On the network, at:' : 'No network address found.');
   for (const url of others) console.log(`  ${url}`);

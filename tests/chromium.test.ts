@@ -17,7 +17,13 @@ function probe(sharedTemp: string): Promise<{ stdout: string }> {
   return run(process.execPath, ['scripts/run-ts.js', 'tests/chromium-probe.ts'], {
     cwd: root,
     // a fresh machine: an empty temp folder, no CHROME_PATH and no chromium on PATH
-    env: { ...process.env, TMPDIR: sharedTemp, CHROME_PATH: '', PATH: '' },
+    env: {
+      ...process.env,
+      TMPDIR: sharedTemp,
+      PRISMORA_MACHINE_TEMP: '',
+      CHROME_PATH: '',
+      PATH: '',
+    },
     timeout: 120_000,
   });
 }

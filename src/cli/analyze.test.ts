@@ -1,21 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  truncateSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
 import { runInProcess } from './test-run';
+import { tempFolder } from '../../tests/temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-'));
+const dir = tempFolder('cli');
 const file = (name: string) => join(dir, name);
 
 beforeAll(() => {
@@ -55,9 +48,34 @@ describe('analyze command', () => {
     ]);
     expect(err).toEqual([]);
     expect(status).toBe(0);
-    expect(out[0]).toContain('calibrated: B Calibrated.');
+    expect(out[0]).toBe(`${file('fluorescent.png')}: calibrated`);
     expect(out.join('\n')).toContain('neon.jpeg: Neon identified! (comparegas 3)');
     expect(out.join('\n')).toContain('mercury-big.png: Mercury identified! (comparegas 4)');
+  });
+
+  // found in use: up to 150 noise peaks a picture, a dark one included, and no line match
+  it('prints for each picture the lamp, the line match and a few strongest lines', async () => {
+    const { status, out } = await run([
+      file('fluorescent.png'),
+      file('neon.jpeg'),
+      file('dark.png'),
+    ]);
+    expect(status).toBe(0);
+    const blocks = out.join('\n').split(/\n(?=\S)/);
+    expect(blocks).toHaveLength(3);
+    const [calibration = '', neon = '', dark = ''] = blocks;
+    expect(calibration).not.toContain('B Calibrated.');
+    expect(calibration).toMatch(/\n {2}line match: fluorescent 1\.00 · /);
+    expect(neon).toMatch(/\n {2}line match: neon \d\.\d\d · /);
+    for (const block of [calibration, neon]) {
+      const lines = /strongest lines: (.*)$/m.exec(block)?.[1]?.split(', ') ?? [];
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+      expect(lines.length).toBeLessThanOrEqual(6);
+      for (const line of lines) expect(line).toMatch(/^\d{3}\.\d nm \(\d\.\d\d\)$/);
+    }
+    expect(dark).toMatch(/\n {2}strongest lines: none$/);
+    expect(out.join('\n')).not.toMatch(/peaks:/);
+    expect(out.length).toBeLessThan(12);
   });
 
   it('prints one JSON object with the model field names', async () => {

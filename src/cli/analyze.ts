@@ -9,6 +9,7 @@ import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
 import { readPictureFile } from './read';
+import { calibrationLines, measurementLines } from './text-out';
 
 /** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
 export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3, output: 4 } as const;
@@ -99,14 +100,6 @@ async function* inOrder(
   }
 }
 
-function peakLines(xlabel: number[], ylabel: number[], tlabel: string[]): string {
-  if (tlabel.length === 0) return '  peaks: none';
-  const list = tlabel.map(
-    (t, i) => `${(xlabel[i] ?? 0).toFixed(1)} nm "${t}" (${(ylabel[i] ?? 0).toFixed(2)})`,
-  );
-  return `  peaks: ${list.join(', ')}`;
-}
-
 const fmt = ([a, b]: readonly [number, number]): string => `(${a.toFixed(4)}, ${b.toFixed(4)})`;
 
 /** Runs the command on its arguments; resolves to the exit status. */
@@ -187,15 +180,8 @@ async function analyzeFiles(
       ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
     };
     if (text) {
-      io.out(
-        `${calibrationFile}: ${v.calibrated ? 'calibrated' : 'not calibrated'}: ${v.textchanging}`,
-      );
-      if (v.calibrated) {
-        io.out(
-          `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`,
-        );
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
-      }
+      const segment = `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`;
+      for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
     }
     if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
     if (!v.calibrated) {
@@ -226,10 +212,7 @@ async function analyzeFiles(
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
-      if (text) {
-        io.out(`${file}: ${v.textchanging} (comparegas ${v.comparegas})`);
-        io.out(peakLines(v.xlabel, v.ylabel, v.tlabel));
-      }
+      if (text) for (const line of measurementLines(report)) io.out(line);
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));
     return status;

@@ -9,15 +9,15 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
+import { tempFolder } from '../../tests/temp';
 
 const root = resolve(import.meta.dirname, '../..');
 const bin = join(root, 'build/cli/analyze.js');
-const dir = mkdtempSync(join(tmpdir(), 'prismora-built-'));
+const dir = tempFolder('built');
 const file = (name: string) => join(dir, name);
 const lamps = ['neon', 'mercury', 'helium', 'hydrogen', 'fluorescent'] as const;
 const measured = Array.from({ length: 12 }, (_, i) => file(`lamp-${i}.jpeg`));
@@ -97,9 +97,11 @@ describe('the built command', { timeout: 30_000 }, () => {
   });
 });
 
+const checkouts = tempFolder('checkout');
+
 /** A checkout of the command's sources alone, sharing this one's node_modules. */
 function checkout(): string {
-  const copy = mkdtempSync(join(tmpdir(), 'prismora-checkout-'));
+  const copy = mkdtempSync(join(checkouts, 'copy-'));
   for (const name of ['src', 'scripts', 'package.json', 'vite.cli.config.ts', 'tsconfig.json'])
     cpSync(join(root, name), join(copy, name), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));

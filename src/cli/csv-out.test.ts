@@ -1,13 +1,13 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readSpectrumCsv } from '../export/csv';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
 import { runInProcess } from './test-run';
+import { tempFolder } from '../../tests/temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-cli-csv-'));
+const dir = tempFolder('cli-csv');
 const file = (name: string) => join(dir, name);
 
 beforeAll(() => {

@@ -15,6 +15,8 @@ export interface CameraView {
   /** The view's width and height in pixels. */
   size(): { widthPx: number; heightPx: number };
   choose(facing: CameraFacing): void;
+  /** Whether live mode is on: off where pictures are the source, and no camera ever runs. */
+  readonly live: boolean;
   setLive(on: boolean): void;
   /** Starts, or restarts, the preview. */
   startPreview(): void;

@@ -69,21 +69,34 @@ export function renderPhoto(
   }
   const centre = heightPx / 2;
   const half = (bandHeight * heightPx) / 2;
+  // each row's levels (before the grain) and their shot-noise factors, worked out once per row
+  // weight: the band's flat core and the dark rows share theirs
+  const levels = new Float64Array(widthPx * 3);
+  const shot = new Float64Array(widthPx * 3);
+  let levelsWeight = Number.NaN;
   for (let y = 0; y < heightPx; y++) {
     const d = Math.abs(y + 0.5 - centre) / half;
     // flat core, soft edges: the slit's image
     const rowWeight = d < 0.6 ? 1 : d < 1.4 ? Math.cos(((d - 0.6) / 0.8) * (Math.PI / 2)) ** 2 : 0;
+    if (rowWeight !== levelsWeight) {
+      levelsWeight = rowWeight;
+      for (let x = 0; x < widthPx; x++) {
+        const [lr, lg, lb] = columns[x] ?? [0, 0, 0];
+        const peak = Math.max(lr, lg, lb) * rowWeight;
+        const scale = peak > 0 ? (1 - Math.exp(-exposure * peak)) / peak : 0;
+        const k = x * 3;
+        levels[k] = 6 + 249 * lr * rowWeight * scale;
+        levels[k + 1] = 6 + 249 * lg * rowWeight * scale;
+        levels[k + 2] = 8 + 247 * lb * rowWeight * scale;
+        for (let c = 0; c < 3; c++) shot[k + c] = 1 + Math.sqrt((levels[k + c] ?? 0) / 64);
+      }
+    }
     for (let x = 0; x < widthPx; x++) {
-      const [lr, lg, lb] = columns[x] ?? [0, 0, 0];
-      const peak = Math.max(lr, lg, lb) * rowWeight;
-      const scale = peak > 0 ? (1 - Math.exp(-exposure * peak)) / peak : 0;
       const o = (y * widthPx + x) * 4;
+      const k = x * 3;
       // read noise everywhere, plus shot noise that grows with the light
-      const grain = (level: number): number =>
-        level + (next() + next() - 1) * noise * (1 + Math.sqrt(level / 64));
-      data[o] = grain(6 + 249 * lr * rowWeight * scale);
-      data[o + 1] = grain(6 + 249 * lg * rowWeight * scale);
-      data[o + 2] = grain(8 + 247 * lb * rowWeight * scale);
+      for (let c = 0; c < 3; c++)
+        data[o + c] = (levels[k + c] ?? 0) + (next() + next() - 1) * noise * (shot[k + c] ?? 0);
       data[o + 3] = 255;
     }
   }

@@ -141,6 +141,22 @@ describe('file controls', () => {
     expect(screen.picture.shown).toBe(file);
   });
 
+  // found on an iPhone: after Recalibrate a black camera area, and Calibrate read it
+  it('recalibrate keeps the picture where no camera is live, and calibrates on it', () => {
+    const { model: m, screen } = createHeadlessSpectrometer({
+      widthPx: 640,
+      heightPx: 480,
+      source: { iOS: true, isSafari: true, mobile: true },
+    });
+    expect([m.v.usingCamera, screen.camera.live]).toEqual([false, false]);
+    recalibrateAction(m);
+    expect(m.v.usingCamera).toBe(false);
+    screen.picture.frame = lamp();
+    ruler(m);
+    screen.picture.deliver();
+    expect(m.v.calibrated).toBe(true);
+  });
+
   it('recalibrate makes the camera the source again', () => {
     const { model: m, screen } = course();
     m.v.usingCamera = false;

@@ -103,10 +103,13 @@ export function identifyAction(m: Spectrometer): void {
   comparescreen(m.v);
 }
 
-/** Back to the uncalibrated state, on the camera. */
+/**
+ * Back to the uncalibrated state, on the camera. Where the camera's live mode is off (the
+ * devices that work on pictures), no camera would show anything: the picture stays the source.
+ */
 export function recalibrateAction(m: Spectrometer): void {
   resetAction(m);
-  m.v.usingCamera = true;
+  if (m.screen.camera.live) m.v.usingCamera = true;
   m.v.spectrumPanelbutton = false;
   m.v.textchanging = RECALIBRATE_TEXT;
   m.v.compare = false;

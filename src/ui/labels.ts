@@ -26,8 +26,9 @@ function overlaps(a: Box, b: Box, gapPx: number): boolean {
 }
 
 /**
- * Places labels highest rank first, each centred above its anchor and pushed inside `area`;
- * a label that would overlap one already placed, or one of the `taken` boxes, is left out.
+ * Places labels highest rank first, each centred above its anchor (or, where that is taken,
+ * just beside it) and pushed inside `area`; a label that would overlap one already placed, or
+ * one of the `taken` boxes, wherever it is tried, is left out.
  * Gives each label's box, or undefined where it is left out, in the order of `wishes`.
  */
 export function placeLabels(
@@ -48,15 +49,19 @@ export function placeLabels(
     if (!Number.isFinite(anchorXPx) || !Number.isFinite(anchorYPx)) continue;
     // a label wider or taller than the plot cannot be kept inside it
     if (widthPx > area.widthPx || heightPx > area.heightPx) continue;
-    const box: Box = {
-      leftPx: clamp(anchorXPx - widthPx / 2, area.leftPx, area.leftPx + area.widthPx - widthPx),
-      topPx: clamp(anchorYPx - heightPx, area.topPx, area.topPx + area.heightPx - heightPx),
-      widthPx,
-      heightPx,
-    };
-    if (placed.some((other) => overlaps(box, other, gapPx))) continue;
-    placed.push(box);
-    result[i] = box;
+    // centred above the anchor, else beside it on the right, else on the left
+    for (const leftPx of [anchorXPx - widthPx / 2, anchorXPx + 3, anchorXPx - widthPx - 3]) {
+      const box: Box = {
+        leftPx: clamp(leftPx, area.leftPx, area.leftPx + area.widthPx - widthPx),
+        topPx: clamp(anchorYPx - heightPx, area.topPx, area.topPx + area.heightPx - heightPx),
+        widthPx,
+        heightPx,
+      };
+      if (placed.some((other) => overlaps(box, other, gapPx))) continue;
+      placed.push(box);
+      result[i] = box;
+      break;
+    }
   }
   return result;
 }

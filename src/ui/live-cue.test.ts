@@ -16,7 +16,9 @@ import {
   gasCue,
   hintText,
   jobRects,
+  notesText,
   type CueJob,
+  type CueNote,
 } from './live-cue';
 
 const OPTIONS = { threshold: 40, minNm: 400, maxNm: 700 };
@@ -98,8 +100,11 @@ describe('calibration cue states', () => {
     expect(hintText('no-camera')).toBe(
       "Allow the camera in the browser's site settings, or load a picture",
     );
-    const texts = (['ready', 'no-lines', 'clipped', 'dim', 'no-camera'] as const).map((s) =>
-      hintText(s),
+    expect(hintText('insecure')).toBe(
+      'No camera on a plain http:// address: open the https:// address the server prints, or load a picture',
+    );
+    const texts = (['ready', 'no-lines', 'clipped', 'dim', 'no-camera', 'insecure'] as const).map(
+      (s) => hintText(s),
     );
     for (const code of [0, 1, 2, 3, 4, 5] as const) texts.push(hintText('lamp', code));
     expect(new Set(texts).size).toBe(texts.length);
@@ -111,6 +116,50 @@ describe('calibration cue states', () => {
     for (const state of ['ready', 'no-lines', 'no-camera'] as const)
       expect(hintText(state, 0, false)).toBe(hintText(state));
     expect(hintText('lamp', 3, false)).toBe(hintText('lamp', 3));
+  });
+});
+
+describe('what the cue says beside its state', () => {
+  // found on neon and on a frame clipped over much of its range: a green "ready" and nothing else
+  it.each<[string, RgbaImage, CueNote[]]>([
+    ['a fluorescent lamp', photo('fluorescent'), []],
+    ['the fluorescent band upright', transpose(photo('fluorescent'), H, W), []],
+    ['a neon lamp, on which Calibrate finds a pair', photo('neon'), ['not-fluorescent']],
+    ['a mercury lamp', photo('mercury'), ['not-fluorescent']],
+    ['a fluorescent lamp whose lines clip', photo('fluorescent', { exposure: 20 }), ['clipped']],
+  ])('on the calibration screen, %s: ready, with its notes beside', (_name, frame, notes) => {
+    const { width, height } = frame;
+    const result = analyseFrame(frame, width, height, { kind: 'calibrate', options: OPTIONS });
+    expect(result.kind === 'calibrate' && result.state).toBe('ready');
+    expect(result.notes).toEqual(notes);
+  });
+
+  it('leaves the notes out when asked to, and only then', () => {
+    const job: CueJob = { kind: 'calibrate', options: OPTIONS };
+    expect(analyseFrame(photo('neon'), W, H, job, false).notes).toBeUndefined();
+    expect(analyseFrame(photo('neon'), W, H, job, true).notes).toEqual(['not-fluorescent']);
+  });
+
+  it('says nothing beside a state that is not ready', () => {
+    const result = analyseFrame(photo('fluorescent', { exposure: 0 }), W, H, {
+      kind: 'calibrate',
+      options: OPTIONS,
+    });
+    expect(result.kind === 'calibrate' && [result.state, result.notes]).toEqual(['no-lines', []]);
+  });
+
+  it('warns on the gas screen when the lines clip along the calibrated line', () => {
+    const line: SampleLine = { startPx: [0.1 * W, H / 2], deltaPx: [0.8 * W, 0] };
+    const range = { minNm: 400, maxNm: 700 };
+    expect(gasCue(photo('neon'), line, range).notes).toEqual([]);
+    expect(gasCue(photo('neon', { exposure: 20 }), line, range).notes).toEqual(['clipped']);
+  });
+
+  it('joins the notes into one line', () => {
+    expect(notesText(['not-fluorescent', 'clipped'])).toBe(
+      'but this does not look like a fluorescent lamp; lines clipped: the wavelengths may be off',
+    );
+    expect(notesText([])).toBe('');
   });
 });
 

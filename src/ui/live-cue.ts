@@ -1,6 +1,8 @@
 import { byteAt, pixelOffset } from '../core/frame';
-import { sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
-import { identify, type LampCode } from '../core/identify';
+import { lineBetween, sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
+import { identify, Lamp, type LampCode } from '../core/identify';
+import { matchLines } from '../core/match';
+import type { SpectrumPoint } from '../core/types';
 import {
   searchSegment,
   type LocateOptions,
@@ -17,7 +19,14 @@ import type { RgbaImage } from '../core/types';
  * touches the DOM, so the cue and the press can be compared in a test without a browser.
  */
 
-export type HintState = 'ready' | 'no-lines' | 'clipped' | 'dim' | 'no-camera' | 'lamp';
+export type HintState =
+  'ready' | 'no-lines' | 'clipped' | 'dim' | 'no-camera' | 'insecure' | 'lamp';
+
+/**
+ * What the cue adds beside a state that stays true: Calibrate would succeed, or Confirm would
+ * name that lamp, but the frame looks like another lamp, or its lines reach the top.
+ */
+export type CueNote = 'not-fluorescent' | 'clipped';
 
 /** A clipped run longer than this many pixels counts as a clipped line. */
 export const CLIPPED_RUN_PX = 3;
@@ -33,7 +42,19 @@ export const HINT_TEXTS: Readonly<Record<Exclude<HintState, 'lamp'>, string>> = 
   clipped: 'Too bright: turn the exposure down or move back',
   dim: 'Too dim: move closer to the lamp or turn the exposure up',
   'no-camera': "Allow the camera in the browser's site settings, or load a picture",
+  insecure:
+    'No camera on a plain http:// address: open the https:// address the server prints, or load a picture',
 };
+
+export const NOTE_TEXTS: Readonly<Record<CueNote, string>> = {
+  'not-fluorescent': 'but this does not look like a fluorescent lamp',
+  clipped: 'lines clipped: the wavelengths may be off',
+};
+
+/** The notes' line: each note's text, in the order given, joined. */
+export function notesText(notes: readonly CueNote[]): string {
+  return notes.map((n) => NOTE_TEXTS[n]).join('; ');
+}
 
 const LAMP_NAMES: Readonly<Record<LampCode, string>> = {
   0: '',
@@ -169,6 +190,40 @@ export interface GasCue {
   readonly state: 'lamp';
   readonly code: LampCode;
   readonly sampled: SampledSpectrum;
+  readonly notes: readonly CueNote[];
+}
+
+/** The longest run of samples at the clipped level, along a spectrum. */
+export function clippedRunOf(specData: readonly SpectrumPoint[]): number {
+  let run = 0;
+  let longest = 0;
+  for (const [, value] of specData) {
+    run = value * 255 >= CLIPPED_LEVEL ? run + 1 : 0;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
+const clippedNote = (specData: readonly SpectrumPoint[]): CueNote[] =>
+  clippedRunOf(specData) > CLIPPED_RUN_PX ? ['clipped'] : [];
+
+/**
+ * The notes on a frame Calibrate would calibrate: the spectrum along the segment it would
+ * place, scored by the line match, looks like a lamp other than the fluorescent one; and its
+ * lines clip, so the line tops Calibrate places them by are flat.
+ */
+export function calibrationNotes(
+  frame: RgbaImage,
+  segment: Segment,
+  range: { readonly minNm: number; readonly maxNm: number },
+): CueNote[] {
+  const { specData } = sampleSegment(frame, lineBetween(segment.startPx, segment.endPx), range);
+  const likeliest = matchLines(specData).ranking[0];
+  const notes: CueNote[] =
+    likeliest !== undefined && likeliest.score > 0 && likeliest.code !== Lamp.fluorescent
+      ? ['not-fluorescent']
+      : [];
+  return [...notes, ...clippedNote(specData)];
 }
 
 /** The gas cue: the spectrum along the calibrated line, and the lamp Confirm would name from it. */
@@ -178,7 +233,12 @@ export function gasCue(
   range: { readonly minNm: number; readonly maxNm: number },
 ): GasCue {
   const sampled = sampleSegment(frame, line, range);
-  return { state: 'lamp', code: identify(sampled.peaks).code, sampled };
+  return {
+    state: 'lamp',
+    code: identify(sampled.peaks).code,
+    sampled,
+    notes: clippedNote(sampled.specData),
+  };
 }
 
 /** What to work out from a frame: the calibration cue, or the gas cue along a sample line. */
@@ -203,11 +263,17 @@ export type CueResult =
       /** Along the traced line: the largest of the three bytes, and 1 where red or green is clipped. */
       readonly levels: Uint8Array;
       readonly clipped: Uint8Array;
+      /**
+       * Beside "ready" only: what the segment's spectrum shows that Calibrate does not check;
+       * undefined where it was not worked out.
+       */
+      readonly notes: readonly CueNote[] | undefined;
     }
   | {
       readonly kind: 'gas';
       readonly code: LampCode;
       readonly specData: readonly (readonly [number, number])[];
+      readonly notes: readonly CueNote[];
     };
 
 /** The largest byte and the clipped flag of each pixel along a traced centre line. */
@@ -235,25 +301,32 @@ export function traceLine(
   return { levels, clipped };
 }
 
-/** Runs `job` on a frame of a `widthPx` x `heightPx` grid and gives the cue as plain data. */
+/**
+ * Runs `job` on a frame of a `widthPx` x `heightPx` grid and gives the cue as plain data.
+ * `withNotes` (default true): the calibration cue's notes are worked out, which scores the
+ * segment's spectrum against the five lamps and so costs many times the rest.
+ */
 export function analyseFrame(
   frame: RgbaImage,
   widthPx: number,
   heightPx: number,
   job: CueJob,
+  withNotes = true,
 ): CueResult {
   if (job.kind === 'gas') {
     const cue = gasCue(frame, job.line, job.range);
-    return { kind: 'gas', code: cue.code, specData: cue.sampled.specData };
+    return { kind: 'gas', code: cue.code, specData: cue.sampled.specData, notes: cue.notes };
   }
   const cue = calibrationCue(frame, widthPx, heightPx, job.options);
+  const segment = cue.search.segment;
   return {
     kind: 'calibrate',
     state: cue.state,
-    segment: cue.search.segment,
+    segment,
     found: cue.shown,
     traced: cue.traced,
     ...traceLine(frame, widthPx, heightPx, cue.traced),
+    notes: !segment ? [] : withNotes ? calibrationNotes(frame, segment, job.options) : undefined,
   };
 }
 

@@ -34,13 +34,20 @@ function bundledVersion(): string {
   return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
+/** The machine's temp folder: a test run gives its workers a temp folder of their own. */
+function machineTemp(): string {
+  const machine = process.env.PRISMORA_MACHINE_TEMP;
+  return machine !== undefined && machine !== '' ? machine : tmpdir();
+}
+
 /**
  * Unpacks the Chromium shipped in the registry package into `<temp>/prismora-chromium-<version>/`
+ * (by default the machine's temp folder, not a test run's own)
  * and gives the binary's path. Safe with any number of runs at once sharing one temp folder: each
  * unpacks into a private folder and renames it into place, so the binary is either absent or
  * whole; the first rename wins and the others throw their copy away.
  */
-export async function unpackBundledChromium(temp: string = tmpdir()): Promise<string> {
+export async function unpackBundledChromium(temp: string = machineTemp()): Promise<string> {
   const folder = join(temp, `prismora-chromium-${bundledVersion()}`);
   const binary = join(folder, 'chromium');
   if (existsSync(binary)) return binary;

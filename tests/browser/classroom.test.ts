@@ -1,12 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempFolder } from '../temp';
 
 const root = resolve(import.meta.dirname, '../..');
 const started: ChildProcess[] = [];
+const out = tempFolder('start-build');
 afterEach(() => {
   for (const child of started.splice(0)) child.kill();
 });
@@ -92,4 +95,27 @@ describe('the classroom server', () => {
     const response = await fetch(`http://127.0.0.1:${port}/`);
     expect(response.status).toBe(200);
   }, 30_000);
+
+  // found on a first `npm start`: 45 lines of build listing and a warning before the address
+  it('npm start builds quietly, then prints the address, the port and how to stop', async () => {
+    const scripts = (
+      JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as {
+        scripts: Record<string, string>;
+      }
+    ).scripts;
+    const [build = '', serveCommand = ''] = (scripts.start ?? '').split(' && ');
+    expect(serveCommand).toBe('node scripts/serve.js');
+    // the start script's own build, into a folder of its own so the served site stays whole
+    const built = spawnSync(`${build} --outDir ${out} --emptyOutDir`, {
+      cwd: root,
+      shell: true,
+      encoding: 'utf8',
+    });
+    expect(built.status).toBe(0);
+    expect(`${built.stdout}${built.stderr}`).toBe('');
+    const { output, port } = await serve([], /Ctrl\+C to stop\.\n/);
+    expect(output).toBe(
+      `Prismora is running at http://127.0.0.1:${port}/\nPort ${port}. Press Ctrl+C to stop.\n`,
+    );
+  }, 60_000);
 });

@@ -1,7 +1,6 @@
 // The command decodes a picture file to the very pixels the page's browser does, so both name the
 // same lamp from it.
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +9,11 @@ import { decodePicture } from '../../src/cli/decode';
 import type { RgbaImage } from '../../src/model/types';
 import { encodePng } from '../../src/render/encode';
 import { launch } from './harness';
+import { tempFolder } from '../temp';
 
 const FIXTURES = resolve(import.meta.dirname, '../fixtures/decode');
 const names = readdirSync(FIXTURES).sort();
-const dir = mkdtempSync(join(tmpdir(), 'prismora-parity-'));
+const dir = tempFolder('parity');
 
 let browser: Browser | undefined;
 let page: Page | undefined;

@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import type { BrowserContextOptions, Page } from 'playwright-core';
@@ -21,11 +20,12 @@ import {
 } from './harness';
 import { useSite } from './site';
 import { pressable } from './screens';
+import { tempFolder } from '../temp';
 
 const UNREADABLE = 'Spectrum file could not be read.';
 const camera = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 const pictures = useSite();
-const dir = mkdtempSync(join(tmpdir(), 'prismora-export-'));
+const dir = tempFolder('export');
 
 /** German number formatting and a high-density screen: neither may change what is saved. */
 const DESKTOP_DE: BrowserContextOptions = {
@@ -163,41 +163,97 @@ describe('saving the spectrum', () => {
   it('saves a PNG of the plot at the device pixel ratio, with the strip, the curve and a caption', async () => {
     const { page, errors } = await openCamera();
     await page.click('#Calibrate');
+    await page.waitForSelector('#lineMatch:not([aria-busy])');
     const png = await downloaded(page, () => page.click('#saveImage'));
     expect(png.name).toMatch(/^prismora-calibration-\d{8}-\d{6}\.png$/);
     writeFileSync('test-results/export-saved-plot.png', png.bytes);
     const picture = PNG.sync.read(png.bytes);
     const plot = await page.$eval('#plottingPanel', (e) => {
       const r = e.getBoundingClientRect();
-      return { width: r.width, height: r.height };
+      return {
+        width: r.width,
+        height: r.height,
+        bandPx: parseFloat((e as HTMLElement).style.getPropertyValue('--plot-top')),
+      };
     });
-    expect([picture.width, picture.height]).toEqual([plot.width * 2, plot.height * 2]);
+    // the band the buttons cover on screen gives way to the caption's
+    expect(picture.width).toBe(plot.width * 2);
+    const captionPx = plot.height - picture.height / 2 - plot.bandPx;
+    expect(-captionPx).toBeGreaterThan(20);
+    expect(-captionPx).toBeLessThan(45);
+    const offsetPx = (plot.bandPx + captionPx) * 2;
     // the picture's pixels are the plot's own layers: compare with a screenshot of the plot
     const shot = PNG.sync.read(
       await page.locator('#plottingPanel').screenshot({ scale: 'device' }),
     );
-    expect([shot.width, shot.height]).toEqual([picture.width, picture.height]);
+    expect([shot.width, shot.height]).toEqual([picture.width, picture.height + offsetPx]);
     const at = (img: PNG, x: number, y: number) =>
       Array.from(img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3));
     let same = 0;
     let lit = 0;
-    for (let y = 220; y < picture.height; y += 17)
+    let sampled = 0;
+    for (let y = 100; y < picture.height; y += 17)
       for (let x = 3; x < picture.width; x += 13) {
+        sampled++;
         const a = at(picture, x, y);
         if (Math.max(...a) > 40) lit++;
-        if (a.every((c, i) => Math.abs(c - (at(shot, x, y)[i] ?? 0)) <= 8)) same++;
+        if (a.every((c, i) => Math.abs(c - (at(shot, x, y + offsetPx)[i] ?? 0)) <= 8)) same++;
       }
-    const sampled = Math.ceil((picture.height - 220) / 17) * Math.ceil((picture.width - 3) / 13);
     expect(lit).toBeGreaterThan(sampled / 4);
     expect(same).toBeGreaterThan(sampled * 0.97);
-    // the caption is drawn in the black band at the top, where the plot itself is black
-    let captionPixels = 0;
-    for (let y = 10; y < 60; y++)
-      for (let x = 10; x < 400; x++) if (Math.min(...at(picture, x, y)) > 200) captionPixels++;
-    expect(captionPixels).toBeGreaterThan(100);
-    expect(errors).toEqual([]);
     await page.close();
+    expect(errors).toEqual([]);
   });
+
+  // found in saved pictures: the readers' words for the line ticks ran over the title and off
+  // the edge, and a desktop picture began with 165 px of black
+  it.each<[string, BrowserContextOptions]>([
+    ['laptop', DESKTOP_DE],
+    ['phone held upright', { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }],
+  ])(
+    'on a %s, captions the picture in one line that fits, over no black band',
+    async (_name, size) => {
+      const { page, errors } = await openCamera(size);
+      await page.click('#Calibrate');
+      await page.click('#Identify');
+      await page.waitForTimeout(450);
+      await page.click('#Confirm');
+      await page.waitForSelector('#lineMatch:not([aria-busy])');
+      await page.waitForTimeout(200);
+      const picture = PNG.sync.read((await downloaded(page, () => page.click('#saveImage'))).bytes);
+      const inked = (y: number): number[] => {
+        const xs: number[] = [];
+        for (let x = 0; x < picture.width; x++) {
+          const o = (y * picture.width + x) * 4;
+          if (
+            Math.max(picture.data[o] ?? 0, picture.data[o + 1] ?? 0, picture.data[o + 2] ?? 0) > 90
+          )
+            xs.push(x);
+        }
+        return xs;
+      };
+      // text rows from the top: the caption's, then the plot (line ticks, grid) after a short gap
+      const rows = Array.from({ length: Math.min(picture.height, 400) }, (_, y) => inked(y));
+      const first = rows.findIndex((r) => r.length > 0);
+      let end = first;
+      while (end < rows.length && (rows[end]?.length ?? 0) > 0) end++;
+      expect(first).toBeLessThan(20);
+      // one line of caption, about 30 device px tall at this ratio
+      expect(end - first).toBeLessThan(60);
+      // and no black band anywhere under it
+      let longestGap = 0;
+      for (let y = end, gap = 0; y < rows.length; y++) {
+        gap = (rows[y]?.length ?? 0) === 0 ? gap + 1 : 0;
+        longestGap = Math.max(longestGap, gap);
+      }
+      expect(longestGap).toBeLessThan(60);
+      // the caption stays inside the picture, clear of its right edge
+      const right = Math.max(...rows.slice(first, end).flat());
+      expect(right).toBeLessThan(picture.width - 8);
+      await page.close();
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shares the file where the browser can share files, and downloads nothing', async () => {
     const { page, errors } = await openCamera();

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -9,8 +8,9 @@ import { renderPhoto } from '../../src/render/photo';
 import { renderScene, type SceneLight } from '../../src/render/scene';
 import { IPHONE, measure, SPECTROMETER, statusText, upload, watchErrors } from './harness';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-match-'));
+const dir = tempFolder('match');
 const file = (name: string) => join(dir, name);
 const site = useSite();
 

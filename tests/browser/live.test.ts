@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +28,7 @@ import {
   watchErrors,
   openOnCamera,
 } from './harness';
+import { tempFolder } from '../temp';
 
 /** The frame with the band moved down by `dyPx` rows, off the middle row. */
 function shifted(frame: RgbaImage, dyPx: number): RgbaImage {
@@ -206,7 +206,7 @@ describe('the gas cue on the camera', () => {
 });
 
 describe('camera trouble', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'prismora-live-'));
+  const dir = tempFolder('live');
   const fluorescentPng = join(dir, 'fluorescent.png');
   beforeAll(() => {
     writeFileSync(fluorescentPng, encodePng(renderPhoto('fluorescent', 1280, 720, { seed: 4 })));
@@ -235,7 +235,8 @@ describe('camera trouble', () => {
       await page.click('#livePicture');
       await (await chooser).setFiles(fluorescentPng);
       await page.waitForSelector('#liveHint[data-state="ready"]');
-      expect(await page.isVisible('#livePicture')).toBe(false);
+      // no camera runs still: another picture can be loaded
+      expect(await page.isVisible('#livePicture')).toBe(true);
       const cue = await reading(page);
       await page.click('#Calibrate');
       await page.waitForFunction(
@@ -272,7 +273,7 @@ describe('camera trouble', () => {
 });
 
 describe('the cue on pictures', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'prismora-live-pictures-'));
+  const dir = tempFolder('live-pictures');
   const file = (name: string) => join(dir, `${name}.png`);
   beforeAll(() => {
     for (const [name, , frame] of CALIBRATION_FRAMES) writeFileSync(file(name), encodePng(frame));

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -18,8 +17,9 @@ import {
   watchErrors,
 } from './harness';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
-const dir = mkdtempSync(join(tmpdir(), 'prismora-upload-'));
+const dir = tempFolder('upload');
 const file = (name: string) => join(dir, name);
 
 const site = useSite();

@@ -199,7 +199,8 @@ describe('what assistive technology reads', () => {
     );
     expect(canvases).toHaveLength(2);
     for (const name of canvases) expect(name).not.toBe('');
-    const drawn = await page.$$eval('#peaksText span', (s) =>
+    // the peak labels and the labels of lines they miss alike
+    const drawn = await page.$$eval('#peaksText span, #linePeaksText span', (s) =>
       s.filter((e) => !(e as HTMLElement).hidden).map((e) => e.textContent),
     );
     const spectrum = canvases.find((n) => n.startsWith('Spectrum peaks: ')) ?? '';

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg } from '../../src/render/encode';
@@ -7,9 +6,10 @@ import { renderPhoto } from '../../src/render/photo';
 import { IPHONE, shownButtons, SPECTROMETER, statusText, variables, watchErrors } from './harness';
 import { openAt, pressable, SIZES, statusIs } from './screens';
 import { useSite } from './site';
+import { tempFolder } from '../temp';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
-const dir = mkdtempSync(join(tmpdir(), 'prismora-presses-'));
+const dir = tempFolder('presses');
 const lampPicture = join(dir, 'fluorescent.jpeg');
 
 beforeAll(() => {

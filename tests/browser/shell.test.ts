@@ -3,6 +3,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
 import { DESKTOP, watchErrors } from './harness';
+import { seriousViolations } from './screens';
 import { useSite } from './site';
 
 const homepage = (JSON.parse(readFileSync('package.json', 'utf8')) as { homepage: string })
@@ -24,6 +25,154 @@ async function showsNotFound(page: Page): Promise<void> {
   expect(await page.getAttribute('.not-found a', 'href')).toBe('#/home/1');
   expect(await page.$('iframe.page-view')).toBeNull();
 }
+
+/** WCAG contrast ratio of two colours given as [r, g, b] in 0..255. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (c: readonly number[]): number => {
+    const [r = 0, g = 0, bl = 0] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+/**
+ * Each link's colour and the background it is drawn on in `frame`: the first element under it
+ * with a background of its own, else that of the page around the view, as the screen shows it.
+ */
+async function linkColours(
+  frame: Frame,
+  around: readonly number[],
+): Promise<{ text: string; colour: number[]; background: number[] }[]> {
+  return frame.$$eval(
+    'a',
+    (links, outside) => {
+      const rgb = (css: string): number[] | undefined => {
+        const m = /rgba?\(([^)]+)\)/.exec(css);
+        const parts = (m?.[1] ?? '')
+          .split(/[,\s/]+/)
+          .filter(Boolean)
+          .map(Number);
+        if (parts.length < 3 || parts[3] === 0) return undefined;
+        return parts.slice(0, 3);
+      };
+      return links.map((a) => {
+        let background: number[] | undefined;
+        for (let e: Element | null = a; e && !background; e = e.parentElement)
+          background = rgb(getComputedStyle(e).backgroundColor);
+        return {
+          text: a.textContent,
+          colour: rgb(getComputedStyle(a).color) ?? [0, 0, 0],
+          background: background ?? [...outside],
+        };
+      });
+    },
+    [...around],
+  );
+}
+
+describe('ways between the pages', () => {
+  // found by a new user: About and Intro were reachable by no link in the app
+  it('the spectrometer links to the About page, which leads back and to the Intro page', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    const errors = watchErrors(page);
+    await page.goto(site.url);
+    const spectrometer = await pageView(page);
+    await spectrometer.waitForSelector('#aboutLink');
+    expect(await spectrometer.isVisible('#aboutLink')).toBe(true);
+    const [link, calibrate] = await Promise.all(
+      ['#aboutLink', '#Calibrate'].map((s) =>
+        spectrometer.$eval(s, (e) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, h: r.height };
+        }),
+      ),
+    );
+    if (!link || !calibrate) throw new Error('no link or no Calibrate');
+    expect(link.left >= calibrate.right || link.right <= calibrate.left).toBe(true);
+    await spectrometer.click('#aboutLink');
+    await page.waitForSelector('article.about');
+    expect(page.url()).toMatch(/#\/about$/);
+    await page.click('text=Back to the spectrometer');
+    expect(await (await pageView(page)).title()).toBe('Prismora');
+    await page.evaluate(() => {
+      location.hash = '#/about';
+    });
+    await page.click('text=Intro page');
+    await page.waitForSelector('iframe.page-view[title="Intro Page"]');
+    const intro = await pageView(page);
+    expect(await intro.title()).toBe('Velarin');
+    await intro.click('text=Back to the spectrometer');
+    await page.waitForFunction(() => location.hash === '#/home/1');
+    await page.waitForSelector('iframe.page-view[title="Prismora"]');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('hides the About link on the spectrum screens', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    await page.goto(site.url);
+    const spectrometer = await pageView(page);
+    await spectrometer.waitForFunction(() => window.prismora_2019_v21?.isPlaying() === true);
+    await spectrometer.click('#Calibrate');
+    await spectrometer.waitForSelector('#spectrumPanel:not([hidden])');
+    expect(await spectrometer.isVisible('#aboutLink')).toBe(false);
+    await page.close();
+  });
+
+  // found by a new user: the Intro link drawn at 2.2:1 on the black page view
+  it('draws the Intro and About links at a contrast of at least 4.5:1', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    await page.goto(site.url);
+    await pageView(page);
+    await page.evaluate(() => {
+      location.hash = '#/home/0';
+    });
+    await page.waitForSelector('iframe.page-view[title="Intro Page"]');
+    const intro = await pageView(page);
+    const shellBackground = await page.evaluate(() => {
+      const m = /\d+, \d+, \d+/.exec(getComputedStyle(document.body).backgroundColor);
+      return (m?.[0] ?? '255, 255, 255').split(', ').map(Number);
+    });
+    const introLinks = await linkColours(intro, shellBackground);
+    await page.evaluate(() => {
+      location.hash = '#/about';
+    });
+    await page.waitForSelector('article.about');
+    const aboutLinks = await linkColours(page.mainFrame(), [255, 255, 255]);
+    expect(await seriousViolations(page)).toEqual([]);
+    for (const l of [...introLinks, ...aboutLinks])
+      expect(contrast(l.colour, l.background), l.text).toBeGreaterThanOrEqual(4.5);
+    expect(introLinks.map((l) => l.text)).toEqual(['Velarin', 'Back to the spectrometer']);
+    await page.close();
+  });
+
+  it('shows an About heading with its text when the text is given', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    await page.route('**/assets/js/pages.js', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        "about_copyrightTxt: '',",
+        "about_copyrightTxt: 'Free to share.',",
+      );
+      await route.fulfill({ response, body });
+    });
+    await page.goto(site.url);
+    await pageView(page);
+    await page.evaluate(() => {
+      location.hash = '#/about';
+    });
+    await page.waitForSelector('article.about');
+    expect(await page.$$eval('article.about h3', (hs) => hs.map((h) => h.textContent))).toEqual([
+      'Copyright',
+    ]);
+    expect(await page.textContent('.rights')).toBe('Free to share.');
+    await page.close();
+  });
+});
 
 describe('app shell', () => {
   it('opens on the spectrometer page, whose model runs, with no policy violation', async () => {
@@ -69,8 +218,12 @@ describe('app shell', () => {
         await page.waitForSelector('article.about');
         expect(await page.textContent('article.about h1')).toBe('Prismora');
         expect(await page.textContent('article.about h2')).toBe('About this App');
-        expect(await page.textContent('.abstract')).toBe('');
-        expect(await page.textContent('.rights')).toBe('');
+        // the abstract and the rights statement are empty: no heading stands over nothing
+        expect(await page.$$eval('article.about h3', (hs) => hs.map((h) => h.textContent))).toEqual(
+          [],
+        );
+        expect(await page.$('.abstract')).toBeNull();
+        expect(await page.$('.rights')).toBeNull();
         expect(
           await page.$$eval('.authors p', (ps) => ps.map((p) => p.textContent.trim())),
         ).toHaveLength(3);

@@ -1,13 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP, launch, SPECTROMETER } from './harness';
 import { startStaticServer, type StaticServer } from './static-server';
+import { tempFolder } from '../temp';
 
-const temp = mkdtempSync(join(tmpdir(), 'prismora-builds-'));
+const temp = tempFolder('builds');
 
 /** Marks the spectrometer page with the build's name: a visible change that renames its script. */
 function marked(name: string): Plugin {

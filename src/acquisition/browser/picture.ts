@@ -34,6 +34,7 @@ export class BrowserPicture implements PictureView {
   private drawCount = 0;
   /** Called when a chosen picture cannot be shown; the previous one stays. */
   onFailure: (reason: string) => void = () => undefined;
+  private kind: 'built-in' | 'file' | undefined;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -50,7 +51,7 @@ export class BrowserPicture implements PictureView {
     const load = async (): Promise<void> => {
       const blob = typeof source === 'string' ? await this.blobOf(source) : source;
       if (!blob) {
-        this.replace(undefined);
+        this.replace(undefined, undefined);
         return;
       }
       // look at the header first, so an oversized picture is refused before it is decoded
@@ -74,7 +75,7 @@ export class BrowserPicture implements PictureView {
         bitmap.close();
         return;
       }
-      this.replace(bitmap);
+      this.replace(bitmap, typeof source === 'string' ? 'built-in' : 'file');
     };
     this.pending = this.pending.then(load).catch((error: unknown) => {
       this.onFailure(error instanceof Error ? error.message : String(error));
@@ -99,6 +100,11 @@ export class BrowserPicture implements PictureView {
     return file;
   }
 
+  /** Where the picture drawn came from: a built-in one (the sample photograph) or a chosen file. */
+  get shownKind(): 'built-in' | 'file' | undefined {
+    return this.kind;
+  }
+
   /** How many times the picture was drawn: a change means its pixels may have changed. */
   get drawings(): number {
     return this.drawCount;
@@ -120,9 +126,10 @@ export class BrowserPicture implements PictureView {
     return decoded ? new Blob([decoded.bytes as BlobPart], { type: decoded.type }) : undefined;
   }
 
-  private replace(bitmap: ImageBitmap | undefined): void {
+  private replace(bitmap: ImageBitmap | undefined, kind: 'built-in' | 'file' | undefined): void {
     this.bitmap?.close();
     this.bitmap = bitmap;
+    this.kind = bitmap ? kind : undefined;
     this.drawnFor = '';
     this.layout();
   }

@@ -41,7 +41,16 @@ function importFragment(markup: string, into: HTMLElement): void {
   copy(parsed.body, into);
 }
 
-/** The About page: the settings' texts, the logo and the authors. */
+/** The ways on from the About page: back to the spectrometer, and to the intro document. */
+const LINKS: readonly { readonly text: string; readonly href: string }[] = [
+  { text: 'Back to the spectrometer', href: '#/home/1' },
+  { text: 'Intro page', href: '#/home/0' },
+];
+
+/**
+ * The About page: the settings' texts, the logo and the authors. A heading whose text is empty
+ * is left out with it, so no heading stands over nothing.
+ */
 export function renderAboutPage(outlet: HTMLElement, c: Catalogue): void {
   const page = document.createElement('article');
   page.className = 'about';
@@ -56,6 +65,16 @@ export function renderAboutPage(outlet: HTMLElement, c: Catalogue): void {
     page.append(e);
     return e;
   };
+  const nav = document.createElement('nav');
+  nav.className = 'about-links';
+  nav.setAttribute('aria-label', 'Pages');
+  for (const { text, href } of LINKS) {
+    const link = document.createElement('a');
+    link.href = href;
+    link.textContent = text;
+    nav.append(link);
+  }
+  page.append(nav);
   add('h1', c.app_title);
   add('h2', c.about_about);
   const logo = document.createElement('img');
@@ -64,10 +83,14 @@ export function renderAboutPage(outlet: HTMLElement, c: Catalogue): void {
   logo.alt = `${c.app_title} logo`;
   logo.className = 'logo';
   page.append(logo);
-  add('h3', c.about_info);
-  add('p', c.about_abstractTxt, 'abstract');
-  add('h3', c.about_copyright);
-  add('p', c.about_copyrightTxt, 'rights');
+  for (const [heading, text, className] of [
+    [c.about_info, c.about_abstractTxt, 'abstract'],
+    [c.about_copyright, c.about_copyrightTxt, 'rights'],
+  ] as const) {
+    if (text.trim() === '') continue;
+    add('h3', heading);
+    add('p', text, className);
+  }
   const authors = document.createElement('section');
   authors.className = 'authors';
   importFragment(c.about_authorInfo, authors);

@@ -36,7 +36,7 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
 }
 
 /**
- * The spectrum screens' own controls at the plot's top right: save the spectrum as CSV data,
+ * The spectrum screens' own controls, at the right under the status line: save the spectrum as CSV data,
  * save the plot as a PNG, and load a saved CSV back as a reference curve (also by dropping
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
@@ -72,8 +72,15 @@ export function buildExportControls(
   const message = document.createElement('span');
   message.id = 'exportMessage';
   message.setAttribute('role', 'status');
-  tools.append(saveSpectrum, saveImage, loadSpectrum, chooser, message);
-  tree.spectrumPanel.append(tools);
+  tools.append(message, saveSpectrum, saveImage, loadSpectrum, chooser);
+  // a row of their own under the status line and the readout, so they cover neither, nor the
+  // buttons; the plot starts under the band they end
+  tree.panel2.append(tools);
+  const follow = (): void => {
+    tools.hidden = tree.spectrumPanel.hidden;
+  };
+  follow();
+  new MutationObserver(follow).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
   let overlay: ReferenceOverlay | undefined;
 
   // the status a load failure replaced, so a file saved afterwards says what was measured

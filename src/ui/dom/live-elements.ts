@@ -4,15 +4,25 @@ export interface LiveElements {
   overlay: HTMLCanvasElement;
   cue: HTMLDivElement;
   hint: HTMLDivElement;
+  /** Said beside the hint: what the frame shows that the state does not. */
+  note: HTMLDivElement;
   pictureButton: HTMLButtonElement;
   /** Steps the camera's exposure, beside a "Too bright" or "Too dim" hint where the page can. */
   exposureButton: HTMLButtonElement;
   /** What the camera settings last did, for a few seconds. */
-  note: HTMLDivElement;
+  cameraNote: HTMLDivElement;
   trace: HTMLCanvasElement;
 }
 
-/** Adds the cue's elements to the camera drawing area, beside the ones already there. */
+/** The trace's height under a camera drawing area of `heightPx`: a fifth of it, 44 to 110 px. */
+export function traceHeightPx(heightPx: number): number {
+  return Math.round(Math.min(110, Math.max(44, heightPx * 0.2)));
+}
+
+/**
+ * Adds the cue's elements to the camera drawing area, beside the ones already there, at the
+ * size they will have once drawn, so that nothing moves when the first frame fills them.
+ */
 export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   const overlay = document.createElement('canvas');
   overlay.id = 'liveOverlay';
@@ -23,6 +33,9 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   hint.id = 'liveHint';
   hint.setAttribute('role', 'status');
   hint.setAttribute('aria-live', 'polite');
+  const note = document.createElement('div');
+  note.id = 'liveNote';
+  note.hidden = true;
   const pictureButton = document.createElement('button');
   pictureButton.id = 'livePicture';
   pictureButton.type = 'button';
@@ -33,19 +46,23 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   exposureButton.type = 'button';
   exposureButton.textContent = 'Set exposure';
   exposureButton.hidden = true;
-  const note = document.createElement('div');
-  note.id = 'cameraNote';
-  note.setAttribute('role', 'status');
-  note.hidden = true;
+  const cameraNote = document.createElement('div');
+  cameraNote.id = 'cameraNote';
+  cameraNote.setAttribute('role', 'status');
+  cameraNote.hidden = true;
   const trace = document.createElement('canvas');
   trace.id = 'liveTrace';
   trace.setAttribute('role', 'img');
   trace.setAttribute('aria-label', 'Live intensity along the line being scanned');
-  trace.hidden = true;
+  // shown from the start (empty), so its room is kept before the first frame
+  trace.hidden = false;
+  const { width, height } = drawingPanel.getBoundingClientRect();
+  trace.style.width = `${width}px`;
+  trace.style.height = `${traceHeightPx(height)}px`;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
-  line.append(hint, pictureButton, exposureButton);
-  cue.append(note, line, trace);
+  line.append(hint, note, pictureButton, exposureButton);
+  cue.append(cameraNote, line, trace);
   drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, pictureButton, exposureButton, note, trace };
+  return { overlay, cue, hint, note, pictureButton, exposureButton, cameraNote, trace };
 }

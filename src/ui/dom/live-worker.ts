@@ -8,6 +8,8 @@ export interface CueRequest {
   readonly widthPx: number;
   readonly heightPx: number;
   readonly job: CueJob;
+  /** Whether to work out the calibration cue's notes. */
+  readonly withNotes: boolean;
 }
 
 export type CueReply = { readonly ok: true; readonly result: CueResult } | { readonly ok: false };
@@ -15,11 +17,11 @@ export type CueReply = { readonly ok: true; readonly result: CueResult } | { rea
 const reader = new RectReader(new OffscreenCanvas(1, 1));
 
 self.onmessage = (event: MessageEvent<CueRequest>) => {
-  const { frame, widthPx, heightPx, job } = event.data;
+  const { frame, widthPx, heightPx, job, withNotes } = event.data;
   let reply: CueReply = { ok: false };
   try {
     const read = reader.read(frame, widthPx, heightPx, jobRects(job, widthPx, heightPx));
-    if (read) reply = { ok: true, result: analyseFrame(read, widthPx, heightPx, job) };
+    if (read) reply = { ok: true, result: analyseFrame(read, widthPx, heightPx, job, withNotes) };
   } catch (error) {
     console.error('Prismora: the live cue could not read a frame', error);
   } finally {

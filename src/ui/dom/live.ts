@@ -1,4 +1,5 @@
 import { measuringLine } from '../../analysis/adapter';
+import { pictureGuidance } from '../guidance';
 import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
 import { FRAMES_PER_SECOND, type Spectrometer } from '../../model/model';
@@ -6,7 +7,9 @@ import {
   analyseFrame,
   hintText,
   jobRects,
+  notesText,
   type CueJob,
+  type CueNote,
   type CueResult,
   type HintState,
 } from '../live-cue';
@@ -20,13 +23,18 @@ import {
 } from './live-draw';
 import { RectReader } from './live-read';
 import type { CueReply, CueRequest } from './live-worker';
-import { buildLiveElements, type LiveElements } from './live-elements';
+import { buildLiveElements, traceHeightPx, type LiveElements } from './live-elements';
 import type { DomScreen } from './screen';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
 const OPENING_GRACE_MS = 2000;
 /** Live drawings redraw at most this often; the hint follows every cue frame. */
 const DRAW_GAP_MS = 100;
+/**
+ * The notes beside "ready" score the frame against the five lamps, which costs many times the
+ * rest of the cue: on a camera they are worked out at most this often, and held between.
+ */
+const NOTES_GAP_MS = 400;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
 /** How long a note of the camera settings stays up. */
@@ -36,6 +44,8 @@ const NOTE_MS = 8000;
 export interface LiveReading {
   readonly state: HintState;
   readonly code: LampCode | undefined;
+  /** What is said beside the state: the frame looks like another lamp, or its lines clip. */
+  readonly notes: readonly CueNote[];
   /** The drawn segment's ends in the drawing area's pixels, or undefined when none is drawn. */
   readonly startPx: readonly [number, number] | undefined;
   readonly endPx: readonly [number, number] | undefined;
@@ -58,18 +68,25 @@ export interface ExposureReach {
   step(): Promise<string>;
 }
 
-/** The hint a cue gives: its state, lamp code and drawn segment. */
+/** The hint a cue gives: its state, lamp code, drawn segment and notes. */
 function hintOf(
   result: CueResult,
+  notes: readonly CueNote[],
   gasEnds: () => { startPx: [number, number]; endPx: [number, number] },
 ): [
   HintState,
   LampCode | undefined,
   { startPx: readonly [number, number]; endPx: readonly [number, number] } | undefined,
+  readonly CueNote[],
 ] {
   return result.kind === 'gas'
-    ? ['lamp', result.code, gasEnds()]
-    : [result.state, undefined, result.segment];
+    ? ['lamp', result.code, gasEnds(), notes]
+    : [result.state, undefined, result.segment, notes];
+}
+
+/** The hint of a camera that gives no frames: a page on a plain-http address gets none at all. */
+function noCameraState(): HintState {
+  return window.isSecureContext ? 'no-camera' : 'insecure';
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -115,10 +132,13 @@ export class LiveAim {
   exposure: ExposureReach | undefined;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
   private lastDrawMs = -Infinity;
+  /** The notes last worked out for a "ready" frame, and when. */
+  private notesHeld: { atMs: number; notes: readonly CueNote[] } | undefined;
   private draws = 0;
   private reading: LiveReading = {
     state: 'no-lines',
     code: undefined,
+    notes: [],
     startPx: undefined,
     endPx: undefined,
     frames: 0,
@@ -148,13 +168,20 @@ export class LiveAim {
 
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
   tick(): void {
-    if (document.visibilityState === 'hidden' || this.screen.tree.cameraPanel.hidden) return;
+    if (document.visibilityState === 'hidden') return;
+    if (this.screen.tree.cameraPanel.hidden) {
+      // what it said was said of a frame before the spectrum was shown: it says nothing
+      // again until it has looked at the source as it is now
+      this.forget();
+      return;
+    }
     const now = performance.now();
     if (now < this.skipUntilMs) return;
     const v = this.model.v;
+    this.offerPicture();
+    this.writeGuide(pictureGuidance(v, this.screen.picture.shownKind === 'built-in'));
     if (v.usingCamera === true) {
       this.pictureKey = '';
-      if (!this.model.isPlaying()) return;
       this.cameraFrame(now);
     } else {
       this.openingSinceMs = undefined;
@@ -173,15 +200,17 @@ export class LiveAim {
   private cameraFrame(now: number): void {
     const camera = this.screen.camera;
     const availability = camera.availability();
+    // a camera that gives no frames is said at once, whether the display loop plays or not
     if (availability !== 'live') {
       this.openingSinceMs ??= now;
-      if (availability === 'unavailable' || now - this.openingSinceMs > OPENING_GRACE_MS) {
+      if (availability !== 'opening' || now - this.openingSinceMs > OPENING_GRACE_MS) {
         this.clearDrawing();
-        this.writeHint('no-camera', undefined, undefined);
+        this.writeHint(noCameraState(), undefined, undefined, []);
       }
       return;
     }
     this.openingSinceMs = undefined;
+    if (!this.model.isPlaying()) return;
     const { widthPx, heightPx } = this.grid();
     const job = this.job();
     if (this.worker) {
@@ -194,7 +223,7 @@ export class LiveAim {
       heightPx,
       jobRects(job, widthPx, heightPx),
     );
-    if (frame) this.measure(frame, widthPx, heightPx, job);
+    if (frame) this.measure(frame, widthPx, heightPx, job, this.wantNotes(now));
   }
 
   /** The job Calibrate or Confirm would do now, with the model's grid parameters. */
@@ -239,7 +268,7 @@ export class LiveAim {
       this.inFlight = undefined;
       worker.terminate();
     };
-    const request: CueRequest = { frame, widthPx, heightPx, job };
+    const request: CueRequest = { frame, widthPx, heightPx, job, withNotes: this.wantNotes(now) };
     worker.postMessage(request, [frame]);
     this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
   }
@@ -261,23 +290,48 @@ export class LiveAim {
       line ? [...line.startPx, ...line.deltaPx].join(',') : '',
     ].join('|');
     if (key === this.pictureKey) return;
+    // what was said of the last picture is not said of this one before it is analysed
+    this.unsay();
     this.pictureKey = key;
     this.screen.picture.readPixels((frame, drawnWidthPx, drawnHeightPx) => {
       // the same grid as the press: the drawn spans plus one
       const widthPx = Math.floor(Math.abs(drawnWidthPx + 1));
       const heightPx = Math.floor(Math.abs(drawnHeightPx + 1));
       try {
-        this.measure(frame, widthPx, heightPx, this.job());
+        this.measure(frame, widthPx, heightPx, this.job(), true);
       } catch (error) {
         console.error('Prismora: the live cue failed', error);
       }
     });
   }
 
+  /** Whether this frame's cue is to work out the notes: none is held, or it is old. */
+  private wantNotes(now: number): boolean {
+    return this.notesHeld === undefined || now - this.notesHeld.atMs > NOTES_GAP_MS;
+  }
+
+  /** The notes to show beside a cue: its own, else those held while it stays "ready". */
+  private notesOf(result: CueResult): readonly CueNote[] {
+    if (result.kind === 'gas') return result.notes;
+    if (result.state !== 'ready') {
+      this.notesHeld = undefined;
+      return [];
+    }
+    if (result.notes === undefined) return this.notesHeld?.notes ?? [];
+    this.notesHeld = { atMs: performance.now(), notes: result.notes };
+    return result.notes;
+  }
+
   /** Runs the press's analysis on `frame` on this thread and shows the result. */
-  private measure(frame: RgbaImage, widthPx: number, heightPx: number, job: CueJob): void {
+  private measure(
+    frame: RgbaImage,
+    widthPx: number,
+    heightPx: number,
+    job: CueJob,
+    withNotes: boolean,
+  ): void {
     const t0 = performance.now();
-    const result = analyseFrame(frame, widthPx, heightPx, job);
+    const result = analyseFrame(frame, widthPx, heightPx, job, withNotes);
     this.show(result, widthPx, heightPx, performance.now() - t0, false);
   }
 
@@ -293,8 +347,9 @@ export class LiveAim {
     mayWait: boolean,
   ): void {
     const t0 = performance.now();
+    const notes = this.notesOf(result);
     if (mayWait && t0 - this.lastDrawMs < DRAW_GAP_MS) {
-      this.writeHint(...hintOf(result, () => lineEnds(measuringLine(this.model))));
+      this.writeHint(...hintOf(result, notes, () => lineEnds(measuringLine(this.model))));
       this.reading = {
         ...this.reading,
         frames: this.reading.frames + 1,
@@ -307,8 +362,7 @@ export class LiveAim {
     const range = { minNm: v.minX, maxNm: v.maxX };
     const { overlay, trace } = this.elements;
     fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
-    const traceHeightPx = Math.round(Math.min(110, Math.max(44, heightPx * 0.2)));
-    fitCanvas(trace, widthPx, traceHeightPx, this.traceSize);
+    fitCanvas(trace, widthPx, traceHeightPx(heightPx), this.traceSize);
     if (result.kind === 'gas') {
       const ends = lineEnds(measuringLine(this.model));
       this.drawOverlayOnce({ found: undefined, segment: ends, ...range });
@@ -322,7 +376,7 @@ export class LiveAim {
         this.draws++;
         drawSpectrumTrace(trace, result.specData, range.minNm, range.maxNm);
       }
-      this.writeHint('lamp', result.code, ends);
+      this.writeHint('lamp', result.code, ends, notes);
     } else {
       this.drawOverlayOnce({ found: result.found, segment: result.segment, ...range });
       // the trace redraws only when what it shows changed
@@ -338,7 +392,7 @@ export class LiveAim {
         this.draws++;
         drawLineTrace(trace, result);
       }
-      this.writeHint(result.state, undefined, result.segment);
+      this.writeHint(result.state, undefined, result.segment, notes);
     }
     if (this.draws !== drawnBefore) this.lastDrawMs = t0;
     this.reading = {
@@ -349,8 +403,8 @@ export class LiveAim {
   }
 
   /** Shows a note over the camera view for a few seconds; a newer one replaces it. */
-  note(text: string): void {
-    const note = this.elements.note;
+  showCameraNote(text: string): void {
+    const note = this.elements.cameraNote;
     clearTimeout(this.noteTimer);
     note.textContent = text;
     note.hidden = text === '';
@@ -377,6 +431,53 @@ export class LiveAim {
     drawOverlay(this.elements.overlay, picture);
   }
 
+  /**
+   * Where no camera runs, and "File Upload" is not in the row, the cue's own button offers a
+   * picture: the page is never left without a way to load one.
+   */
+  private offerPicture(): void {
+    const availability = this.screen.camera.availability();
+    // until the source is chosen (the shell's permission answer), nothing is offered
+    const noCamera =
+      this.model.v.usingCamera !== undefined &&
+      (availability === 'off' ||
+        availability === 'unavailable' ||
+        this.shownKey.startsWith('no-camera|') ||
+        this.shownKey.startsWith('insecure|'));
+    const hidden = !noCamera || !this.screen.tree.buttons.fileUpload2.hidden;
+    if (this.elements.pictureButton.hidden !== hidden) this.elements.pictureButton.hidden = hidden;
+  }
+
+  /** The line of guidance under the status line, written only when it changed. */
+  private writeGuide(text: string): void {
+    const guide = this.screen.tree.pictureGuide;
+    if (guide.textContent === text) return;
+    guide.textContent = text;
+    guide.hidden = text === '';
+  }
+
+  /** Clears the hint, the guidance and the drawings, and forgets the picture analysed. */
+  private forget(): void {
+    this.writeGuide('');
+    this.pictureKey = '';
+    this.unsay();
+  }
+
+  /** Clears the hint, its notes and the drawings, once: nothing is said until the next cue. */
+  private unsay(): void {
+    this.notesHeld = undefined;
+    if (this.shownKey === '' && this.overlayKey === '') return;
+    this.clearDrawing();
+    this.shownKey = '';
+    const { hint, note } = this.elements;
+    delete hint.dataset.state;
+    delete hint.dataset.code;
+    hint.textContent = '';
+    note.textContent = '';
+    note.hidden = true;
+    delete note.dataset.notes;
+  }
+
   private clearDrawing(): void {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
@@ -392,32 +493,43 @@ export class LiveAim {
     segment:
       | { readonly startPx: readonly [number, number]; readonly endPx: readonly [number, number] }
       | undefined,
+    notes: readonly CueNote[],
   ): void {
     this.reading = {
       ...this.reading,
       state,
       code,
+      notes,
       startPx: segment?.startPx,
       endPx: segment?.endPx,
     };
+    // the exposure to turn: down for a clipped frame (or one that calibrates with clipped
+    // lines), up for a dim one
+    const towards =
+      state === 'clipped' || state === 'dim'
+        ? state
+        : notes.includes('clipped')
+          ? 'clipped'
+          : undefined;
     // a picture's exposure is the user's to retake; a camera's, where its track offers it and has
     // room that way
-    const reachable =
-      this.model.v.usingCamera !== true ||
-      (state !== 'clipped' && state !== 'dim') ||
-      this.exposure?.canSet(state) === true;
-    const key = `${state}|${code ?? ''}|${String(reachable)}`;
+    const onCamera = this.model.v.usingCamera === true;
+    const reachable = !onCamera || towards === undefined || this.exposure?.canSet(towards) === true;
+    const key = `${state}|${code ?? ''}|${notes.join(',')}|${String(reachable)}`;
     if (key === this.shownKey) return;
     this.shownKey = key;
-    const { hint, pictureButton, exposureButton } = this.elements;
+    const { hint, note, exposureButton } = this.elements;
     hint.dataset.state = state;
     if (code === undefined) delete hint.dataset.code;
     else hint.dataset.code = String(code);
     hint.textContent = hintText(state, code, reachable);
-    pictureButton.hidden = state !== 'no-camera';
-    exposureButton.hidden =
-      !(state === 'clipped' || state === 'dim') || this.model.v.usingCamera !== true || !reachable;
-    this.elements.trace.hidden = state === 'no-camera';
+    note.textContent = notesText(notes);
+    note.hidden = notes.length === 0;
+    if (notes.length === 0) delete note.dataset.notes;
+    else note.dataset.notes = notes.join(' ');
+    exposureButton.hidden = towards === undefined || !onCamera || !reachable;
+    this.elements.trace.hidden = state === 'no-camera' || state === 'insecure';
+    this.offerPicture();
   }
 }
 
@@ -436,7 +548,7 @@ export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
     exposure
       .step()
       .then((said) => {
-        aim.note(said);
+        aim.showCameraNote(said);
       })
       .catch((error: unknown) => {
         console.error('Prismora: the exposure could not be stepped', error);

@@ -13,6 +13,7 @@ import { resetAction, type Model } from '../../model/model';
 import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
+import { layOutAfterTurn, windowShape } from '../turn';
 import type { CameraSettings } from './camera/settings';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
@@ -93,14 +94,29 @@ export function startSpectrometerPage(
     });
   };
 
+  // a resize shows in the heights at the refresh; a turn lays the page out afresh. The window
+  // may report its new size only at the resize after the orientation change, so both look.
+  let shape = windowShape(window.innerWidth, window.innerHeight);
+  const followWindow = (): void => {
+    const now = windowShape(window.innerWidth, window.innerHeight);
+    if (now === shape) {
+      refresh();
+      return;
+    }
+    shape = now;
+    act(() => {
+      layOutAfterTurn(model, window.innerWidth, window.innerHeight);
+    });
+  };
   const turned = (): void => {
     act(() => {
       screen.orientationChanged();
     });
+    followWindow();
   };
   window.addEventListener('orientationchange', turned);
   if ('orientation' in window.screen) window.screen.orientation.addEventListener('change', turned);
-  window.addEventListener('resize', refresh);
+  window.addEventListener('resize', followWindow);
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') {

@@ -1,5 +1,5 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
-import { placeLabels, type Box } from '../labels';
+import type { Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
 import { strokePolyline } from './polyline';
 import { drawStrip } from './strip';
@@ -7,6 +7,13 @@ import { drawStrip } from './strip';
 /** The black band over the plot area, under the button row: its least height. */
 export const TOP_BAND_PX = 100;
 const Y_MAX = 1.06;
+/**
+ * The band under the top band where the line match's ticks hang (two rows of 12 px), so that
+ * no tick runs through a peak label.
+ */
+export const TICK_BAND_PX = 26;
+/** The band under the x axis that holds its numbers, clear of the trace, for a font size. */
+const axisBandPx = (fontPx: number): number => Math.ceil(fontPx * 1.3) + 4;
 /** The y tick labels' size: a little under the axis font, never under 12 px. */
 const tickFontPx = (fontPx: number): number => Math.max(12, Math.round(fontPx * 0.8));
 const AXIS_LABELS = [
@@ -16,6 +23,13 @@ const AXIS_LABELS = [
   ['axis45023', 600],
   ['axis45024', 650],
 ] as const;
+
+/**
+ * The label choice and placement, with the prominence search they need: loaded when the plot
+ * first has labels to draw, so the page starts without them.
+ */
+let labelChoice: typeof import('../plot-labels') | undefined;
+let labelChoiceLoading: Promise<typeof import('../plot-labels')> | undefined;
 
 export interface PlotInputs {
   widthPx: number;
@@ -47,6 +61,8 @@ export class PlotView {
   private readonly back = document.createElement('canvas');
   private readonly spec = document.createElement('canvas');
   private readonly peaks = document.createElement('div');
+  /** Labels of prominent lines that no peak label names, drawn apart from the peak labels. */
+  private readonly linePeaks = document.createElement('div');
   private readonly axisTexts: HTMLSpanElement[] = [];
   private readonly unitText = document.createElement('span');
   private readonly cornerText = document.createElement('span');
@@ -79,6 +95,8 @@ export class PlotView {
     this.spec.id = 'spec';
     this.peaks.id = 'peaksText';
     this.peaks.className = 'plot-texts';
+    this.linePeaks.id = 'linePeaksText';
+    this.linePeaks.className = 'plot-texts';
     const axissel = document.createElement('div');
     axissel.id = 'axissel';
     axissel.className = 'plot-texts';
@@ -101,7 +119,7 @@ export class PlotView {
     this.spec.setAttribute('role', 'img');
     this.spec.setAttribute('aria-label', 'Spectrum: no peaks');
     // the texts drawn on the plot are read through the spectrum's own text alternative
-    for (const e of [axissel, this.unitText, this.peaks, this.cornerText])
+    for (const e of [axissel, this.unitText, this.peaks, this.linePeaks, this.cornerText])
       e.setAttribute('aria-hidden', 'true');
     if (typeof ResizeObserver !== 'undefined')
       new ResizeObserver(() => {
@@ -116,6 +134,7 @@ export class PlotView {
       axissel,
       this.unitText,
       this.peaks,
+      this.linePeaks,
       this.cornerText,
     );
   }
@@ -193,38 +212,49 @@ export class PlotView {
     return ((nm - minX) / (maxX - minX)) * widthPx;
   }
 
+  /** The top of the data area: under the top band and the ticks' band. */
+  private areaTopPx(): number {
+    return this.input.topBandPx + TICK_BAND_PX;
+  }
+
+  /** The x axis: over the band that holds its numbers. */
+  private axisYPx(): number {
+    const { heightPx, fontPx } = this.input;
+    return Math.max(this.areaTopPx(), heightPx - axisBandPx(fontPx));
+  }
+
   private yPx(value: number): number {
-    const { heightPx, topBandPx } = this.input;
-    const area = Math.max(0, heightPx - topBandPx);
-    return topBandPx + (1 - value / Y_MAX) * area;
+    const top = this.areaTopPx();
+    return top + (1 - value / Y_MAX) * (this.axisYPx() - top);
   }
 
   private drawAxes(): void {
     const ctx = cssContext(this.axes);
     if (!ctx) return;
-    const { widthPx: w, heightPx: h, topBandPx } = this.input;
+    const { widthPx: w, heightPx: h } = this.input;
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, w, h);
     ctx.lineWidth = 1;
     ctx.strokeStyle = '#fff';
     ctx.beginPath();
-    ctx.moveTo(0.5, topBandPx);
-    ctx.lineTo(0.5, h - 0.5);
-    ctx.lineTo(w, h - 0.5);
+    const axisY = Math.round(this.axisYPx()) + 0.5;
+    ctx.moveTo(0.5, this.areaTopPx());
+    ctx.lineTo(0.5, axisY);
+    ctx.lineTo(w, axisY);
     ctx.stroke();
   }
 
   /** The y tick labels' boxes: one decimal, at the left edge, kept inside the plot. */
   private yTicks(): { text: string; box: Box }[] {
-    const { heightPx: h, topBandPx, fontPx } = this.input;
+    const { fontPx } = this.input;
     const sizePx = tickFontPx(fontPx);
     const ticks: { text: string; box: Box }[] = [];
     for (let k = 0; k <= 5; k++) {
       const text = (k * 0.2).toFixed(1);
       const widthPx = text.length * sizePx * 0.6;
       const topPx = Math.min(
-        Math.max(this.yPx(k * 0.2) - sizePx / 2, topBandPx + 1),
-        h - sizePx - 2,
+        Math.max(this.yPx(k * 0.2) - sizePx / 2, this.areaTopPx() + 1),
+        this.axisYPx() - sizePx - 2,
       );
       ticks.push({ text, box: { leftPx: 4, topPx, widthPx, heightPx: sizePx } });
     }
@@ -236,15 +266,16 @@ export class PlotView {
    * and each label outlined, so that they read over any colour.
    */
   private drawGrid(ctx: CanvasRenderingContext2D): void {
-    const { widthPx: w, heightPx: h, minX, maxX, fontPx, topBandPx } = this.input;
+    const { widthPx: w, minX, maxX, fontPx } = this.input;
     ctx.beginPath();
     for (let nm = 400; nm <= maxX; nm += 50) {
       if (nm < minX) continue;
       const x = Math.round(this.xPx(nm)) + 0.5;
-      ctx.moveTo(x, topBandPx);
-      ctx.lineTo(x, h);
+      ctx.moveTo(x, this.areaTopPx());
+      ctx.lineTo(x, this.axisYPx());
     }
-    for (let k = 0; k <= 5; k++) {
+    // the line at 0 is the axis itself
+    for (let k = 1; k <= 5; k++) {
       const y = Math.round(this.yPx(k * 0.2)) + 0.5;
       ctx.moveTo(0, y);
       ctx.lineTo(w, y);
@@ -303,10 +334,10 @@ export class PlotView {
     AXIS_LABELS.forEach(([, nm], i) => {
       const span = this.axisTexts[i];
       if (!span) return;
-      // centred on its grid line, standing on the bottom edge
+      // centred on its grid line, in the band under the axis, where the trace never runs
       span.style.left = `${this.xPx(nm)}px`;
-      span.style.top = `${this.input.heightPx - 2}px`;
-      span.style.transform = 'translate(-50%, -100%)';
+      span.style.top = `${this.axisYPx() + 3}px`;
+      span.style.transform = 'translate(-50%, 0)';
     });
     this.unitText.style.left = `${this.xPx(this.input.maxX - 20)}px`;
     this.unitText.style.top = `${this.yPx(0.05)}px`;
@@ -314,30 +345,67 @@ export class PlotView {
   }
 
   /**
-   * The peak labels: tallest first, each left out where it would overlap a label already
-   * drawn or a tick label, and all inside the plot under the top band. The spectrum's text
-   * alternative lists the labels drawn.
+   * The peak labels and the labels of prominent lines that no peak label names: the most
+   * prominent line first, each left out where it would overlap a label already drawn or a tick
+   * label, and all inside the data area. The spectrum's text alternative lists the labels drawn.
    */
   private placeLabels(): void {
-    const { labelCount, xlabel, ylabel, tlabel, widthPx, heightPx, topBandPx } = this.input;
+    const { labelCount, xlabel, ylabel, tlabel, widthPx, specData } = this.input;
     while (this.peaks.childElementCount < labelCount)
       this.peaks.append(document.createElement('span'));
     while (this.peaks.childElementCount > labelCount) this.peaks.lastElementChild?.remove();
     const spans = Array.from(this.peaks.children) as HTMLElement[];
+    const choice = labelChoice;
+    if (!choice) {
+      for (const span of spans) span.hidden = true;
+      if (tlabel.length === 0 && specData.length === 0) return;
+      labelChoiceLoading ??= import('../plot-labels');
+      labelChoiceLoading
+        .then((module) => {
+          labelChoice = module;
+          this.dirty.add('labels');
+          this.render();
+        })
+        .catch((error: unknown) => {
+          console.error('Prismora: the plot labels could not be loaded', error);
+        });
+      return;
+    }
+    const wanted = choice.plotLabels(specData, xlabel, ylabel, tlabel, widthPx);
+    const extras = wanted.filter((l) => l.peakIndex === undefined);
+    while (this.linePeaks.childElementCount < extras.length)
+      this.linePeaks.append(document.createElement('span'));
+    while (this.linePeaks.childElementCount > extras.length)
+      this.linePeaks.lastElementChild?.remove();
+    const extraSpans = Array.from(this.linePeaks.children) as HTMLElement[];
     // every write before the first read, so one layout gives the plot's size and all the sizes
     spans.forEach((span, i) => {
       span.textContent = tlabel[i] ?? '';
-      span.hidden = span.textContent === '';
+      span.hidden = true;
       span.style.transform = 'none';
+    });
+    const shown = wanted.map((label) => {
+      const span =
+        label.peakIndex === undefined ? extraSpans[extras.indexOf(label)] : spans[label.peakIndex];
+      if (span) {
+        span.textContent = label.text;
+        span.hidden = false;
+        span.style.transform = 'none';
+      }
+      return { label, span };
     });
     this.labelsWaiting = this.root.offsetWidth === 0;
     if (this.labelsWaiting) return;
-    const sizes = spans.map((span) => [span.offsetWidth, span.offsetHeight] as const);
+    // fractional sizes: a rounded-down width lets a label at the right edge poke out of the plot
+    const sizes = shown.map(({ span }) => {
+      const box = span?.getBoundingClientRect();
+      return [box?.width ?? 0, box?.height ?? 0];
+    });
     const taken: Box[] = this.yTicks().map((t) => t.box);
+    const root = this.root.getBoundingClientRect();
     for (const e of [...this.axisTexts, this.unitText, this.cornerText]) {
       if (e.offsetWidth === 0) continue;
       const box = e.getBoundingClientRect();
-      const root = this.root.getBoundingClientRect();
       taken.push({
         leftPx: box.left - root.left,
         topPx: box.top - root.top,
@@ -345,28 +413,30 @@ export class PlotView {
         heightPx: box.height,
       });
     }
-    const boxes = placeLabels(
-      spans.map((span, i) => ({
-        anchorXPx: this.xPx(xlabel[i] ?? Number.NaN),
-        anchorYPx: this.yPx(ylabel[i] ?? Number.NaN),
+    const top = this.areaTopPx();
+    const boxes = choice.placeLabels(
+      shown.map(({ label }, i) => ({
+        anchorXPx: this.xPx(label.nm),
+        anchorYPx: this.yPx(label.value),
         widthPx: sizes[i]?.[0] ?? 0,
         heightPx: sizes[i]?.[1] ?? 0,
-        rank: span.hidden ? -Infinity : (ylabel[i] ?? 0),
+        // already in order, most prominent first
+        rank: -i,
       })),
-      { leftPx: 0, topPx: topBandPx, widthPx, heightPx: heightPx - topBandPx },
+      { leftPx: 0, topPx: top, widthPx, heightPx: this.axisYPx() - top },
       taken,
     );
     const drawn: { nm: number; text: string; value: number }[] = [];
-    spans.forEach((span, i) => {
+    shown.forEach(({ label, span }, i) => {
       const box = boxes[i];
-      if (!box || span.hidden) {
+      if (!span) return;
+      if (!box) {
         span.hidden = true;
         return;
       }
       span.style.left = `${box.leftPx}px`;
       span.style.top = `${box.topPx}px`;
-      const nm = xlabel[i] ?? 0;
-      drawn.push({ nm, text: span.textContent, value: this.valueAt(nm, ylabel[i] ?? 0) });
+      drawn.push({ nm: label.nm, text: label.text, value: this.valueAt(label.nm, label.value) });
     });
     drawn.sort((a, b) => a.nm - b.nm);
     this.spec.setAttribute(

@@ -18,7 +18,11 @@ export interface ElementTree {
   panel2: HTMLDivElement;
   panel3: HTMLDivElement;
   buttons: Record<ButtonId, HTMLButtonElement>;
+  /** The way to the About page, at the end of the row while the camera panel is shown. */
+  aboutLink: HTMLAnchorElement;
   textintroduce2: HTMLDivElement;
+  /** One line of guidance under the status line where photos are the source. */
+  pictureGuide: HTMLParagraphElement;
   lineMatch: HTMLParagraphElement;
   fileUpload: HTMLInputElement;
 }
@@ -115,9 +119,16 @@ export function buildTree(host: HTMLElement): ElementTree {
     button.type = 'button';
     buttons[rule.id] = button;
   }
+  // the shell shows the About page at its own route, around this page's view
+  const aboutLink = el('a', 'aboutLink', panel3);
+  aboutLink.href = '/#/about';
+  aboutLink.target = '_top';
+  aboutLink.textContent = 'About';
   const textintroduce2 = el('div', 'textintroduce2', panel2);
   textintroduce2.setAttribute('role', 'status');
   textintroduce2.setAttribute('aria-live', 'polite');
+  const pictureGuide = el('p', 'pictureGuide', panel2);
+  pictureGuide.hidden = true;
   const lineMatch = el('p', 'lineMatch', panel2);
   lineMatch.hidden = true;
   lineMatch.setAttribute('aria-live', 'polite');
@@ -139,7 +150,9 @@ export function buildTree(host: HTMLElement): ElementTree {
     panel2,
     panel3,
     buttons,
+    aboutLink,
     textintroduce2,
+    pictureGuide,
     lineMatch,
     fileUpload,
   };

@@ -76,7 +76,7 @@ export function startCameraSettings(
   );
   window.prismoraCamera = { record: () => settings.record() };
   settings.listen((text) => {
-    aim.note(text);
+    aim.showCameraNote(text);
   });
   aim.exposure = {
     canSet: (towards) => settings.canSetExposure(towards),
