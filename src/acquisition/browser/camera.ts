@@ -16,11 +16,10 @@ export interface CameraChoice {
 /** The default request's frame size: what every camera is asked for unless the user chose another. */
 export const DEFAULT_FRAME = { widthPx: 1280, heightPx: 720 } as const;
 
-/** What the camera tells the settings that follow it: a new stream, a chosen camera not to be had. */
+/** What the camera tells the settings that follow it: a new stream, a request refused. */
 export interface CameraEvents {
   started?(track: MediaStreamTrack): void;
-  /** A chosen camera could not be had, so the default one was asked for instead. */
-  lost?(choice: CameraChoice): void;
+  failed?(choice: CameraChoice): void;
 }
 
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
@@ -236,14 +235,8 @@ export class BrowserCamera implements CameraView {
       .catch(() => {
         if (request !== this.request) return;
         this.pendingKey = undefined;
-        if (choice.deviceId !== undefined && this.stream === undefined) {
-          // the camera chosen is not there (unplugged while the page was away): the default request
-          this.choice = { widthPx: choice.widthPx, heightPx: choice.heightPx };
-          this.events.lost?.(choice);
-          this.open(false);
-          return;
-        }
         this.failed = true;
+        if (this.stream === undefined) this.events.failed?.(choice);
         // no camera or no access: snapshots stay black, and calibrating says so
       });
   }

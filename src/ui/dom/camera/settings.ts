@@ -78,8 +78,11 @@ export class CameraSettings {
       started: (track) => {
         this.trackStarted(track);
       },
-      lost: () => {
+      failed: ({ deviceId, widthPx, heightPx }) => {
+        // the camera chosen is not there (unplugged while the page was away): the default one
+        if (deviceId === undefined) return;
         this.tell('The chosen camera is not there: using the default camera');
+        this.camera.setChoice({ widthPx, heightPx });
       },
     };
     // the camera of an earlier visit, found once the cameras' labels are known
