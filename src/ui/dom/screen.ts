@@ -220,12 +220,7 @@ export class DomScreen implements Screen {
 
   /** Follows an expression over the variables: `apply` runs at a refresh when its value changed. */
   follow<T>(read: (v: Readonly<ModelVariables>) => T, apply: (value: T) => void): void {
-    this.links.add(
-      () => read(this.vars()),
-      (value) => {
-        apply(value);
-      },
-    );
+    this.links.add(() => read(this.vars()), apply);
   }
 
   refresh(v: Readonly<ModelVariables>): void {

@@ -2,7 +2,7 @@ import { DEFAULT_FRAME } from '../../../acquisition/browser/camera';
 import type { ControlKind, OfferedControl } from '../../../acquisition/camera-controls';
 import type { DomScreen } from '../screen';
 import type { CameraSettings } from './settings';
-import { frameSizeOf, runningTrack, settingsOf } from './track';
+import { frameSizeOf } from './track';
 import './panel.css';
 
 function make<K extends keyof HTMLElementTagNameMap>(
@@ -222,7 +222,7 @@ export class CameraPanel {
     return row;
   }
 
-  /** Writes what the track reports now into the controls, leaving alone the one being moved. */
+  /** Writes what the track reports now into the controls: a refused value springs back. */
   private update(): void {
     const s = this.settings;
     const { deviceId, settings } = s.current();
@@ -235,9 +235,8 @@ export class CameraPanel {
       this.frameLine.textContent = frame
         ? `Frames now: ${sizeText(frame.widthPx, frame.heightPx)}`
         : '';
-    const now = settingsOf(runningTrack(s.camera));
     for (const { control, lock, slider, shown } of this.rows) {
-      const mode = now[control.modeKey];
+      const mode = settings[control.modeKey];
       lock.checked = typeof mode === 'string' && mode !== 'continuous';
       const v = control.value;
       const value = v ? settings[v.key] : undefined;
