@@ -6,20 +6,10 @@ import { drawRectsInto } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
 
-/** The camera and frame size the user chose; left out, the facing and the default size are asked for. */
-export interface CameraChoice {
-  readonly deviceId?: string | undefined;
-  readonly widthPx?: number | undefined;
-  readonly heightPx?: number | undefined;
-}
-
-/** The default request's frame size: what every camera is asked for unless the user chose another. */
-export const DEFAULT_FRAME = { widthPx: 1280, heightPx: 720 } as const;
-
 /** What the camera tells the settings that follow it: a new stream, a request refused. */
 export interface CameraEvents {
   started?(track: MediaStreamTrack): void;
-  failed?(choice: CameraChoice): void;
+  failed?(): void;
 }
 
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
@@ -40,12 +30,12 @@ export class BrowserCamera implements CameraView {
   facing: CameraFacing = 'front';
   live = false;
   readonly flip = true;
-  /** The user's choice of camera and size; empty, the request is the default one. */
-  choice: CameraChoice = {};
+  /** The video request of the camera settings (a chosen camera or size); unset, the default one. */
+  chosen: ((facing: CameraFacing) => MediaTrackConstraints) | undefined;
   events: CameraEvents = {};
   private stream: MediaStream | undefined;
-  private streamKey: string | undefined;
-  private pendingKey: string | undefined;
+  private streamFacing: CameraFacing | undefined;
+  private pendingFacing: CameraFacing | undefined;
   private request = 0;
   private readonly grab = document.createElement('canvas');
   private sparse: { width: number; height: number; data: Uint8ClampedArray } | undefined;
@@ -101,7 +91,7 @@ export class BrowserCamera implements CameraView {
   availability(): CameraAvailability {
     if (!this.live) return 'off';
     if (this.running()) return this.hasFrame() ? 'live' : 'opening';
-    if (this.pendingKey !== undefined) return 'opening';
+    if (this.pendingFacing !== undefined) return 'opening';
     return this.failed || this.stream !== undefined || !this.media ? 'unavailable' : 'opening';
   }
 
@@ -176,50 +166,37 @@ export class BrowserCamera implements CameraView {
     return this.stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
   }
 
-  /** The user's choice of camera and frame size; a live camera restarts on it. */
-  setChoice(choice: CameraChoice): void {
-    this.choice = choice;
-    if (this.live && this.streamKey !== this.requestKey()) this.open(false);
-  }
-
-  /**
-   * The video part of the request. With no choice it is the default request (the facing, ideally
-   * 1280 x 720); a chosen camera is asked for by its id, a chosen size as the ideal.
-   */
-  videoConstraints(): MediaTrackConstraints {
-    const {
-      deviceId,
-      widthPx = DEFAULT_FRAME.widthPx,
-      heightPx = DEFAULT_FRAME.heightPx,
-    } = this.choice;
-    const size = { width: { ideal: widthPx }, height: { ideal: heightPx } };
-    return deviceId === undefined
-      ? { facingMode: this.facing === 'front' ? 'user' : 'environment', ...size }
-      : { deviceId: { exact: deviceId }, ...size };
-  }
-
-  private requestKey(): string {
-    return JSON.stringify(this.videoConstraints());
+  /** A live camera opens again, on the settings' request. */
+  reopen(): void {
+    if (!this.live) return;
+    this.close();
+    this.open(false);
   }
 
   private open(restart: boolean): void {
     if (!this.live || !this.media) return;
-    const key = this.requestKey();
-    if (this.running() && this.streamKey === key) {
+    if (this.running() && this.streamFacing === this.facing) {
       if (restart) void this.video.play().catch(() => undefined);
       return;
     }
     // a request for this camera is already on its way
-    if (this.pendingKey === key) return;
+    if (this.pendingFacing === this.facing) return;
     this.close();
     const request = ++this.request;
-    const choice = this.choice;
-    this.pendingKey = key;
+    const facing = this.facing;
+    this.pendingFacing = facing;
     this.media
-      .getUserMedia({ audio: false, video: this.videoConstraints() })
+      .getUserMedia({
+        audio: false,
+        video: this.chosen?.(facing) ?? {
+          facingMode: facing === 'front' ? 'user' : 'environment',
+          width: { ideal: 1280 },
+          height: { ideal: 720 },
+        },
+      })
       .then((stream) => {
         if (request === this.request) {
-          this.pendingKey = undefined;
+          this.pendingFacing = undefined;
           this.failed = false;
         }
         if (request !== this.request || !this.live) {
@@ -227,26 +204,27 @@ export class BrowserCamera implements CameraView {
           return;
         }
         this.stream = stream;
-        this.streamKey = key;
+        this.streamFacing = facing;
         this.video.srcObject = stream;
         for (const track of stream.getVideoTracks()) this.events.started?.(track);
         return this.video.play();
       })
       .catch(() => {
-        if (request !== this.request) return;
-        this.pendingKey = undefined;
-        this.failed = true;
-        if (this.stream === undefined) this.events.failed?.(choice);
+        if (request === this.request) {
+          this.pendingFacing = undefined;
+          this.failed = true;
+          if (this.stream === undefined) this.events.failed?.();
+        }
         // no camera or no access: snapshots stay black, and calibrating says so
       });
   }
 
   private close(): void {
     this.request++;
-    this.pendingKey = undefined;
+    this.pendingFacing = undefined;
     if (this.stream) for (const track of this.stream.getTracks()) track.stop();
     this.stream = undefined;
-    this.streamKey = undefined;
+    this.streamFacing = undefined;
     this.video.srcObject = null;
   }
 }

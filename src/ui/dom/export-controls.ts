@@ -46,7 +46,7 @@ export function buildExportControls(
     screen,
     act,
     ranking = () => shownLineMatch(model.v)?.ranking,
-    camera = () => undefined,
+    camera = () => window.prismoraCamera?.record(),
   }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {

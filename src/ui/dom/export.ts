@@ -11,7 +11,7 @@ export interface ExportOptions {
   readonly act: (action: () => void) => void;
   /** The line-match ranking of the spectrum shown, where there is one (default: the line match's). */
   readonly ranking?: () => readonly RankedLamp[] | undefined;
-  /** The camera and its settings now, where a camera runs (default: none known). */
+  /** The camera and its settings now, where a camera runs (default: the page's camera record). */
   readonly camera?: () => CameraHeader | undefined;
 }
 

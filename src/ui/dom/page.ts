@@ -14,7 +14,6 @@ import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { layOutAfterTurn, windowShape } from '../turn';
-import type { CameraSettings } from './camera/settings';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
@@ -86,8 +85,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
-  let cameraSettings: CameraSettings | undefined;
-  wireExport({ model, screen, act, camera: () => cameraSettings?.record() });
+  wireExport({ model, screen, act });
   screen.picture.onFailure = () => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
@@ -136,7 +134,7 @@ export function startSpectrometerPage(
   whenIdleAfterFrame(() => {
     import('./aiming')
       .then(({ startAiming }) => {
-        cameraSettings = startAiming(screen, model, act);
+        startAiming(screen, model, act);
       })
       .catch((error: unknown) => {
         console.error('Prismora: the live aiming cue could not be loaded', error);

@@ -1,4 +1,4 @@
-import { DEFAULT_FRAME } from '../../../acquisition/browser/camera';
+import { DEFAULT_FRAME } from '../../../acquisition/browser/camera-choice';
 import type { ControlKind, OfferedControl } from '../../../acquisition/camera-controls';
 import type { DomScreen } from '../screen';
 import type { CameraSettings } from './settings';
@@ -227,7 +227,7 @@ export class CameraPanel {
     const s = this.settings;
     const { deviceId, settings } = s.current();
     if (this.cameraSelect && deviceId !== undefined) this.cameraSelect.value = deviceId;
-    const { widthPx, heightPx } = s.camera.choice;
+    const { widthPx, heightPx } = s.choice;
     if (this.sizeSelect)
       this.sizeSelect.value = widthPx && heightPx ? `${String(widthPx)}x${String(heightPx)}` : '';
     const frame = frameSizeOf(s.camera.video);

@@ -1,4 +1,4 @@
-import type { CameraChoice } from '../../../acquisition/browser/camera';
+import type { CameraChoice } from '../../../acquisition/browser/camera-choice';
 
 const KEY = 'prismora-camera';
 

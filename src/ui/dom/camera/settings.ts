@@ -1,4 +1,5 @@
-import type { BrowserCamera, CameraChoice } from '../../../acquisition/browser/camera';
+import type { BrowserCamera } from '../../../acquisition/browser/camera';
+import { choiceConstraints, type CameraChoice } from '../../../acquisition/browser/camera-choice';
 import {
   controlConstraints,
   frameSizeChoices,
@@ -53,6 +54,8 @@ export class CameraSettings {
   /** A message given before anyone listened, shown to the first listener. */
   private unheard: string | undefined;
   cameras: CameraEntry[] = [];
+  /** The camera and frame size asked for; empty, the default request. */
+  choice: CameraChoice = {};
   /** The controls this track offers, with its capabilities read when it started. */
   offered: OfferedControl[] = [];
   private capabilities: TrackFacts = {};
@@ -78,11 +81,12 @@ export class CameraSettings {
       started: (track) => {
         this.trackStarted(track);
       },
-      failed: ({ deviceId, widthPx, heightPx }) => {
+      failed: () => {
         // the camera chosen is not there (unplugged while the page was away): the default one
+        const { deviceId, widthPx, heightPx } = this.choice;
         if (deviceId === undefined) return;
         this.tell('The chosen camera is not there: using the default camera');
-        this.camera.setChoice({ widthPx, heightPx });
+        this.setChoice({ widthPx, heightPx });
       },
     };
     // the camera of an earlier visit, found once the cameras' labels are known
@@ -167,14 +171,14 @@ export class CameraSettings {
 
   /** Switches to another camera; the calibration stays only when it was made on that camera. */
   chooseCamera(deviceId: string): void {
-    const { widthPx, heightPx } = this.camera.choice;
+    const { widthPx, heightPx } = this.choice;
     const said = this.switchTo({ deviceId, widthPx, heightPx });
     if (said !== '') this.tell(said);
   }
 
   /** Asks the running camera for another frame size, or the default one; the calibration stays. */
   chooseSize(size: readonly [number, number] | undefined): void {
-    const deviceId = this.camera.choice.deviceId ?? this.current().deviceId;
+    const deviceId = this.choice.deviceId ?? this.current().deviceId;
     const said = this.switchTo({ deviceId, widthPx: size?.[0], heightPx: size?.[1] });
     if (said !== '') this.tell(said);
   }
@@ -274,10 +278,18 @@ export class CameraSettings {
       }
     }
     this.locked = [];
-    this.camera.setChoice(choice);
+    this.setChoice(choice);
     this.remember(choice);
     this.changed();
     return said;
+  }
+
+  /** Asks the camera for `choice` from now on; a running camera opens again on it. */
+  private setChoice(choice: CameraChoice): void {
+    this.choice = choice;
+    const empty = Object.values(choice).every((v) => v === undefined);
+    this.camera.chosen = empty ? undefined : (facing) => choiceConstraints(choice, facing);
+    this.camera.reopen();
   }
 
   private remember(choice: CameraChoice): void {
@@ -307,14 +319,14 @@ export class CameraSettings {
     const goneId = facts(() => track.getSettings()).deviceId;
     void this.listCameras().then(() => {
       const other = this.cameras.find((c) => c.deviceId !== goneId && c.label !== track.label);
-      const { widthPx, heightPx } = this.camera.choice;
+      const { widthPx, heightPx } = this.choice;
       if (other) {
         const said = this.switchTo({ deviceId: other.deviceId, widthPx, heightPx });
         const gone = `The camera "${track.label}" is gone: now using "${other.label}"`;
         this.tell(said === CALIBRATION_DROPPED_TEXT ? `${gone}, calibrate again` : gone);
       } else {
         this.tell(`The camera "${track.label}" is gone: plug it in again or load a picture`);
-        this.camera.setChoice({ widthPx, heightPx });
+        this.setChoice({ widthPx, heightPx });
       }
     });
   }
