@@ -20,7 +20,7 @@ export default defineConfig({
     emptyOutDir: true,
     minify: false,
     rolldownOptions: {
-      input: { analyze: 'src/cli/main.ts', 'decode-worker': 'src/cli/decode-worker.ts' },
+      input: { analyze: 'src/cli/main.ts' },
       external: ['sharp'],
       output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
     },

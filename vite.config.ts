@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig, type Connect, type LogLevel, type Plugin } from 'vite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve, sep } from 'node:path';
+import { defineConfig, type LogLevel, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'web');
@@ -34,7 +35,9 @@ const devWithoutPolicy: Plugin = {
 };
 
 /** A middleware that redirects folder URLs without their trailing slash to it, as static servers do. */
-function redirectFolders(base: string): Connect.NextHandleFunction {
+export function redirectFolders(
+  base: string,
+): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   return (req, res, next) => {
     let path: string;
     try {
@@ -45,11 +48,9 @@ function redirectFolders(base: string): Connect.NextHandleFunction {
       return;
     }
     const folder = resolve(base, `.${path}`);
-    if (
-      !path.endsWith('/') &&
-      folder.startsWith(base) &&
-      existsSync(resolve(folder, 'index.html'))
-    ) {
+    // inside the site: the folder itself or below it, not a sibling whose name starts the same
+    const inside = folder === base || folder.startsWith(base + sep);
+    if (!path.endsWith('/') && inside && existsSync(resolve(folder, 'index.html'))) {
       res.statusCode = 301;
       res.setHeader('Location', encodeURI(`${path}/`));
       res.end();
@@ -141,7 +142,14 @@ export default defineConfig({
       },
     },
   },
-  preview: { headers: { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } },
+  preview: {
+    headers: {
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+      // a file is what its type says, and no address of the class's pages leaves the site
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    },
+  },
   server: { headers: {}, fs: { allow: [import.meta.dirname] } },
   plugins: [
     followLogLevel,

@@ -121,6 +121,8 @@ async function benchPress(browser: Browser, url: string): Promise<BrowserFigures
   for (let i = 0; i < presses; i++) {
     record(calibrate, await timedPress(page, '#Calibrate'));
     if (!(await page.isVisible('#ReCalibrate'))) throw new Error('Calibrate did not calibrate');
+    // Recalibrate takes no press in its first moments on screen
+    await page.waitForTimeout(450);
     await page.click('#ReCalibrate');
     await page.waitForTimeout(100);
     record(snapshot, await timedPress(page, '#bench-snapshot'));

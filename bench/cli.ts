@@ -1,11 +1,13 @@
 // npm run bench:cli: the analyze command over 200 PNG frames of 1280 x 720 in one call, on one
-// thread and on every core, against today's pure-JS PNG decoding in the same run; and the cost of
-// `npm run analyze` against the built command. Exits non-zero past a limit.
+// thread and on every core, against today's pure-JS PNG decoding in the same run; the cost of
+// `npm run analyze` against the built command; and the command's peak memory on many large
+// photos at its default thread count. Exits non-zero past a limit.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { analyze, type Loader } from '../src/cli/analyze';
 import { readPictureFile } from '../src/cli/read';
 import { encodePng } from '../src/render/encode';
@@ -18,8 +20,52 @@ const bin = join(root, 'build/cli/analyze.js');
 const FRAMES = 200;
 const LAMPS: LampName[] = ['neon', 'mercury', 'helium', 'hydrogen', 'fluorescent'];
 
-/** Limits: one thread at least 2x today's speed; every core at least 1.3x one thread (given 4 cores or more); npm's call at most 1.5x the built command once npm's own start-up is set aside. */
-const LIMITS = { oneThreadSpeedUp: 2, allCoresSpeedUp: 1.3, npmCallRatio: 1.5 };
+/** Limits: one thread at least 2x today's speed; every core at least 1.3x one thread (given 4 cores or more); npm's call at most 1.5x the built command once npm's own start-up is set aside; the command's peak memory on many 48 MP photos at most 1.6 GB (1 GB of pictures in flight, and the rest). */
+const LIMITS = { oneThreadSpeedUp: 2, allCoresSpeedUp: 1.3, npmCallRatio: 1.5, peakMb: 1600 };
+const LARGE_PHOTOS = 20;
+
+// prints the process's peak resident memory as it exits, worker threads included
+const PEAK_HOOK =
+  'data:text/javascript,process.on("exit",()=>process.stderr.write(`peak-rss-kb ${process.resourceUsage().maxRSS}\\n`))';
+
+/** Milliseconds and peak memory (MB) of the built command on `args`; throws when it fails. */
+function peakRun(args: string[]): { ms: number; peakMb: number } {
+  const t0 = performance.now();
+  const run = spawnSync('node', ['--import', PEAK_HOOK, bin, ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 1 << 30,
+  });
+  const ms = performance.now() - t0;
+  const kb = /peak-rss-kb (\d+)/.exec(run.stderr)?.[1];
+  if (run.status !== 0 || kb === undefined)
+    throw new Error(`the command failed on large photos: ${run.stderr}`);
+  return { ms, peakMb: Number(kb) / 1024 };
+}
+
+/** Photos of 8000 x 6000 (48 MP) as a phone's camera writes them: one lamp frame, enlarged, copied. */
+async function largePhotos(dir: string): Promise<string[]> {
+  const lamp = renderPhoto('neon', 1280, 720, { seed: 3 });
+  const calibration = renderPhoto('fluorescent', 1280, 720);
+  const write = async (image: typeof lamp, path: string): Promise<void> => {
+    await sharp(Buffer.from(image.data), {
+      raw: { width: image.width, height: image.height, channels: 4 },
+    })
+      .resize(8000, 6000, { kernel: 'nearest' })
+      .jpeg({ quality: 90 })
+      .toFile(path);
+  };
+  const first = join(dir, 'large-calibration.jpeg');
+  const one = join(dir, 'large-lamp.jpeg');
+  await write(calibration, first);
+  await write(lamp, one);
+  const copies = Array.from({ length: LARGE_PHOTOS - 1 }, (_, i) => {
+    const path = join(dir, `IMG_${String(i).padStart(4, '0')}.jpeg`);
+    copyFileSync(one, path);
+    return path;
+  });
+  return [first, ...copies];
+}
 
 /** The decoding the command had before, one file after another: pure-JS PNG. */
 function pureJsLoader(): Loader {
@@ -120,6 +166,11 @@ export async function main(): Promise<void> {
   ];
   const npmStartMs = npmNoopMs - nodeStartMs;
 
+  // many large photos at the default thread count (one per core), and on one thread
+  const large = await largePhotos(dir);
+  const allLarge = peakRun([...large, '--json']);
+  const oneLarge = peakRun([...large, '--json', '--jobs', '1']);
+
   const f = (n: number, digits = 0): string => n.toFixed(digits);
   const perFrame = (ms: number): string => f(ms / (FRAMES + 1), 1);
   console.log(
@@ -143,7 +194,16 @@ export async function main(): Promise<void> {
     `  npm's own start-up ${f(npmStartMs)} ms; npm run analyze without it ${f(npmMs - npmStartMs)} ms, ${f((npmMs - npmStartMs) / builtMs, 2)}x the built command (raw ${f(npmMs / builtMs, 2)}x)`,
   );
 
+  console.log(`${LARGE_PHOTOS} photos of 8000 x 6000 (48 MP), JPEG, in one call:`);
+  console.log(
+    `  default --jobs (${cores}): peak memory ${f(allLarge.peakMb)} MB, ${f(allLarge.ms)} ms; --jobs 1: peak ${f(oneLarge.peakMb)} MB, ${f(oneLarge.ms)} ms`,
+  );
+
   const failures: string[] = [];
+  if (allLarge.peakMb > LIMITS.peakMb)
+    failures.push(
+      `peak memory on large photos is ${f(allLarge.peakMb)} MB, more than ${LIMITS.peakMb} MB`,
+    );
   if (!same) failures.push('the reports differ between decoders or thread counts');
   if (pureJs.ms / one.ms < LIMITS.oneThreadSpeedUp)
     failures.push(

@@ -1,7 +1,9 @@
-// npm run bench: the analysis in Node, the built site's weight, then the page in headless Chromium.
+// npm run bench: the analysis and the reading of a loaded file in Node, the built site's weight,
+// then the page in headless Chromium.
 // Every figure is printed with its limit; the run exits non-zero when any is over.
 import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
+import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
 import { benchTestFrames } from './test-frames';
@@ -18,6 +20,7 @@ export async function main(): Promise<void> {
     'Analysis (calibration + extraction + identification), median per frame:',
     benchAnalysis().flatMap(analysisLimits),
   );
+  section('Reading a file given to Load, median per read:', benchCsvLoad());
   section('Test frames, rendered in Node:', benchTestFrames());
   section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));

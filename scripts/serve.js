@@ -4,8 +4,10 @@
 //            only on https from another machine)
 import { X509Certificate } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import basicSsl from '@vitejs/plugin-basic-ssl';
+import { resolve } from 'node:path';
 import { preview } from 'vite';
+import { classroomCertificate } from './certificate.js';
+import { guardServer, SERVER_LIMITS } from './server-guard.js';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--port');
@@ -17,10 +19,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+// one certificate per cache folder, so every server started from this checkout shows the same
+const pem = https
+  ? await classroomCertificate(
+      resolve(import.meta.dirname, '../node_modules/.vite/basic-ssl'),
+      'Prismora classroom server',
+    )
+  : undefined;
 const server = await preview({
-  preview: { port, host: network ? true : '127.0.0.1', strictPort: false, open: false },
-  plugins: https ? [basicSsl({ name: 'Prismora classroom server' })] : [],
+  preview: {
+    port,
+    host: network ? true : '127.0.0.1',
+    strictPort: false,
+    open: false,
+    ...(pem === undefined
+      ? {}
+      : { https: { cert: pem, key: pem, handshakeTimeout: SERVER_LIMITS.handshakeMs } }),
+  },
 });
+guardServer(server.httpServer, { secure: https });
 const local = server.resolvedUrls?.local ?? [];
 const address = server.httpServer.address();
 const actualPort = typeof address === 'object' && address !== null ? address.port : port;

@@ -1,6 +1,15 @@
 export type PictureKind = 'png' | 'jpeg';
 
 export const MAX_MEGAPIXELS = 50;
+/** Picture files larger than this are refused before a byte is read. */
+export const MAX_FILE_BYTES = 200 * 1024 * 1024;
+
+/** Why a picture file of `bytes` is refused by its size alone, or undefined. */
+export function fileSizeProblem(bytes: number): string | undefined {
+  return bytes > MAX_FILE_BYTES
+    ? `${bytes} bytes, more than the ${MAX_FILE_BYTES / 1024 / 1024} MB limit`
+    : undefined;
+}
 
 /** PNG or JPEG by the file's first bytes, or undefined. */
 export function pictureKind(bytes: Uint8Array): PictureKind | undefined {

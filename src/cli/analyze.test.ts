@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
+import { analyze } from './analyze';
 import { runInProcess } from './test-run';
 import { tempFolder } from '../../tests/temp';
 
@@ -234,5 +235,52 @@ describe('analyze command decoding', () => {
     expect(lines[1]).toMatchObject({ textchanging: 'Neon identified!', comparegas: 3 });
     expect(lines[2]).toEqual({ file: files[2], error: 'the file is empty' });
     expect(lines[3]).toMatchObject({ textchanging: 'Mercury identified!', comparegas: 4 });
+  });
+});
+
+// found by an adversarial probe: thirty 49 MP photos at one job per core held 7.4 GB
+describe('analyze command memory', () => {
+  it('holds no more pictures than its budget allows, whatever --jobs says, in order', async () => {
+    const frame = renderPhoto('fluorescent', 320, 240);
+    const files = Array.from({ length: 12 }, (_, i) => `photo-${i}.png`);
+    let started = 0;
+    let measured = 0;
+    let mostHeld = 0;
+    const out: string[] = [];
+    const status = await analyze([...files, '--jobs', '8'], {
+      openLoader: () => ({
+        load: async () => {
+          started++;
+          mostHeld = Math.max(mostHeld, started - measured);
+          await new Promise((r) => setTimeout(r, 2));
+          return frame;
+        },
+        close: () => Promise.resolve(),
+      }),
+      // each picture costs 400 MB: two fit in 1 GB, three do not
+      budget: { bytes: 1024 ** 3, cost: () => 400 * 1024 ** 2 },
+      out: (line) => {
+        out.push(line);
+        if (/^photo-\d+\.png: /.test(line)) measured++;
+      },
+      err: (line) => out.push(line),
+    });
+    expect(status).toBe(0);
+    expect(measured).toBe(12);
+    expect(mostHeld).toBe(2);
+    expect(out.filter((l) => l.startsWith('photo-')).map((l) => l.split(':')[0])).toEqual(files);
+  });
+
+  it('lets one picture through even when it alone is over the budget', async () => {
+    const frame = renderPhoto('fluorescent', 320, 240);
+    const out: string[] = [];
+    const status = await analyze(['a.png', 'b.png', '--jobs', '4'], {
+      openLoader: () => ({ load: () => Promise.resolve(frame), close: () => Promise.resolve() }),
+      budget: { bytes: 10, cost: () => 1000 },
+      out: (line) => out.push(line),
+      err: (line) => out.push(line),
+    });
+    expect(status).toBe(0);
+    expect(out.filter((l) => /^[ab]\.png: /.test(l))).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, freemem } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { ruler } from '../analysis/adapter';
 import { lineMatchOf } from '../analysis/line-match';
@@ -8,7 +8,7 @@ import { CsvFolder } from './csv-out';
 import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
-import { readPictureFile } from './read';
+import { pictureCost, readPictureFile } from './read';
 import { calibrationLines, measurementLines } from './text-out';
 
 /** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
@@ -26,6 +26,8 @@ export interface CalibrationReport {
   tlabel: string[];
   /** The line match of the calibration frame, when it calibrated. */
   match?: LineMatch;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
 export interface MeasurementReport {
@@ -37,6 +39,8 @@ export interface MeasurementReport {
   ylabel: number[];
   tlabel: string[];
   match?: LineMatch;
+  /** With `--csv`: the file its spectrum was written to. */
+  csv?: string;
 }
 
 /** Turns a file name into its pixels, or throws saying why not. */
@@ -51,52 +55,95 @@ export interface Loader {
 export interface Io {
   /** A loader that decodes on up to `jobs` threads (`jobs` is at least 1). */
   openLoader(jobs: number): Loader;
+  /** The memory pictures in flight may take (default: `defaultBudget()`). */
+  budget?: Budget;
   out(line: string): void;
   err(line: string): void;
 }
 
 /**
- * Reads and decodes one file at a time, the decode on one thread of the pool beside this one:
- * the loader for `--jobs 1` and for tests.
+ * Reads files one at a time on this thread and decodes up to `jobs` (default 1) at once on the
+ * process's thread pool. The pixels come back in this thread's memory, so a picture's memory
+ * goes as soon as it is measured, where a decoding thread would keep its copy until its own
+ * collector ran.
  */
-export function inProcessLoader(): Loader {
-  let last: Promise<unknown> = Promise.resolve();
+export function inProcessLoader(jobs = 1): Loader {
+  let running = 0;
+  const waiting: (() => void)[] = [];
   return {
-    load: (file) => {
-      const loaded = last.then(() => decodePicture(readPictureFile(file)));
-      last = loaded.catch(() => undefined);
-      return loaded;
+    load: async (file) => {
+      // a decode that ends hands its place straight to the next in line
+      if (running < jobs) running++;
+      else
+        await new Promise<void>((go) => {
+          waiting.push(go);
+        });
+      try {
+        return await decodePicture(readPictureFile(file));
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
     },
     close: () => Promise.resolve(),
   };
 }
 
-/** Yields each file's picture or failure in order, with up to `ahead` loads running beyond it. */
+/** How much decoded picture memory the command holds at once, and what each file costs. */
+export interface Budget {
+  readonly bytes: number;
+  readonly cost: (file: string) => number;
+}
+
+/** Pictures in flight (decoding, decoded or being measured) take at most this much memory. */
+export const MAX_PICTURE_BYTES = 1024 * 1024 * 1024;
+
+/** The budget: 1 GB, or half the free memory where that is less (but never under 256 MB). */
+export function defaultBudget(): Budget {
+  const bytes = Math.min(MAX_PICTURE_BYTES, Math.max(256 * 1024 * 1024, freemem() / 2));
+  return { bytes, cost: pictureCost };
+}
+
+/**
+ * Yields each file's picture or failure in order, with up to `ahead` loads running beyond it,
+ * as far as `budget` allows: a picture counts from its load's start until it has been measured,
+ * and one picture is always let through, however large.
+ */
 async function* inOrder(
   files: readonly string[],
   load: Load,
   ahead: number,
+  budget: Budget,
 ): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string }> {
-  const started = new Map<number, Promise<{ image?: RgbaImage; failure?: string }>>();
+  const started = new Map<
+    number,
+    { cost: number; result: Promise<{ image?: RgbaImage; failure?: string }> }
+  >();
   let next = 0;
-  const start = (i: number): void => {
-    const file = files[i];
-    if (file === undefined || i < next) return;
-    next = i + 1;
-    started.set(
-      i,
-      load(file).then(
+  let heldBytes = 0;
+  const startMore = (i: number): void => {
+    while (next < files.length && next <= i + ahead) {
+      const file = files[next] ?? '';
+      const cost = budget.cost(file);
+      if (started.size > 0 && heldBytes + cost > budget.bytes) return;
+      heldBytes += cost;
+      const result = load(file).then(
         (image) => ({ image }),
         (error: unknown) => ({ failure: loadFailure(error) }),
-      ),
-    );
+      );
+      started.set(next, { cost, result });
+      next++;
+    }
   };
   for (let i = 0; i < files.length; i++) {
-    for (let j = i; j <= i + ahead; j++) start(j);
-    const result = await (started.get(i) ?? Promise.resolve({ failure: 'not started' }));
-    // let the pixels go as soon as they are measured
-    started.delete(i);
+    startMore(i);
+    const entry = started.get(i);
+    const result = entry ? await entry.result : { failure: 'not started' };
     yield { file: files[i] ?? '', ...result };
+    // measured: its pixels can go, and others take their place
+    started.delete(i);
+    heldBytes -= entry?.cost ?? 0;
   }
 }
 
@@ -121,7 +168,13 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
   const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
   const loader = io.openLoader(jobs);
   try {
-    const status = await analyzeFiles(files, loader.load, jobs, io, { text, json, jsonl, csv });
+    const budget = io.budget ?? defaultBudget();
+    const status = await analyzeFiles(files, loader.load, jobs, budget, io, {
+      text,
+      json,
+      jsonl,
+      csv,
+    });
     return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
   } finally {
     await loader.close();
@@ -132,12 +185,13 @@ async function analyzeFiles(
   files: readonly string[],
   load: Load,
   jobs: number,
+  budget: Budget,
   io: Io,
   form: { text: boolean; json: boolean; jsonl: boolean; csv: CsvFolder | undefined },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
   // one picture decoding ahead per job, so the threads decode while this one measures
-  const pictures = inOrder(files, load, jobs);
+  const pictures = inOrder(files, load, jobs, budget);
   const first = await pictures.next();
   const calibrationFile = files[0] ?? '';
   const calibrationImage = first.done === true ? undefined : first.value.image;
@@ -166,7 +220,7 @@ async function analyzeFiles(
 
   try {
     measure(calibrationImage);
-    if (v.calibrated) csv?.save(model, calibrationFile);
+    const calibrationCsv = v.calibrated ? csv?.save(model, calibrationFile) : undefined;
     const calibration: CalibrationReport = {
       calibrated: v.calibrated,
       textchanging: v.textchanging,
@@ -178,10 +232,12 @@ async function analyzeFiles(
       ylabel: v.ylabel,
       tlabel: v.tlabel,
       ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
+      ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
     };
     if (text) {
       const segment = `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`;
       for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
+      if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
     }
     if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
     if (!v.calibrated) {
@@ -199,7 +255,7 @@ async function analyzeFiles(
         continue;
       }
       measure(image);
-      csv?.save(model, file);
+      const written = csv?.save(model, file);
       const report: MeasurementReport = {
         file,
         textchanging: v.textchanging,
@@ -209,10 +265,14 @@ async function analyzeFiles(
         ylabel: v.ylabel,
         tlabel: v.tlabel,
         match: lineMatchOf(v).measurement,
+        ...(written === undefined ? {} : { csv: written }),
       };
       if (json) measurements.push(report);
       if (jsonl) io.out(JSON.stringify(report));
-      if (text) for (const line of measurementLines(report)) io.out(line);
+      if (text) {
+        for (const line of measurementLines(report)) io.out(line);
+        if (written !== undefined) io.out(`  csv: ${written}`);
+      }
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));
     return status;

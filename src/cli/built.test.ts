@@ -1,4 +1,4 @@
-// The built command as a user runs it: worker threads, pipes, a full disk, and `npm run analyze`.
+// The built command as a user runs it: decoding threads, pipes, a full disk, and `npm run analyze`.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -81,6 +81,17 @@ describe('the built command', { timeout: 30_000 }, () => {
     );
     expect(result.status).toBe(4);
     expect(result.stderr).toMatch(/^cannot write the output: ENOSPC[^\n]*\n$/);
+  });
+
+  // found by an adversarial probe: a standard error on a full disk crashed with status 1
+  it('ends with status 4 when its standard error is a full disk', () => {
+    const result = spawnSync(
+      'bash',
+      ['-c', `node '${bin}' '${file('fluorescent.png')}' '${file('missing.png')}' 2> /dev/full`],
+      { encoding: 'utf8' },
+    );
+    expect(result.status).toBe(4);
+    expect(result.stdout).toMatch(/calibrated/);
   });
 
   it('refuses a FIFO that no one writes to at once', async () => {

@@ -1,4 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readSpectrumCsv } from '../export/csv';
@@ -52,6 +60,57 @@ describe('analyze --csv', () => {
       expect(ranking).toHaveLength(5);
     }
     expect(read('neon-2.csv')?.header).toMatchObject({ source: 'neon.png', frameWidthPx: 320 });
+  });
+
+  // found by an adversarial probe: phone photos share names, and a second class's run replaced
+  // the first class's files, through a symbolic link too
+  it('never replaces a file or follows a link, takes the next free name and says which', async () => {
+    const to = mkdtempSync(join(dir, 'out-'));
+    writeFileSync(join(to, 'neon.csv'), 'keep');
+    const victim = file('victim.txt');
+    writeFileSync(victim, 'victim');
+    symlinkSync(victim, join(to, 'neon-2.csv'));
+    symlinkSync(join(dir, 'nowhere.txt'), join(to, 'fluorescent.csv'));
+    const pictures = [file('fluorescent.png'), file('neon.jpeg')];
+    const text = await run([...pictures, '--csv', to]);
+    expect({ status: text.status, err: text.err }).toEqual({ status: 0, err: [] });
+    expect(readFileSync(join(to, 'neon.csv'), 'utf8')).toBe('keep');
+    expect(readFileSync(victim, 'utf8')).toBe('victim');
+    expect(existsSync(join(dir, 'nowhere.txt'))).toBe(false);
+    expect(text.out).toContain(`  csv: ${join(to, 'neon-3.csv')}`);
+    expect(text.out).toContain(`  csv: ${join(to, 'fluorescent-2.csv')}`);
+    expect(readSpectrumCsv(readFileSync(join(to, 'neon-3.csv'), 'utf8'))?.header.source).toBe(
+      'neon.jpeg',
+    );
+    // a second run of the same pictures adds files beside the first run's
+    const json = await run([...pictures, '--csv', to, '--json']);
+    const report = JSON.parse(json.out[0] ?? '') as {
+      calibration: { csv: string };
+      measurements: { csv: string }[];
+    };
+    expect(report.calibration.csv).toBe(join(to, 'fluorescent-3.csv'));
+    expect(report.measurements[0]?.csv).toBe(join(to, 'neon-4.csv'));
+    expect(readdirSync(to).sort()).toEqual([
+      'fluorescent-2.csv',
+      'fluorescent-3.csv',
+      'fluorescent.csv',
+      'neon-2.csv',
+      'neon-3.csv',
+      'neon-4.csv',
+      'neon.csv',
+    ]);
+  });
+
+  // found by an adversarial probe: a picture's name went into the file as a formula
+  it('writes a picture name a spreadsheet would run as plain text', async () => {
+    const to = mkdtempSync(join(dir, 'out-'));
+    const named = file('=HYPERLINK("x","y").png');
+    copyFileSync(file('fluorescent.png'), named);
+    expect((await run([named, '--csv', to])).status).toBe(0);
+    const [written = ''] = readdirSync(to);
+    const text = readFileSync(join(to, written), 'utf8');
+    expect(text).toContain('# source,"\'=HYPERLINK(""x"",""y"").png"\r\n');
+    expect(readSpectrumCsv(text)?.header.source).toBe('=HYPERLINK("x","y").png');
   });
 
   it('writes nothing for a picture that does not calibrate', async () => {

@@ -2,7 +2,6 @@
 // The command's entry: `node build/cli/analyze.js CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...]`.
 import { availableParallelism } from 'node:os';
 import { analyze, EXIT, inProcessLoader } from './analyze';
-import { workerLoader } from './pool';
 
 /** Runs the command in this process; resolves to the exit status. */
 export async function main(args: readonly string[]): Promise<number> {
@@ -15,16 +14,18 @@ export async function main(args: readonly string[]): Promise<number> {
     if (error.code !== 'EPIPE') process.stderr.write(`cannot write the output: ${error.message}\n`);
     process.exit(EXIT.output);
   });
+  // a standard error that cannot be written ends the run the same way, with no word left to say
+  process.stderr.on('error', () => {
+    outputFailed = true;
+    process.exit(EXIT.output);
+  });
   return analyze(args, {
-    openLoader: (jobs) =>
-      jobs > 1
-        ? workerLoader(new URL('./decode-worker.js', import.meta.url), jobs)
-        : inProcessLoader(),
+    openLoader: (jobs) => inProcessLoader(jobs),
     out: (line) => {
       if (!outputFailed) process.stdout.write(`${line}\n`);
     },
     err: (line) => {
-      process.stderr.write(`${line}\n`);
+      if (!process.stderr.destroyed) process.stderr.write(`${line}\n`);
     },
   });
 }

@@ -1,7 +1,12 @@
 import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from 'node:fs';
+import {
+  fileSizeProblem,
+  headerSize,
+  MAX_MEGAPIXELS,
+  pictureKind,
+} from '../acquisition/picture-header';
 
-/** Files larger than this are refused before a byte is read. */
-export const MAX_FILE_BYTES = 200 * 1024 * 1024;
+export { MAX_FILE_BYTES } from '../acquisition/picture-header';
 
 export class PictureError extends Error {}
 
@@ -36,11 +41,8 @@ export function readPictureFile(path: string): Uint8Array {
   try {
     const stats = fstatSync(fd);
     if (!stats.isFile()) throw new PictureError(`${kindOf(stats)}, not a regular file`);
-    if (stats.size > MAX_FILE_BYTES) {
-      throw new PictureError(
-        `${stats.size} bytes, more than the ${MAX_FILE_BYTES / 1024 / 1024} MB limit`,
-      );
-    }
+    const tooLarge = fileSizeProblem(stats.size);
+    if (tooLarge !== undefined) throw new PictureError(tooLarge);
     // read no more than the size seen, even if the file grows meanwhile
     const bytes = new Uint8Array(stats.size);
     let filled = 0;
@@ -50,6 +52,38 @@ export function readPictureFile(path: string): Uint8Array {
       filled += n;
     }
     return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Bytes read to find a picture's size: a JPEG's frame header comes after its EXIF block. */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * The memory a picture takes while it is decoded and measured, in bytes, from its header alone:
+ * the file, and its RGBA pixels twice (the decoder's and the copy handed over). A file whose
+ * size cannot be told counts as the largest picture read; one that cannot be opened, as nothing.
+ */
+export function pictureCost(path: string): number {
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch {
+    return 0;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return 0;
+    const head = new Uint8Array(Math.min(HEAD_BYTES, stats.size));
+    const n = readSync(fd, head, 0, head.length, 0);
+    const bytes = head.subarray(0, n);
+    const kind = pictureKind(bytes);
+    const size = kind && headerSize(bytes, kind);
+    const pixels = size ? size.width * size.height : MAX_MEGAPIXELS * 1e6;
+    return stats.size + 2 * 4 * Math.min(pixels, MAX_MEGAPIXELS * 1e6);
+  } catch {
+    return 0;
   } finally {
     closeSync(fd);
   }

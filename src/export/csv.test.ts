@@ -5,8 +5,11 @@ import { renderPhoto } from '../render/photo';
 import { createHeadlessSpectrometer } from '../ui/headless';
 import {
   CSV_COLUMNS,
+  CSV_MARK,
   csvField,
+  MAX_SPECTRUM_ROWS,
   parseCsvRecords,
+  parseSpectrumCsv,
   readSpectrumCsv,
   writeSpectrumCsv,
   type Rgb,
@@ -30,6 +33,11 @@ const HEADER: SpectrumHeader = {
   status: 'Neon identified!',
   lampCode: 3,
 };
+
+const TWO_ROWS: [number, number][] = [
+  [400, 0],
+  [401, 0.25],
+];
 
 function spectrum(header: Partial<SpectrumHeader>, rows: [number, number, Rgb?][]): SpectrumCsv {
   return {
@@ -100,19 +108,22 @@ describe('saved spectrum', () => {
 
   it('quotes a file name with commas and quotes, and keeps every header line one line', () => {
     const source = 'lamp, "new"\nphoto.png';
-    const text = writeSpectrumCsv(spectrum({ source }, [[400, 0]]));
+    const text = writeSpectrumCsv(spectrum({ source }, TWO_ROWS));
     expect(text).toContain('# source,"lamp, ""new"" photo.png"\r\n');
     expect(readSpectrumCsv(text)?.header.source).toBe('lamp, "new" photo.png');
   });
 
   it('round-trips any finite samples and bytes exactly, with dot decimals only', () => {
     const sample = fc.tuple(
-      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.double({ min: 200, max: 1200, noNaN: true }),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.option(fc.tuple(fc.nat(255), fc.nat(255), fc.nat(255)), { nil: undefined }),
     );
+    const rising = fc
+      .uniqueArray(sample, { minLength: 2, maxLength: 40, selector: ([nm]) => nm })
+      .map((rows) => rows.sort(([a], [b]) => a - b));
     fc.assert(
-      fc.property(fc.array(sample, { minLength: 1, maxLength: 40 }), (rows) => {
+      fc.property(rising, (rows) => {
         const saved = spectrum({}, rows);
         const text = writeSpectrumCsv(saved);
         const read = readSpectrumCsv(text);
@@ -129,7 +140,7 @@ describe('saved spectrum', () => {
       { code: 1, lamp: 'fluorescent', score: 0.91 },
       { code: 4, lamp: 'mercury', score: 0.4 },
     ];
-    const read = readSpectrumCsv(writeSpectrumCsv(spectrum({ ranking }, [[400, 0.25]])));
+    const read = readSpectrumCsv(writeSpectrumCsv(spectrum({ ranking }, TWO_ROWS)));
     expect(read?.header).toEqual({ ...HEADER, ranking });
   });
 
@@ -158,21 +169,26 @@ describe('saved spectrum', () => {
     expect(writeSpectrumCsv(spectrum({}, [[400, 0.25]]))).not.toContain('# camera');
   });
 
-  const good = writeSpectrumCsv(spectrum({}, [[400, 0.5, [1, 2, 3]]]));
+  const good = writeSpectrumCsv(
+    spectrum({}, [
+      [400, 0.5, [1, 2, 3]],
+      [401, 0.5, [1, 2, 3]],
+    ]),
+  );
   it.each([
     ['empty text', ''],
     ['a picture', '\x89PNG\r\n\x1a\n'],
     ['another CSV', 'wavelength,intensity\r\n400,0.5\r\n'],
     ['no mark line', good.replace('# Prismora spectrum\r\n', '')],
     ['other columns', good.replace(CSV_COLUMNS.join(','), 'nm,value,r,g,b')],
-    ['no samples', good.replace(/400,0\.5,1,2,3\r\n$/, '')],
-    ['a short row', `${good}401,0.5,1,2\r\n`],
-    ['a comma decimal', `${good}"401,5",0.5,1,2,3\r\n`],
-    ['a number with a unit', `${good}401nm,0.5,1,2,3\r\n`],
+    ['no samples', good.replace(/40[01],0\.5,1,2,3\r\n/g, '')],
+    ['a short row', `${good}402,0.5,1,2\r\n`],
+    ['a comma decimal', `${good}"402,5",0.5,1,2,3\r\n`],
+    ['a number with a unit', `${good}402nm,0.5,1,2,3\r\n`],
     ['Infinity', `${good}Infinity,0.5,1,2,3\r\n`],
-    ['a colour over 255', `${good}401,0.5,256,2,3\r\n`],
-    ['a fractional colour', `${good}401,0.5,1.5,2,3\r\n`],
-    ['half a colour', `${good}401,0.5,1,,\r\n`],
+    ['a colour over 255', `${good}402,0.5,256,2,3\r\n`],
+    ['a fractional colour', `${good}402,0.5,1.5,2,3\r\n`],
+    ['half a colour', `${good}402,0.5,1,,\r\n`],
     ['a broken quote', `${good}"401,0.5,1,2,3\r\n`],
   ])('is not read from %s', (_, text) => {
     expect(readSpectrumCsv(text)).toBeUndefined();
@@ -180,8 +196,76 @@ describe('saved spectrum', () => {
 
   it('reads a file saved with LF line ends or a byte-order mark', () => {
     const lf = good.replaceAll('\r\n', '\n');
-    expect(readSpectrumCsv(lf)?.specData).toEqual([[400, 0.5]]);
-    expect(readSpectrumCsv(`\uFEFF${good}`)?.colours).toEqual([[1, 2, 3]]);
+    expect(readSpectrumCsv(lf)?.specData).toEqual([
+      [400, 0.5],
+      [401, 0.5],
+    ]);
+    expect(readSpectrumCsv(`\uFEFF${good}`)?.colours).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
+    ]);
+  });
+});
+
+describe('a file that is not a spectrum', () => {
+  const rows = (lines: readonly string[]): string =>
+    `${CSV_MARK}\r\n# source,x.png\r\n${CSV_COLUMNS.join(',')}\r\n${lines.map((l) => `${l}\r\n`).join('')}`;
+  // found by an adversarial probe: each of these loaded as a zigzag, an invisible curve or a freeze
+  it.each([
+    ['notes', 'my notes', 'not a Prismora spectrum CSV'],
+    ['no rows', rows([]), 'no rows'],
+    ['one row', rows(['400,0.5,,,']), 'only one row'],
+    ['a word', rows(['400,0.5,,,', '401,high,,,']), 'line 5 is not numbers'],
+    ['a long number', rows(['400,0.5,,,', `401,0.${'5'.repeat(70)},,,`]), 'line 5 is not numbers'],
+    [
+      'a run of digits',
+      rows(['400,0.5,,,', `${'1'.repeat(100_000)}x,1,,,`]),
+      'line 5 is not numbers',
+    ],
+    ['falling', rows(['400,0.5,,,', '399,0.5,,,']), 'wavelengths out of order at line 5'],
+    ['a repeat', rows(['400,0.5,,,', '400,0.5,,,']), 'wavelengths out of order at line 5'],
+    ['negative', rows(['-5,0.5,,,', '401,0.5,,,']), 'line 4: -5 nm is outside 200 to 1200 nm'],
+    ['far out', rows(['400,0.5,,,', '40000,0.5,,,']), 'line 5: 40000 nm is outside 200 to 1200 nm'],
+    [
+      'a header of 1,001 lines',
+      `${CSV_MARK}\r\n${'# note,x\r\n'.repeat(1001)}${CSV_COLUMNS.join(',')}\r\n400,1,,,\r\n401,1,,,\r\n`,
+      'more than 1000 header lines',
+    ],
+    [
+      'too long',
+      rows(Array.from({ length: MAX_SPECTRUM_ROWS + 1 }, (_, i) => `${300 + i / 1000},1,,,`)),
+      `more than ${MAX_SPECTRUM_ROWS} rows`,
+    ],
+  ])('says why for %s', (_, text, reason) => {
+    expect(parseSpectrumCsv(text)).toEqual({ ok: false, reason });
+  });
+
+  it('reads columns and header lines it does not know, and as many rows as a Load takes', () => {
+    const many = Array.from({ length: MAX_SPECTRUM_ROWS }, (_, i) => `${300 + i / 1000},1,1,2,3`);
+    expect(readSpectrumCsv(rows(many))?.specData).toHaveLength(MAX_SPECTRUM_ROWS);
+    const wider = `${CSV_MARK}\r\n# refined,1,2\r\n${CSV_COLUMNS.join(',')},refined_nm\r\n400,0.5,1,2,3,400.2\r\n401,0.7,,,,401.1\r\n`;
+    expect(readSpectrumCsv(wider)?.specData).toEqual([
+      [400, 0.5],
+      [401, 0.7],
+    ]);
+  });
+});
+
+describe('text a spreadsheet would run', () => {
+  it.each(['=HYPERLINK("http://x","y").png', '+SUM(1,2)', '-1+2', '@cmd', '\tx', "'=quoted"])(
+    'is written inert and read back as it was: %j',
+    (source) => {
+      const text = writeSpectrumCsv(spectrum({ source, status: source }, TWO_ROWS));
+      const line = text.split('\r\n').find((l) => l.startsWith('# source,')) ?? '';
+      const [, written = ''] = parseCsvRecords(line)?.[0] ?? [];
+      expect(written).toMatch(/^'/);
+      expect(readSpectrumCsv(text)?.header).toMatchObject({ source, status: source });
+    },
+  );
+
+  it('leaves ordinary names alone', () => {
+    const text = writeSpectrumCsv(spectrum({ source: "IMG_0001 'lab'.jpg" }, TWO_ROWS));
+    expect(text).toContain("# source,IMG_0001 'lab'.jpg\r\n");
   });
 });
 

@@ -85,11 +85,27 @@ function oneLine(text: string): string {
   return text.replace(/[\r\n]+/g, ' ');
 }
 
+/** Text a spreadsheet would run as a formula starts with one of these (a `'` is our own mark). */
+const FORMULA_START = /^[=+\-@\t\r']/;
+
+/**
+ * A text value that a spreadsheet would take for a formula (a picture named `=HYPERLINK(...)`)
+ * gets a leading `'`, which spreadsheets show as plain text; `unguarded` takes it off again.
+ */
+export function guarded(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** A text value as it was before `guarded`. */
+export function unguarded(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
 /** Writes a saved spectrum: the `#` header lines, the column names and one row per sample. */
 export function writeSpectrumCsv(csv: SpectrumCsv): string {
   const h = csv.header;
   const comment = (key: string, ...values: readonly (string | number)[]): string =>
-    `# ${record([key, ...values.map((v) => (typeof v === 'string' ? oneLine(v) : v))])}`;
+    `# ${record([key, ...values.map((v) => (typeof v === 'string' ? guarded(oneLine(v)) : v))])}`;
   const lines = [
     CSV_MARK,
     comment('app_version', h.appVersion),
@@ -159,8 +175,11 @@ function cameraOf(header: ReadonlyMap<string, readonly string[]>): CameraHeader 
   };
 }
 
-/** Splits CSV text into records of fields (RFC 4180; LF alone also ends a record). */
-export function parseCsvRecords(text: string): string[][] | undefined {
+/**
+ * Splits CSV text into records of fields (RFC 4180; LF alone also ends a record), stopping
+ * after `maxRecords` (default: all of them) records.
+ */
+export function parseCsvRecords(text: string, maxRecords = Infinity): string[][] | undefined {
   const records: string[][] = [];
   let fields: string[] = [];
   let field = '';
@@ -173,7 +192,7 @@ export function parseCsvRecords(text: string): string[][] | undefined {
     fields = [];
     field = '';
   };
-  while (i < n) {
+  while (i < n && records.length < maxRecords) {
     const c = text[i];
     if (c === '"' && field === '') {
       // a quoted field runs to the quote that is not doubled
@@ -210,13 +229,39 @@ export function parseCsvRecords(text: string): string[][] | undefined {
       i = end;
     }
   }
-  if (field !== '' || fields.length > 0) endRecord();
+  if ((field !== '' || fields.length > 0) && records.length < maxRecords) endRecord();
   return records;
+}
+
+/** A saved number is a short text; a longer field is no number, and is not scanned further. */
+const MAX_NUMBER_CHARS = 64;
+
+/** Whether `text` is a decimal as `String` writes one: `-`, digits with one `.`, an exponent. */
+function isDecimal(text: string): boolean {
+  // one pass with no backtracking, so a long run of digits costs its length and no more
+  let i = text[0] === '-' ? 1 : 0;
+  const digits = (): number => {
+    const from = i;
+    while (i < text.length && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+    return i - from;
+  };
+  let mantissa = digits();
+  if (text[i] === '.') {
+    i++;
+    mantissa += digits();
+  }
+  if (mantissa === 0) return false;
+  if (text[i] === 'e' || text[i] === 'E') {
+    i++;
+    if (text[i] === '+' || text[i] === '-') i++;
+    if (digits() === 0) return false;
+  }
+  return i === text.length;
 }
 
 /** A number as written by `String`: finite, dot decimal, no thousands separators. */
 function numberOf(text: string | undefined): number | undefined {
-  if (text === undefined || !/^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return undefined;
+  if (text === undefined || text.length > MAX_NUMBER_CHARS || !isDecimal(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -234,12 +279,39 @@ function pairOf(values: readonly string[] | undefined): [number, number] | undef
   return a === undefined || b === undefined ? undefined : [a, b];
 }
 
+/** A Load accepts at most this many samples: far more than any camera frame gives. */
+export const MAX_SPECTRUM_ROWS = 100_000;
+/** Header lines a saved spectrum may have: far more than the app writes. */
+const MAX_HEADER_LINES = 1000;
+/** Wavelengths a camera behind a grating can record; a sample outside is no measurement. */
+export const WAVELENGTH_RANGE_NM = [200, 1200] as const;
+
+/** A saved spectrum read back, or why the text is not one (a short phrase, for a message). */
+export type SpectrumRead =
+  | { readonly ok: true; readonly csv: SpectrumCsv }
+  | { readonly ok: false; readonly reason: string };
+
+const refused = (reason: string): SpectrumRead => ({ ok: false, reason });
+
 /** Reads a saved spectrum back; undefined when the text is not one. */
 export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
+  const read = parseSpectrumCsv(text);
+  return read.ok ? read.csv : undefined;
+}
+
+/**
+ * Reads a saved spectrum back, or says why not: not a saved spectrum at all, no samples, a row
+ * that is not numbers, wavelengths that do not rise or lie outside what a camera records, a
+ * single sample, or more rows than a Load takes. Columns after the first five are ignored.
+ */
+export function parseSpectrumCsv(text: string): SpectrumRead {
+  const notOurs = refused('not a Prismora spectrum CSV');
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  if (!body.startsWith(CSV_MARK)) return undefined;
-  const records = parseCsvRecords(body);
-  if (!records) return undefined;
+  if (!body.startsWith(CSV_MARK)) return notOurs;
+  // the header lines, the column names and one record past the most rows a Load takes: a
+  // longer file is refused without reading the rest
+  const records = parseCsvRecords(body, MAX_HEADER_LINES + 1 + MAX_SPECTRUM_ROWS + 1);
+  if (!records) return notOurs;
   const header = new Map<string, string[]>();
   let row = 0;
   for (; row < records.length; row++) {
@@ -248,31 +320,43 @@ export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
     if (!first.startsWith('#')) break;
     if (row === 0) continue;
     const key = first.replace(/^#\s*/, '');
-    header.set(key, fields.slice(1));
+    header.set(key, fields.slice(1).map(unguarded));
   }
+  if (row > MAX_HEADER_LINES) return refused(`more than ${MAX_HEADER_LINES} header lines`);
   const columns = records[row];
-  if (columns?.join(',') !== CSV_COLUMNS.join(',')) return undefined;
+  if (columns?.slice(0, CSV_COLUMNS.length).join(',') !== CSV_COLUMNS.join(',')) return notOurs;
 
   const specData: SpectrumPoint[] = [];
   const colours: (Rgb | undefined)[] = [];
+  const [lowestNm, highestNm] = WAVELENGTH_RANGE_NM;
   for (row++; row < records.length; row++) {
     const fields = records[row] ?? [];
     // a blank line at the end is no sample
     if (fields.length === 1 && fields[0] === '' && row === records.length - 1) break;
-    if (fields.length !== CSV_COLUMNS.length) return undefined;
+    const line = row + 1;
+    if (specData.length === MAX_SPECTRUM_ROWS)
+      return refused(`more than ${MAX_SPECTRUM_ROWS} rows`);
     const wavelengthNm = numberOf(fields[0]);
     const intensity = numberOf(fields[1]);
-    if (wavelengthNm === undefined || intensity === undefined) return undefined;
+    if (fields.length < CSV_COLUMNS.length || wavelengthNm === undefined || intensity === undefined)
+      return refused(`line ${line} is not numbers`);
+    if (wavelengthNm < lowestNm || wavelengthNm > highestNm)
+      return refused(`line ${line}: ${wavelengthNm} nm is outside ${lowestNm} to ${highestNm} nm`);
+    const previousNm = specData.at(-1)?.[0];
+    if (previousNm !== undefined && wavelengthNm <= previousNm)
+      return refused(`wavelengths out of order at line ${line}`);
     specData.push([wavelengthNm, intensity]);
     if (fields[2] === '' && fields[3] === '' && fields[4] === '') {
       colours.push(undefined);
       continue;
     }
     const [r, g, b] = [byteOf(fields[2]), byteOf(fields[3]), byteOf(fields[4])];
-    if (r === undefined || g === undefined || b === undefined) return undefined;
+    if (r === undefined || g === undefined || b === undefined)
+      return refused(`line ${line} is not numbers`);
     colours.push([r, g, b]);
   }
-  if (specData.length === 0) return undefined;
+  if (specData.length === 0) return refused('no rows');
+  if (specData.length === 1) return refused('only one row');
 
   const text1 = (key: string): string => header.get(key)?.[0] ?? '';
   const pair = (key: string): [number, number] => pairOf(header.get(key)) ?? [0, 0];
@@ -285,7 +369,7 @@ export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
     if (code !== undefined && score !== undefined)
       ranking.push({ code, lamp: match[k + 1] ?? '', score });
   }
-  return {
+  const csv: SpectrumCsv = {
     header: {
       appVersion: text1('app_version'),
       takenAt: text1('date'),
@@ -305,4 +389,5 @@ export function readSpectrumCsv(text: string): SpectrumCsv | undefined {
     specData,
     colours,
   };
+  return { ok: true, csv };
 }

@@ -19,6 +19,8 @@ export interface ButtonRule {
   readonly press?: (m: Spectrometer) => void;
   /** Measures the source: on a picture, the row waits for `done` before it takes another press. */
   readonly measures?: true;
+  /** Throws the calibration away: takes no press meant for the button that stood there before. */
+  readonly discards?: true;
   /** Where focus goes when the action hid this button: the first of these that is shown. */
   readonly focusNext: readonly ButtonId[];
 }
@@ -73,6 +75,7 @@ export const BUTTONS: readonly ButtonRule[] = [
     release: (m) => {
       recalibrateAction(m);
     },
+    discards: true,
     focusNext: ['Calibrate'],
   },
   {

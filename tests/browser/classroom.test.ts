@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
-import { TLSSocket } from 'node:tls';
+import { statSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect, TLSSocket } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempFolder } from '../temp';
 
@@ -118,4 +120,104 @@ describe('the classroom server', () => {
       `Prismora is running at http://127.0.0.1:${port}/\nPort ${port}. Press Ctrl+C to stop.\n`,
     );
   }, 60_000);
+});
+
+/** Opens `count` connections to a loopback port; each trickles a request head that never ends when `trickle`. */
+function openConnections(
+  port: number,
+  secure: boolean,
+  count: number,
+  trickle: boolean,
+): { closed: () => number; end: () => void } {
+  let closed = 0;
+  const sockets: Socket[] = [];
+  const timers: ReturnType<typeof setInterval>[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = secure
+      ? tlsConnect({
+          port,
+          host: '127.0.0.1',
+          rejectUnauthorized: false,
+          ALPNProtocols: ['http/1.1'],
+        })
+      : connect({ port, host: '127.0.0.1' });
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    socket.on('close', () => closed++);
+    if (!trickle) continue;
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
+      socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+      // a header line a second, never the blank line that ends the head
+      timers.push(
+        setInterval(() => {
+          if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+        }, 1000),
+      );
+    });
+  }
+  return {
+    closed: () => closed,
+    end: () => {
+      for (const timer of timers) clearInterval(timer);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+async function until(condition: () => boolean, withinMs: number): Promise<void> {
+  const endAt = Date.now() + withinMs;
+  while (!condition() && Date.now() < endAt) await new Promise((r) => setTimeout(r, 100));
+}
+
+// found by an adversarial probe: idle and trickling connections stayed open for good
+describe('the classroom server under idle and slow connections', () => {
+  it.each([
+    ['http', []],
+    ['https', ['--https']],
+  ])(
+    'over %s closes idle and trickling connections and still answers',
+    async (scheme, args) => {
+      const { port } = await serve(
+        args,
+        scheme === 'https' ? /fingerprint[^\n]*\n\s*[0-9A-F:]{95}/ : /running at/,
+      );
+      const secure = scheme === 'https';
+      const idle = openConnections(port, secure, 5, false);
+      const slow = openConnections(port, secure, 5, true);
+      try {
+        await until(() => idle.closed() + slow.closed() === 10, 25_000);
+        expect({ idle: idle.closed(), slow: slow.closed() }).toEqual({ idle: 5, slow: 5 });
+      } finally {
+        idle.end();
+        slow.end();
+      }
+      const answer = secure
+        ? (await fetchInsecure(`https://127.0.0.1:${port}/`)).status
+        : (await fetch(`http://127.0.0.1:${port}/`)).status;
+      expect(answer).toBe(200);
+    },
+    40_000,
+  );
+
+  it('refuses connections beyond a class’s share from one address, and says what files are', async () => {
+    const { port } = await serve([], /running at/);
+    const many = openConnections(port, false, 80, false);
+    try {
+      await until(() => many.closed() >= 16, 3000);
+      expect(many.closed()).toBe(16);
+    } finally {
+      many.end();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const response = await fetch(`http://127.0.0.1:${port}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  }, 30_000);
+
+  it('keeps the certificate’s private key readable by its owner only', async () => {
+    await serve(['--https'], /fingerprint[^\n]*\n\s*[0-9A-F:]{95}/);
+    const mode = statSync(resolve(root, 'node_modules/.vite/basic-ssl/_cert.pem')).mode & 0o777;
+    expect(mode.toString(8)).toBe('600');
+  }, 30_000);
 });

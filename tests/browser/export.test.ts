@@ -18,8 +18,8 @@ import {
   variables,
   watchErrors,
 } from './harness';
-import { useSite } from './site';
 import { pressable } from './screens';
+import { useSite } from './site';
 import { tempFolder } from '../temp';
 
 const UNREADABLE = 'Spectrum file could not be read.';
@@ -379,34 +379,129 @@ describe('loading a saved spectrum back', () => {
     await page.close();
   });
 
+  const csvRows = (...rows: string[]): string =>
+    ['# Prismora spectrum', 'wavelength_nm,intensity,red,green,blue', ...rows, ''].join('\r\n');
+  // found by an adversarial probe: these took the status line's result away, or drew a zigzag
   it.each([
-    ['notes.csv', 'these are my notes, not a spectrum'],
-    ['other.csv', 'wavelength,intensity\r\n400,0.5\r\n'],
+    ['notes.csv', 'these are my notes, not a spectrum', 'not a Prismora spectrum CSV'],
+    ['other.csv', 'wavelength,intensity\r\n400,0.5\r\n', 'not a Prismora spectrum CSV'],
     [
       'photo.csv',
       readFileSync(resolve(import.meta.dirname, '../../web/public/icons/icon-192.png')),
+      'not a Prismora spectrum CSV',
     ],
-    ['empty.csv', ''],
-  ])('refuses %s with one status text and changes nothing else', async (name, content) => {
+    ['empty.csv', '', 'not a Prismora spectrum CSV'],
+    ['header only.csv', csvRows(), 'no rows'],
+    ['one row.csv', csvRows('550,0.5,,,'), 'only one row'],
+    ['words.csv', csvRows('400,0.5,,,', '401,bright,,,'), 'line 4 is not numbers'],
+    [
+      'zigzag.csv',
+      csvRows('400,0.5,,,', '700,0.5,,,', '500,0.5,,,'),
+      'wavelengths out of order at line 5',
+    ],
+    [
+      'negative.csv',
+      csvRows('-400,0.5,,,', '401,0.5,,,'),
+      'line 3: -400 nm is outside 200 to 1200 nm',
+    ],
+    ['digits.csv', csvRows('400,0.5,,,', `${'1'.repeat(100_000)}x,1,,,`), 'line 4 is not numbers'],
+  ])(
+    'refuses %s beside the plot, naming it and why, and changes nothing else',
+    async (name, content, reason) => {
+      const { page, errors } = await openCamera({ viewport: { width: 1366, height: 768 } });
+      await page.click('#Calibrate');
+      const saved = await saveCsv(page);
+      await choose(page, 'reference.csv', saved.bytes);
+      await page.waitForSelector('#referenceCurve', { state: 'visible' });
+      const before = await screenState(page);
+      if (typeof content === 'string' && name !== 'empty.csv') await drop(page, name, content);
+      else await choose(page, name, content);
+      await page.waitForFunction(
+        () => document.getElementById('exportMessage')?.textContent !== '',
+      );
+      expect(await page.textContent('#exportMessage')).toBe(
+        `${UNREADABLE.replace(/\.$/, '')}: ${name}: ${reason}.`,
+      );
+      // the message takes a line under the status, so the plot starts lower: nothing else moves
+      expect({ ...(await screenState(page)), canvases: [] }).toEqual({ ...before, canvases: [] });
+      expect(before.status).toMatch(/Calibrated/);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
+
+  // found by an adversarial probe: a long file stalled the page at every redraw
+  it('draws a file of 100,000 rows at the plot’s resolution', async () => {
     const { page, errors } = await openCamera({ viewport: { width: 1366, height: 768 } });
     await page.click('#Calibrate');
-    const saved = await saveCsv(page);
-    await choose(page, 'reference.csv', saved.bytes);
+    await choose(page, 'short.csv', csvRows('400,0.5,,,', '700,0.5,,,'));
     await page.waitForSelector('#referenceCurve', { state: 'visible' });
-    const before = await screenState(page);
-    if (typeof content === 'string' && name !== 'empty.csv') await drop(page, name, content);
-    else await choose(page, name, content);
-    await page.waitForFunction(
-      (text) => document.getElementById('textintroduce2')?.textContent === text,
-      UNREADABLE,
-    );
-    expect(await screenState(page)).toEqual({ ...before, status: UNREADABLE });
-    // a file saved now still says what was measured
-    const after = readSpectrumCsv((await saveCsv(page)).bytes.toString('utf8'));
-    expect(after?.header.status).toBe(before.status);
+    await page.evaluate(() => {
+      const canvas = document.getElementById('referenceCurve') as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no context');
+      const lineTo = ctx.lineTo.bind(ctx);
+      canvas.dataset.lines = '0';
+      ctx.lineTo = (x, y) => {
+        canvas.dataset.lines = String(Number(canvas.dataset.lines) + 1);
+        lineTo(x, y);
+      };
+    });
+    const rows = Array.from({ length: 100_000 }, (_, i) => `${400 + i * 0.003},${(i % 7) / 7},,,`);
+    await drop(page, 'long.csv', csvRows(...rows));
+    await page.waitForSelector('#referenceCurve[data-file="long.csv"]');
+    const lines = Number(await page.getAttribute('#referenceCurve', 'data-lines'));
+    expect(lines).toBeGreaterThan(1366);
+    // four points a pixel column at most, and a few strokes for the label
+    expect(lines).toBeLessThan(4 * 1366 + 10);
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ['phone', IPHONE],
+    [
+      'portrait',
+      { ...IPHONE, viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } },
+    ],
+    ['desktop', { viewport: { width: 1366, height: 768 } }],
+  ] as const)(
+    'shows the reason readable and clear of the status line on the %s',
+    async (size, options) => {
+      const page = await camera.browser.newPage(options);
+      const errors = watchErrors(page);
+      await page.goto(camera.url + SPECTROMETER);
+      await page.waitForFunction(() => window.prismora_2019_v21 !== undefined);
+      if ((await variables(page)).usingCamera === true) await cameraPlaying(page);
+      await measure(page, 'Calibrate', /Calibrated/);
+      await page.waitForSelector('#loadSpectrum');
+      await choose(
+        page,
+        'lab 3, bench 2 zigzag.csv',
+        csvRows('400,0.5,,,', '700,0.5,,,', '500,0.5,,,'),
+      );
+      await page.waitForFunction(
+        () => document.getElementById('exportMessage')?.textContent !== '',
+      );
+      await page.screenshot({ path: `test-results/export/unreadable-csv-${size}.png` });
+      const box = await page.locator('#exportMessage').boundingBox();
+      const status = await page.locator('#textintroduce2').boundingBox();
+      const viewport = page.viewportSize();
+      if (!box || !status || !viewport) throw new Error('no message, status line or viewport');
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      const apart =
+        box.y >= status.y + status.height ||
+        status.y >= box.y + box.height ||
+        box.x >= status.x + status.width ||
+        status.x >= box.x + box.width;
+      expect(apart).toBe(true);
+      expect(await statusText(page)).toMatch(/Calibrated/);
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 });
 
 describe('pictures on a phone', () => {

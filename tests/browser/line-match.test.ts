@@ -7,6 +7,7 @@ import { FLUORESCENT_BANDS } from '../../src/render/lines';
 import { renderPhoto } from '../../src/render/photo';
 import { renderScene, type SceneLight } from '../../src/render/scene';
 import { IPHONE, measure, SPECTROMETER, statusText, upload, watchErrors } from './harness';
+import { pressable } from './screens';
 import { useSite } from './site';
 import { tempFolder } from '../temp';
 
@@ -125,6 +126,7 @@ describe('line match readout', () => {
       /^Lines of the table that named neon: 585\.3, .* nm\. Lines of the best line match, neon: /,
     );
     await page.screenshot({ path: 'test-results/line-match-phone.png' });
+    await pressable(page, 'ReCalibrate');
     await page.click('#ReCalibrate');
     expect((await lineMatch(page)).shown).toBe(false);
     expect(errors).toEqual([]);

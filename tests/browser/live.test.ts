@@ -250,7 +250,7 @@ describe('camera trouble', () => {
     }
   });
 
-  it('an ended camera track is said, and Calibrate opens the camera again', async () => {
+  it('an ended camera track is said, and Calibrate opens the camera again and measures', async () => {
     const frame = CALIBRATION_FRAMES[0]?.[2];
     if (!frame) throw new Error('no calibration frame');
     await withCamera(frame, async (browser) => {
@@ -263,11 +263,12 @@ describe('camera trouble', () => {
       });
       await page.waitForSelector('#liveHint[data-state="no-camera"]');
       expect(await page.isVisible('#livePicture')).toBe(true);
+      // the press opens the camera again and measures its first frame
       await page.click('#Calibrate');
-      expect(await statusText(page)).toBe('Fluorescent light not found!');
-      await page.waitForSelector('#liveHint[data-state="ready"]');
-      await page.click('#Calibrate');
-      expect(await statusText(page)).toBe(CAMERA_CALIBRATED_TEXT);
+      await page.waitForFunction(
+        (text) => document.getElementById('textintroduce2')?.textContent === text,
+        CAMERA_CALIBRATED_TEXT,
+      );
     });
   });
 });

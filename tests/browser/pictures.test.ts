@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -40,6 +40,9 @@ beforeAll(() => {
   writeFileSync(file('far-header.jpeg'), withFarFrameHeader(jpeg, 10000, 6000));
   writeFileSync(file('twelve-bit.jpeg'), withPrecision(jpeg, 12));
   writeFileSync(file('fill-bytes.jpeg'), withFillBytes(jpeg));
+  // a whole picture and then zeros to 210 MB, written sparse so it costs no disk
+  writeFileSync(file('padded.png'), png);
+  truncateSync(file('padded.png'), 210 * 1024 * 1024);
 });
 
 async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
@@ -113,24 +116,38 @@ describe('the course on an iPhone', () => {
     await page.close();
   });
 
-  it.each(['empty.jpeg', 'notes.png', 'truncated.png', 'truncated.jpeg', 'huge.png'])(
-    'refuses %s, keeps the previous picture and stays usable',
-    async (name) => {
-      const { page, errors } = await openIPhone();
-      await measure(page, 'Calibrate', /B Calibrated\./);
-      await page.click('#Identify');
-      await upload(page, file('neon.jpeg'));
-      await upload(page, file(name));
-      await page.waitForFunction(
-        () =>
-          document.getElementById('textintroduce2')?.textContent === 'Picture could not be loaded.',
-      );
-      await measure(page, 'Confirm', /identified!$/);
-      expect(await statusText(page)).toBe('Neon identified!');
-      expect(errors).toEqual([]);
-      await page.close();
-    },
-  );
+  // found by an adversarial probe: the status line said the picture failed, never why, and a
+  // picture padded past any phone's memory was read whole and calibrated on
+  it.each([
+    ['empty.jpeg', /^empty\.jpeg: the file is empty\.$/],
+    ['notes.png', /^notes\.png: not a PNG or JPEG picture\.$/],
+    ['truncated.png', /^truncated\.png: damaged PNG: the compressed data ends early/],
+    ['truncated.jpeg', /^truncated\.jpeg: damaged picture: its pixels could not be decoded\.$/],
+    ['huge.png', /^huge\.png: 12000 x 8000 is 96\.0 megapixels, more than 50\.$/],
+    ['padded.png', /^padded\.png: 220200960 bytes, more than the 200 MB limit\.$/],
+  ])('refuses %s, says why, keeps the previous picture and stays usable', async (name, reason) => {
+    const { page, errors } = await openIPhone();
+    await measure(page, 'Calibrate', /B Calibrated\./);
+    await page.click('#Identify');
+    const decodes = () => page.evaluate(() => (window as unknown as { decodes: number }).decodes);
+    const before = await decodes();
+    await upload(page, file('neon.jpeg'));
+    await upload(page, file(name));
+    await page.waitForFunction(
+      () =>
+        document.getElementById('textintroduce2')?.textContent === 'Picture could not be loaded.',
+    );
+    expect(await page.textContent('#statusNote')).toMatch(reason);
+    // pictures load one after another: the neon picture was decoded, the padded one never
+    if (name === 'padded.png') expect(await decodes()).toBe(before + 1);
+    await page.screenshot({ path: `test-results/pictures/refused-${name}.png` });
+    await measure(page, 'Confirm', /identified!$/);
+    expect(await statusText(page)).toBe('Neon identified!');
+    // the reason goes with the status it explained
+    expect(await page.textContent('#statusNote')).toBe('');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 
   it('a chooser closed without a file keeps the picture as the source', async () => {
     const { page } = await openIPhone();

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
@@ -41,7 +42,7 @@ describe('a double press', () => {
   it.each([
     [
       'a double tap',
-      async (page: import('playwright-core').Page) => {
+      async (page: Page) => {
         const box = await page.locator('#Confirm').boundingBox();
         if (!box) throw new Error('no Confirm');
         const x = box.x + box.width / 2;
@@ -52,7 +53,7 @@ describe('a double press', () => {
     ],
     [
       'a repeated Enter',
-      async (page: import('playwright-core').Page) => {
+      async (page: Page) => {
         await page.focus('#Confirm');
         await page.keyboard.press('Enter');
         await page.keyboard.press('Enter');
@@ -104,6 +105,114 @@ describe('presses while a picture is read', () => {
     await page.click('#Identify');
     expect(await statusText(page)).toBe('Point your camera at a gas lamp and click confirm.');
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+// found by an adversarial probe: an impatient press just after a slow result landed on
+// Recalibrate, which stands where Confirm stood, and the calibration was gone
+describe('a press as a slow result appears', () => {
+  it('a click on Recalibrate in its first moment on screen keeps the calibration', async () => {
+    const page = await openAt(site, SIZES.laptop);
+    const errors = watchErrors(page);
+    await page.click('#Calibrate');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    // the result is shown, then the thread stays busy for 800 ms before the frame paints it,
+    // as a big picture's measurement on a cheap phone does
+    await page.evaluate(() => {
+      const recalibrate = document.getElementById('ReCalibrate') as HTMLButtonElement;
+      new MutationObserver(() => {
+        if (recalibrate.hidden) return;
+        const until = performance.now() + 800;
+        while (performance.now() < until);
+      }).observe(recalibrate, { attributeFilter: ['hidden'] });
+    });
+    await page.click('#Confirm');
+    await page.click('#ReCalibrate');
+    expect((await variables(page)).calibrated).toBe(true);
+    expect(await statusText(page)).toBe('Fluorescent identified!');
+    // a deliberate press a moment later is taken
+    await pressable(page, 'ReCalibrate');
+    await page.click('#ReCalibrate');
+    expect((await variables(page)).calibrated).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('taps every 200 ms through a slow picture’s result act once, until they pause', async () => {
+    const page = await site.browser.newPage(IPHONE);
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      const decode = window.createImageBitmap.bind(window);
+      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+        const bitmap = await decode(...args);
+        await new Promise((r) => setTimeout(r, 800));
+        return bitmap;
+      }) as typeof createImageBitmap;
+    });
+    await page.goto(site.url + SPECTROMETER);
+    await page.waitForFunction(
+      () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#fileUpload2');
+    await (await chooser).setFiles(lampPicture);
+    await page.click('#Calibrate');
+    await statusIs(page, 'B Calibrated.');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    const centre = async (id: string): Promise<[number, number] | undefined> => {
+      const box = await page.locator(`#${id}`).boundingBox();
+      return box ? [box.x + box.width / 2, box.y + box.height / 2] : undefined;
+    };
+    const confirmAt = await centre('Confirm');
+    if (!confirmAt) throw new Error('no Confirm');
+    let recalibrateAt: [number, number] | undefined;
+    // a tap every 200 ms or so: each well within the double-tap window of the last
+    for (let k = 0; k < 16; k++) {
+      if (k > 0) await page.waitForTimeout(100);
+      recalibrateAt ??= (await page.isVisible('#ReCalibrate'))
+        ? await centre('ReCalibrate')
+        : undefined;
+      const [x, y] = recalibrateAt ?? confirmAt;
+      await page.touchscreen.tap(x, y);
+    }
+    expect(await statusText(page)).toMatch(/identified!$/);
+    expect((await variables(page)).calibrated).toBe(true);
+    await page.waitForTimeout(450);
+    const [x, y] = recalibrateAt ?? (await centre('ReCalibrate')) ?? confirmAt;
+    await page.touchscreen.tap(x, y);
+    expect((await variables(page)).calibrated).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it.each([
+    ['a double click', (page: Page) => page.dblclick('#Compare2')],
+    [
+      'a double tap',
+      async (page: Page) => {
+        const box = await page.locator('#Compare2').boundingBox();
+        if (!box) throw new Error('no Compare');
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      },
+    ],
+  ])('%s on Compare compares once', async (_, press) => {
+    const page = await openAt(site, { ...SIZES.laptop, hasTouch: true });
+    await page.click('#Calibrate');
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    await page.click('#Confirm');
+    await pressable(page, 'Compare2');
+    await press(page);
+    await page.waitForTimeout(100);
+    expect((await variables(page)).compare).toBe(true);
+    expect(await page.textContent('#Compare2')).toBe('Uncompare');
     await page.close();
   });
 });

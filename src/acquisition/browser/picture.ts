@@ -2,7 +2,7 @@ import { blackImage } from '../../core/frame';
 import type { RgbaImage } from '../../model/types';
 import type { PictureView } from '../../model/screen';
 import { imageFor } from '../image-table';
-import { headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
+import { fileSizeProblem, headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
@@ -32,8 +32,8 @@ export class BrowserPicture implements PictureView {
   private drawnFor = '';
   private generation = 0;
   private drawCount = 0;
-  /** Called when a chosen picture cannot be shown; the previous one stays. */
-  onFailure: (reason: string) => void = () => undefined;
+  /** Called with the error (and the file's name, where it has one) when a chosen picture cannot be shown; the previous one stays. */
+  onFailure: (error: unknown, fileName?: string) => void = () => undefined;
   private kind: 'built-in' | 'file' | undefined;
 
   constructor(
@@ -54,6 +54,9 @@ export class BrowserPicture implements PictureView {
         this.replace(undefined, undefined);
         return;
       }
+      // a file too large for a phone's tab is refused before a byte of it is read
+      const tooLarge = fileSizeProblem(blob.size);
+      if (tooLarge !== undefined) throw new Error(tooLarge);
       // look at the header first, so an oversized picture is refused before it is decoded
       const head = new Uint8Array(await blob.slice(0, 1 << 20).arrayBuffer());
       const problem = headerProblem(head);
@@ -78,7 +81,8 @@ export class BrowserPicture implements PictureView {
       this.replace(bitmap, typeof source === 'string' ? 'built-in' : 'file');
     };
     this.pending = this.pending.then(load).catch((error: unknown) => {
-      this.onFailure(error instanceof Error ? error.message : String(error));
+      const name = source instanceof File ? source.name : undefined;
+      this.onFailure(error, name);
     });
   }
 

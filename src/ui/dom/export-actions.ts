@@ -1,9 +1,9 @@
 import {
-  readSpectrumCsv,
+  parseSpectrumCsv,
   writeSpectrumCsv,
   type CameraHeader,
   type RankedLamp,
-  type SpectrumCsv,
+  type SpectrumRead,
 } from '../../export/csv';
 import { caption, spectrumFileName } from '../../export/naming';
 import { measurementKind, spectrumRecord } from '../../export/record';
@@ -46,12 +46,13 @@ export async function pngFile(
   return new File([png], spectrumFileName(kind, date, 'png'), { type: 'image/png' });
 }
 
-/** A saved spectrum read from a file; undefined when the file is not one. */
-export async function readSpectrumFile(file: Blob): Promise<SpectrumCsv | undefined> {
-  if (file.size > MAX_SPECTRUM_BYTES) return undefined;
+/** A saved spectrum read from a file, or why the file is not one. */
+export async function readSpectrumFile(file: Blob): Promise<SpectrumRead> {
+  if (file.size > MAX_SPECTRUM_BYTES)
+    return { ok: false, reason: `larger than ${MAX_SPECTRUM_BYTES / 1024 / 1024} MB` };
   try {
-    return readSpectrumCsv(await file.text());
+    return parseSpectrumCsv(await file.text());
   } catch {
-    return undefined;
+    return { ok: false, reason: 'the file could not be opened' };
   }
 }

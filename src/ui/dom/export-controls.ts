@@ -1,10 +1,11 @@
 import { shownLineMatch } from '../../analysis/line-match';
 import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
-import { UNREADABLE_SPECTRUM_TEXT, type ExportOptions } from './export';
+import type { ExportOptions } from './export';
 import { ReferenceOverlay } from './overlay';
 import './export.css';
 
 export const SAVE_FAILED_TEXT = 'The file could not be saved.';
+export const UNREADABLE_SPECTRUM_TEXT = 'Spectrum file could not be read.';
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** A small arrow icon: down into a tray to save, up out of it to load. */
@@ -44,7 +45,6 @@ export function buildExportControls(
   {
     model,
     screen,
-    act,
     ranking = () => shownLineMatch(model.v)?.ranking,
     camera = () => window.prismoraCamera?.record(),
   }: ExportOptions,
@@ -69,13 +69,15 @@ export function buildExportControls(
   chooser.accept = '.csv,text/csv';
   chooser.hidden = true;
   chooser.tabIndex = -1;
-  const message = document.createElement('span');
+  // what went wrong with a file, under the status line and the line match, which keep the result
+  const message = document.createElement('p');
   message.id = 'exportMessage';
   message.setAttribute('role', 'status');
-  tools.append(message, saveSpectrum, saveImage, loadSpectrum, chooser);
+  tools.append(saveSpectrum, saveImage, loadSpectrum, chooser);
   // a row of their own under the status line and the readout, so they cover neither, nor the
   // buttons; the plot starts under the band they end
   tree.panel2.append(tools);
+  tree.lineMatch.after(message);
   const follow = (): void => {
     tools.hidden = tree.spectrumPanel.hidden;
   };
@@ -83,17 +85,11 @@ export function buildExportControls(
   new MutationObserver(follow).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
   let overlay: ReferenceOverlay | undefined;
 
-  // the status a load failure replaced, so a file saved afterwards says what was measured
-  let measuredStatus: string | undefined;
   const measured = () => {
     const v = model.v;
-    const status =
-      v.textchanging === UNREADABLE_SPECTRUM_TEXT && measuredStatus !== undefined
-        ? measuredStatus
-        : v.textchanging;
     const source = v.usingCamera === true ? 'camera' : (chosenPicture() ?? 'sample photograph');
     return {
-      status,
+      status: v.textchanging,
       source,
       ranking: ranking(),
       camera: source === 'camera' ? camera() : undefined,
@@ -116,26 +112,25 @@ export function buildExportControls(
     save(() => pngFile(model, tree.plottingPanel, measured(), new Date()));
   });
 
-  const unreadable = (): void => {
-    act(() => {
-      if (model.v.textchanging !== UNREADABLE_SPECTRUM_TEXT) measuredStatus = model.v.textchanging;
-      model.v.textchanging = UNREADABLE_SPECTRUM_TEXT;
-    });
+  // a file that is not a spectrum is named beside the plot; the status line keeps the result
+  const unreadable = (name: string, reason: string): void => {
+    message.textContent = `${UNREADABLE_SPECTRUM_TEXT.replace(/\.$/, '')}: ${name}: ${reason}.`;
   };
   const load = (file: File | undefined): void => {
     if (!file) return;
+    message.textContent = '';
     readSpectrumFile(file)
-      .then((saved) => {
-        if (!saved) {
-          unreadable();
+      .then((read) => {
+        if (!read.ok) {
+          unreadable(file.name, read.reason);
           return;
         }
         overlay ??= new ReferenceOverlay(screen.plot);
-        overlay.show(file.name, saved.specData);
+        overlay.show(file.name, read.csv.specData);
       })
       .catch((error: unknown) => {
         console.error('Prismora: a spectrum file could not be loaded', error);
-        unreadable();
+        unreadable(file.name, 'the file could not be opened');
       });
   };
   loadSpectrum.addEventListener('click', () => {
@@ -160,6 +155,7 @@ export function buildExportControls(
   });
   // the reference stays until Recalibrate (or a reset) leaves the spectrum uncalibrated
   new MutationObserver(() => {
+    if (tree.spectrumPanel.hidden) message.textContent = '';
     if (tree.spectrumPanel.hidden && !model.v.calibrated) overlay?.clear();
   }).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
 }

@@ -2,13 +2,9 @@ import type { CameraHeader, RankedLamp } from '../../export/csv';
 import type { Model } from '../../model/model';
 import type { DomScreen } from './screen';
 
-export const UNREADABLE_SPECTRUM_TEXT = 'Spectrum file could not be read.';
-
 export interface ExportOptions {
   readonly model: Model;
   readonly screen: DomScreen;
-  /** Runs an action as the page runs a user's: to its end, then a refresh. */
-  readonly act: (action: () => void) => void;
   /** The line-match ranking of the spectrum shown, where there is one (default: the line match's). */
   readonly ranking?: () => readonly RankedLamp[] | undefined;
   /** The camera and its settings now, where a camera runs (default: the page's camera record). */

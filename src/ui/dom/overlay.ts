@@ -1,4 +1,5 @@
 import type { SpectrumPoint } from '../../core/types';
+import { decimateToColumns } from '../decimate';
 import { cssContext, sizeCanvas } from './hidpi';
 import type { PlotView } from './plot';
 
@@ -60,8 +61,11 @@ export class ReferenceOverlay {
     ctx.lineWidth = 1;
     ctx.lineJoin = 'round';
     ctx.beginPath();
-    this.specData.forEach(([nm, value], i) => {
-      const [x, y] = this.plot.position(nm, value);
+    // a long file is drawn at the plot's resolution, so a resize costs what a short one does
+    const points = decimateToColumns(
+      this.specData.map(([nm, value]) => this.plot.position(nm, value)),
+    );
+    points.forEach(([x, y], i) => {
       if (i === 0) ctx.moveTo(x, y);
       else ctx.lineTo(x, y);
     });

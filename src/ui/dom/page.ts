@@ -18,6 +18,7 @@ import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { DomScreen } from './screen';
+import type { StatusNote } from './status-note';
 
 /** What a host, a test or a user at the console can do with the page's model. */
 export interface SpectrometerApi {
@@ -79,16 +80,42 @@ export function startSpectrometerPage(
   const refresh = (): void => {
     model.update();
   };
-  wireButtonRow({ model, buttons: screen.tree.buttons, act, refresh });
+  // the line under the status line, and the wait for a camera that opens again, come in once
+  // the page has shown its first frame
+  let notes: Promise<StatusNote> | undefined;
+  const withNote = (use: (note: StatusNote) => void, failed?: () => void): void => {
+    notes ??= import('./status-note').then(({ StatusNote: Note }) => new Note(screen.tree));
+    notes.then(use, (error: unknown) => {
+      console.error(error);
+      failed?.();
+    });
+  };
+  wireButtonRow({
+    model,
+    buttons: screen.tree.buttons,
+    act,
+    refresh,
+    whenFrame: (measure) => {
+      const state = screen.camera.availability();
+      if (state === 'live' || state === 'off') measure();
+      else
+        withNote((note) => {
+          note.measureCamera(screen.camera, measure);
+        }, measure);
+    },
+  });
   screen.tree.fileUpload.addEventListener('change', () => {
     act(() => {
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
-  wireExport({ model, screen, act });
-  screen.picture.onFailure = () => {
+  wireExport({ model, screen });
+  screen.picture.onFailure = (error, fileName) => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
+    });
+    withNote((note) => {
+      note.pictureFailed(error, fileName);
     });
   };
 
@@ -132,6 +159,8 @@ export function startSpectrometerPage(
   // the live cue's code and the camera settings come in once the page has shown its first
   // frame, so the page starts as light as without them
   whenIdleAfterFrame(() => {
+    // ready before a press needs it, so a camera without frames is measured at once
+    withNote(() => undefined);
     import('./aiming')
       .then(({ startAiming }) => {
         startAiming(screen, model, act);
