@@ -153,7 +153,12 @@ describe('saved spectrum', () => {
       whiteBalance: { mode: 'auto' },
       focus: { mode: 'auto', key: 'exposureCompensation', value: -0.5 },
     };
-    const text = writeSpectrumCsv(spectrum({ camera }, [[400, 0.25]]));
+    const text = writeSpectrumCsv(
+      spectrum({ camera }, [
+        [400, 0.25],
+        [401, 0.5],
+      ]),
+    );
     expect(text).toContain(
       [
         '# camera,"USB Camera, rear (046d:0825)"',
