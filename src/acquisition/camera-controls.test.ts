@@ -141,14 +141,19 @@ describe('the exposure search', () => {
     expect(exposureVerdict(new Uint8Array(0), new Uint8Array(0)).verdict).toBe('dim');
   });
 
-  /** Runs the search on a lamp whose brightest line is `gain` x exposure, clipped at 255. */
-  function search(gain: number, range: NumberRange, start: number) {
+  /** Runs the search on a lamp whose brightest line is `gain` x exposure (or `peakAt` it), clipped at 255. */
+  function search(
+    gain: number,
+    range: NumberRange,
+    start: number,
+    peakAt: (value: number) => number = (v) => gain * v,
+  ) {
     let value = start;
     let bounds: ExposureBounds = {};
     const tried: number[] = [];
     for (let i = 0; i < 64; i++) {
       tried.push(value);
-      const peak = gain * value;
+      const peak = peakAt(value);
       const verdict: ExposureVerdict = peak >= 250 ? 'clipped' : peak >= 128 ? 'good' : 'dim';
       const step = exposureStep(value, verdict, range, bounds);
       if ('done' in step) return { ...step, tried };
@@ -159,13 +164,23 @@ describe('the exposure search', () => {
   }
 
   it.each([
-    ['too bright: down into the good band', 10, 100, { done: 'good', value: 22.5 }],
-    ['too dim: up into the good band', 2, 10, { done: 'good', value: 77.5 }],
+    ['too bright: down into the good band', 10, 100, { done: 'good', value: 17.5 }],
+    ['too dim: up into the good band', 2, 10, { done: 'good', value: 75 }],
     ['too bright even at the lowest', 40, 100, { done: 'lowest', value: 10 }],
     ['too dim even at the highest', 0.5, 50, { done: 'highest', value: 100 }],
   ] as const)('%s', (_, gain, start, end) => {
     const result = search(gain, { min: 10, max: 100, step: 2.5 }, start);
     expect({ done: result.done, value: result.value }).toEqual(end);
+  });
+
+  it('halves a compensation range as it stands, below zero too', () => {
+    // a compensation of one stop doubles the light
+    const thirds = { min: -2, max: 2, step: 1 / 3 };
+    const up = search(0, thirds, 0, (ev) => 90 * 2 ** ev);
+    expect(up).toMatchObject({ done: 'good', value: 1 });
+    const down = search(0, thirds, 2, (ev) => 150 * 2 ** ev);
+    expect(down.done).toBe('good');
+    expect(down.tried[1]).toBe(0);
   });
 
   it('keeps the setting that does not clip where no step lies between too dim and clipped', () => {

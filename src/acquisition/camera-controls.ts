@@ -251,7 +251,8 @@ export type ExposureStep =
   | { readonly done: 'good' | 'lowest' | 'highest' | 'between'; readonly value: number };
 
 /**
- * One step of the exposure search, a bisection on the track's grid: from `value`, judged
+ * One step of the exposure search, a bisection on the track's grid (on a log scale for a range
+ * of positive values): from `value`, judged
  * `verdict`, the next value to try, or why the search ends (good, the range's end, or no
  * step left between a setting too dim and one that clips, where the dim one is kept).
  */
@@ -266,7 +267,10 @@ export function exposureStep(
     verdict === 'clipped' ? { ...bounds, clippedAt: value } : { ...bounds, dimAt: value };
   const low = b.dimAt ?? range.min;
   const high = b.clippedAt ?? range.max;
-  const target = verdict === 'clipped' ? (low + value) / 2 : (value + high) / 2;
+  // brightness goes with an exposure time, so a range of times is halved on a log scale; a
+  // compensation (which may run negative) is halved as it stands
+  const mid = (x: number, y: number): number => (range.min > 0 ? Math.sqrt(x * y) : (x + y) / 2);
+  const target = verdict === 'clipped' ? mid(low, value) : mid(value, high);
   let next = snapToRange(target, range);
   // the grid may round back onto the value: take one step on
   if (next === value && range.step > 0)
