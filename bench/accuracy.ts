@@ -19,6 +19,7 @@ import {
   throughSensor,
   type Truth,
 } from './accuracy-scenes';
+import { runConditions } from './accuracy-conditions';
 
 const RANGE = { minNm: 400, maxNm: 700 };
 const LOCATE = { threshold: 40, ...RANGE };
@@ -149,7 +150,8 @@ function runSeed(seed: number, setups: number): SeedResult {
     if (!segment) continue;
     calibrated++;
     const line = lineBetween(segment.startPx, segment.endPx);
-    const calibration = matchLines(sampleSegment(calibrationFrame, line, RANGE).specData);
+    const calibrationSpectrum = sampleSegment(calibrationFrame, line, RANGE).specData;
+    const calibration = matchLines(calibrationSpectrum);
     const checkPassed = calibration.code === 1;
     if (checkPassed) calibrationFluorescent++;
     if (checkPassed && calibration.reading) calibrationMisread++;
@@ -158,7 +160,7 @@ function runSeed(seed: number, setups: number): SeedResult {
       const frame = frameOf(truth, s + t);
       const sampled = sampleSegment(frame, line, RANGE);
       const before = performance.now();
-      const match = matchLines(sampled.specData, { calibration });
+      const match = matchLines(sampled.specData, { calibration, calibrationSpectrum });
       scoreMs.push(performance.now() - before);
       results.push({
         truth,
@@ -255,7 +257,8 @@ const quantile = (sorted: readonly number[], q: number): number =>
 
 export function main(argv: readonly string[] = []): void {
   const { seeds, setups } = args(argv);
-  const runs = seeds.map((seed) => runSeed(seed, setups));
+  // --conditions-only skips the clean frames, --clean-only the classroom conditions
+  const runs = argv.includes('--conditions-only') ? [] : seeds.map((seed) => runSeed(seed, setups));
   const cell = ([r, t]: readonly [number, number]): string => pct(r, t).padStart(9);
   console.log('Line match right, all calibrated set-ups, per seed');
   console.log(
@@ -272,6 +275,8 @@ export function main(argv: readonly string[] = []): void {
       `p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${quantile(times, 1).toFixed(1)} ms (limit: median ${LIMIT_SCORE_MS} ms)`,
   );
   const failures = runs.flatMap((r) => r.failures.map((f) => `seed ${r.seed}: ${f}`));
+  if (!argv.includes('--clean-only'))
+    failures.push(...runConditions(seeds, Math.max(1, Math.round(setups / 2))));
   if (medianMs > LIMIT_SCORE_MS)
     failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
   if (failures.length > 0) {

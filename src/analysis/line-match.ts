@@ -19,11 +19,16 @@ const scores = new WeakMap<
 function scored(
   data: readonly SpectrumPoint[] | undefined,
   calibration?: LineMatch,
+  calibrationSpectrum?: readonly SpectrumPoint[],
 ): LineMatch | undefined {
   if (!data) return undefined;
   const known = scores.get(data);
   if (known && known.calibration === calibration) return known.result;
-  const result = matchLines(data, { calibration });
+  // the calibration frame's spectrum is what the room's fluorescent lights look like
+  const result = matchLines(
+    data,
+    calibrationSpectrum ? { calibration, calibrationSpectrum } : { calibration },
+  );
   scores.set(data, { calibration, result });
   return result;
 }
@@ -35,14 +40,17 @@ function scored(
 export function lineMatchOf(v: Readonly<ModelVariables>): LineMatchRecord {
   const spectra = recordedSpectra(v);
   const calibration = scored(spectra.calibration);
-  return { calibration, measurement: scored(spectra.measurement, calibration) };
+  return {
+    calibration,
+    measurement: scored(spectra.measurement, calibration, spectra.calibration),
+  };
 }
 
 /** The line match of the spectrum `v` shows now: the measurement's, else the calibration's. */
 export function shownLineMatch(v: Readonly<ModelVariables>): LineMatch | undefined {
   const { calibration, measurement } = recordedSpectra(v);
   if (measurement !== undefined && measurement === v.specData)
-    return scored(measurement, scored(calibration));
+    return scored(measurement, scored(calibration), calibration);
   if (calibration !== undefined && calibration === v.specData) return scored(calibration);
   return undefined;
 }

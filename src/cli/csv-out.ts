@@ -63,6 +63,7 @@ export class CsvFolder {
       source: basename(picture),
       date,
       ranking: shownLineMatch(m.v)?.ranking,
+      warnings: shownLineMatch(m.v)?.warnings,
     });
     const text = writeSpectrumCsv(record);
     const stem = basename(picture, extname(picture)) || 'picture';

@@ -8,7 +8,8 @@ import {
   trueWavelength,
   type CalibrationReading,
 } from './match-readings';
-import { findProminentPeaks, type ProminentPeak } from './prominence';
+import { findProminentPeaks, leastProminence, noiseLevel, type ProminentPeak } from './prominence';
+import { baselineOf, despike, lineWidthOf, withoutLamp } from './trace-clean';
 import type { SpectrumPoint } from './types';
 
 /** One lamp's score from 0 to 1. */
@@ -29,6 +30,14 @@ export interface LineMatch extends LampScore {
   readonly reading?: CalibrationReading;
   /** The shift, stretch and bend of the scale at which the best lamp fits; absent for "none". */
   readonly adjustment?: Adjustment;
+  /** What a user can mend for a cleaner reading, where there is anything. */
+  readonly warnings?: readonly MatchWarning[];
+  /** The line width at half height (nm) the scorer took for the instrument's. */
+  readonly lineWidthNm?: number;
+  /** The lamp was named with the room's fluorescent light taken off. */
+  readonly roomLight?: true;
+  /** A second gas whose weaker lines are there beside the named lamp's. */
+  readonly secondLamp?: MatchLampName;
 }
 
 export interface MatchOptions {
@@ -39,6 +48,22 @@ export interface MatchOptions {
    * fluorescent, the reading it fitted under is the likely one for every later spectrum.
    */
   readonly calibration?: LineMatch;
+  /**
+   * The calibration frame's own spectrum, on the same scale: the room's fluorescent lights
+   * under a lamp are a scaled copy of it.
+   */
+  readonly calibrationSpectrum?: readonly SpectrumPoint[];
+  /**
+   * The instrument's line width at half height (nm), as measured on the calibration frame
+   * (default: the calibration's match's, else the narrowest strong line of this spectrum).
+   */
+  readonly lineWidthNm?: number;
+  /** The standard deviation of the trace's noise (default: measured on the trace). */
+  readonly noise?: number;
+  /** Holds the scale near where the calibration frame fitted: no search for a phone that moved. */
+  readonly held?: boolean;
+  /** Traces of the band's neighbouring rows, on the same scale: a line is in them, a hot pixel not. */
+  readonly neighbours?: readonly (readonly SpectrumPoint[])[];
 }
 
 /** What a reading other than the calibration frame's costs once that frame fitted fluorescent. */
@@ -56,6 +81,8 @@ interface ReadingPrior {
   readonly penalty: number;
   readonly centre: Adjustment;
   readonly spread: Adjustment;
+  /** The scale may shift past the spread, out to the search's reach around the centre. */
+  readonly movable?: boolean;
 }
 
 /**
@@ -63,7 +90,7 @@ interface ReadingPrior {
  * fluorescent, its reading and its adjustment are the likely ones: the same camera and grating
  * give every later spectrum the same scale.
  */
-function priorsOf(calibration: LineMatch | undefined): ReadingPrior[] {
+function priorsOf(calibration: LineMatch | undefined, movable = true): ReadingPrior[] {
   const free = { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT };
   if (calibration?.code !== Lamp.fluorescent)
     return READINGS.map((r) => ({ ...free, penalty: r.penalty }));
@@ -74,6 +101,7 @@ function priorsOf(calibration: LineMatch | undefined): ReadingPrior[] {
           penalty: 0,
           centre: calibration.adjustment ?? NO_ADJUSTMENT,
           spread: CALIBRATED_SPREAD,
+          movable,
         }
       : { ...free, penalty: r.penalty + OTHER_THAN_CALIBRATION },
   );
@@ -125,10 +153,60 @@ const STRONG_SHARE = 0.5;
 const MISSING_PENALTY = 1;
 /** A matched line counts towards the two a lamp needs only at this share of the strongest peak. */
 const COUNTING_SHARE = 0.15;
+/**
+ * The widest a line gets at half height through a narrow slit and a focused grating; the
+ * widths above are for such lines. Wider lines (a wide slit, a grating out of focus) widen
+ * them in proportion.
+ */
+const NORMAL_LINE_WIDTH_NM = 7.5;
+/** How much a line's top may stray per nm its width grows: a wide line's centre is blurred. */
+const TOLERANCE_PER_WIDTH = 0.2;
+
+/** The scorer's idea of a line, scaled to the instrument's line width. */
+interface Widths {
+  readonly line: number;
+  readonly plateau: number;
+  readonly blend: number;
+  readonly forest: number;
+  readonly forestGap: number;
+  readonly forestEdge: number;
+  readonly tolerance: number;
+}
+
+function widthsFor(lineWidthNm: number): Widths {
+  const width = Number.isFinite(lineWidthNm) ? Math.max(lineWidthNm, NORMAL_LINE_WIDTH_NM) : 0;
+  const f = Math.max(1, width / NORMAL_LINE_WIDTH_NM);
+  // a line and a clipped line widen with the slit; the gaps a forest may leave only by the
+  // width the lines grew, as the lines between still stand apart
+  const grown = Math.max(0, width - NORMAL_LINE_WIDTH_NM);
+  return {
+    line: MAX_LINE_WIDTH_NM * f,
+    plateau: MAX_PLATEAU_NM * f,
+    blend: MAX_BLEND_NM + 2 * grown,
+    forest: MAX_FOREST_NM + 2 * grown,
+    forestGap: FOREST_GAP_NM + grown / 2,
+    forestEdge: FOREST_EDGE_NM + grown / 2,
+    tolerance: BASE_TOLERANCE_NM + TOLERANCE_PER_WIDTH * grown,
+  };
+}
+
+const NORMAL_WIDTHS = widthsFor(NORMAL_LINE_WIDTH_NM);
+
 /** The tables span decades where a camera sees about one: this power evens them out. */
 const COMPRESSION = 0.35;
 
 const clamp = (x: number, limit: number): number => Math.min(limit, Math.max(-limit, x));
+
+/**
+ * The prior's cost of a shift `d` from where the calibration frame fitted, in squared spreads:
+ * within the spread as a normal error; past it, a phone that moved, which costs little more
+ * out to the search's full reach.
+ */
+function shiftCost(d: number, spread: number, movable: boolean): number {
+  const x = Math.abs(d) / spread;
+  if (x <= 1 || !movable) return x * x;
+  return 1 + 6 * ((Math.abs(d) - spread) / Math.max(spread, MAX_SHIFT_NM - spread)) ** 2;
+}
 
 function range(from: number, to: number, step: number): number[] {
   const out: number[] = [];
@@ -152,22 +230,49 @@ export function lineWeight(lamp: KnownLamp, line: KnownLine): number {
 
 interface Measured {
   readonly peaks: readonly ProminentPeak[];
+  /** The trace's height above its dark floor at a wavelength. */
+  readonly heightAt: (nm: number) => number;
+  /**
+   * The least prominence the trace's noise lets a line have and still be found (the share of
+   * the largest peak left out: a pedestal's hump would raise it).
+   */
+  readonly least: number;
+  /** The trace's dark floor (its lowest tenth). */
+  readonly floor: number;
   readonly total: number;
   readonly strongest: number;
   readonly minNm: number;
   readonly maxNm: number;
 }
 
-function measure(specData: readonly SpectrumPoint[]): Measured {
-  const peaks = findProminentPeaks(specData);
+function measure(
+  specData: readonly SpectrumPoint[],
+  keep: (p: ProminentPeak) => boolean = () => true,
+): Measured {
+  const peaks = findProminentPeaks(specData).filter(keep);
   const total = peaks.reduce((s, p) => s + p.prominence, 0);
   const ends = specData.map(([nm]) => nm).filter(Number.isFinite);
+  const minNm = ends.length > 0 ? Math.min(...ends) : 0;
+  const maxNm = ends.length > 0 ? Math.max(...ends) : 0;
+  const values = specData.map(([, v]) => (Number.isFinite(v) ? v : 0));
+  const floor = [...values].sort((a, b) => a - b)[Math.floor(values.length / 10)] ?? 0;
+  const first = specData[0]?.[0] ?? 0;
+  const last = specData[specData.length - 1]?.[0] ?? 0;
+  const heightAt = (nm: number): number => {
+    const at =
+      last === first ? 0 : Math.round(((nm - first) / (last - first)) * (values.length - 1));
+    return (values[Math.min(values.length - 1, Math.max(0, at))] ?? 0) - floor;
+  };
+  const strongest = peaks.reduce((most, p) => Math.max(most, p.prominence), 0);
   return {
     peaks,
+    heightAt,
+    least: leastProminence(values, 0),
+    floor,
     total,
-    strongest: peaks.reduce((most, p) => Math.max(most, p.prominence), 0),
-    minNm: ends.length > 0 ? Math.min(...ends) : 0,
-    maxNm: ends.length > 0 ? Math.max(...ends) : 0,
+    strongest,
+    minNm,
+    maxNm,
   };
 }
 
@@ -211,16 +316,16 @@ interface Blend {
 }
 
 /** Whether the lines `nm` (ascending) leave no gap in `[l, r]` wider than a forest allows. */
-function fills(nm: Float64Array, optional: Uint8Array, l: number, r: number): boolean {
-  let last = l - FOREST_EDGE_NM + FOREST_GAP_NM;
+function fills(nm: Float64Array, optional: Uint8Array, l: number, r: number, w: Widths): boolean {
+  let last = l - w.forestEdge + w.forestGap;
   for (let j = 0; j < nm.length; j++) {
     const x = nm[j] ?? 0;
     if (x < l || optional[j] === 1) continue;
     if (x > r) break;
-    if (x - last > FOREST_GAP_NM) return false;
+    if (x - last > w.forestGap) return false;
     last = x;
   }
-  return r - last <= FOREST_EDGE_NM;
+  return r - last <= w.forestEdge;
 }
 
 /**
@@ -245,29 +350,50 @@ class ReadingFit {
   private highNm = 0;
   private cost = 0;
 
+  /** Per line peak, how well the last lamp scored explains it (0 to 1). */
+  readonly fit: Float64Array;
+  /** Per blend, whether the last lamp scored explains it. */
+  readonly blendFit: Uint8Array;
+  /** The coarse grid of adjustments, around the prior's centre. */
+  readonly coarse: readonly Adjustment[];
+  /** The peaks scored as lines, the prominences of the blends, and the trace's total. */
+  get linePeaks(): readonly ProminentPeak[] {
+    return this.lines;
+  }
+  get blendProminences(): readonly number[] {
+    return this.blends.map((b) => b.prominence);
+  }
+  get total(): number {
+    return this.m.total;
+  }
+
   constructor(
     private readonly m: Measured,
     private readonly reading: CalibrationReading,
-    private readonly prior: ReadingPrior,
+    readonly prior: ReadingPrior,
+    private readonly w: Widths = NORMAL_WIDTHS,
   ) {
     const nmPerNm = scaleOf(reading);
     // a clipped line is wider at half height than an unclipped one, but not as wide as a bump
     const isLine = (p: ProminentPeak): boolean =>
-      p.clipped
-        ? (p.hiNm - p.loNm) * nmPerNm <= MAX_PLATEAU_NM
-        : p.widthNm * nmPerNm <= MAX_LINE_WIDTH_NM;
+      p.clipped ? (p.hiNm - p.loNm) * nmPerNm <= w.plateau : p.widthNm * nmPerNm <= w.line;
     // a clipped bump's extent is its plateau; a line's wings reach past it
     const extentNm = (p: ProminentPeak): number =>
       (p.clipped ? p.hiNm - p.loNm : p.widthNm) * nmPerNm;
     this.lines = m.peaks.filter(isLine);
     this.blends = m.peaks
-      .filter((p) => !isLine(p) && extentNm(p) <= MAX_FOREST_NM)
+      .filter((p) => !isLine(p) && extentNm(p) <= w.forest)
       .map((p) => ({
         leftNm: trueWavelength(reading, p.clipped ? p.loNm : p.leftNm),
         rightNm: trueWavelength(reading, p.clipped ? p.hiNm : p.rightNm),
         prominence: p.prominence,
-        filled: extentNm(p) > MAX_BLEND_NM,
+        filled: extentNm(p) > w.blend,
       }));
+    this.blendFit = new Uint8Array(this.blends.length);
+    this.fit = new Float64Array(this.lines.length);
+    const shiftCentre = prior.movable === true ? prior.centre.shiftNm : 0;
+    this.coarse =
+      shiftCentre === 0 ? COARSE : COARSE.map((a) => ({ ...a, shiftNm: a.shiftNm + shiftCentre }));
     const n = this.lines.length;
     this.n = n;
     // per peak: top from, top to, half-prominence left, right; then the range's two ends
@@ -308,13 +434,13 @@ class ReadingFit {
       const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
       // the calibration pins its two lines; its error grows away from them
       const away = centre < greenNm ? greenNm - centre : centre > redNm ? centre - redNm : 0;
-      this.tol[i] = BASE_TOLERANCE_NM + TOLERANCE_GROWTH * away;
+      this.tol[i] = this.w.tolerance + TOLERANCE_GROWTH * away;
     }
     // small calibration errors are likelier than large ones
     const { centre, spread } = this.prior;
     this.cost =
       (ADJUSTMENT_PRIOR *
-        (((a.shiftNm - centre.shiftNm) / spread.shiftNm) ** 2 +
+        (shiftCost(a.shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
           ((a.stretch - centre.stretch) / spread.stretch) ** 2 +
           ((a.bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
       3;
@@ -356,13 +482,15 @@ class ReadingFit {
         found[j] = 1;
         fit = Math.max(fit, 1 - (d / t) ** 4);
       }
+      this.fit[i] = fit;
       if (fit > 0) {
         matched += this.counting[i] ?? 0;
         explained += (this.prominence[i] ?? 0) * fit;
       }
     }
     // a bump that holds several of the lamp's lines is those lines, blended
-    for (const b of this.blends) {
+    this.blendFit.fill(0);
+    for (const [bi, b] of this.blends.entries()) {
       const l = this.toAdjusted(b.leftNm);
       const r = this.toAdjusted(b.rightNm);
       let inside = 0;
@@ -370,7 +498,8 @@ class ReadingFit {
         const x = lines.nm[j] ?? 0;
         if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
       }
-      if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r))) {
+      if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r, this.w))) {
+        this.blendFit[bi] = 1;
         explained += b.prominence;
         if (b.prominence >= COUNTING_SHARE * this.m.strongest) blended++;
         for (let j = 0; j < count; j++) {
@@ -396,6 +525,9 @@ class ReadingFit {
       const w = lines.weight[j] ?? 0;
       if (x <= this.lowNm || x >= this.highNm || lines.optional[j] === 1) continue;
       if (w < STRONG_SHARE * strongest) continue;
+      // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
+      if (found[j] !== 1 && this.m.strongest * (w / strongest) ** (1 / COMPRESSION) < this.m.least)
+        continue;
       strong += w;
       if (found[j] !== 1) missing += w;
     }
@@ -425,8 +557,10 @@ function refine(fit: ReadingFit, k: number, start: Fit): Fit {
       for (const ds of [-1, 0, 1])
         for (const dx of [-1, 0, 1]) {
           if (db === 0 && ds === 0 && dx === 0) continue;
+          const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
           const at = {
-            shiftNm: clamp(from.shiftNm + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
+            shiftNm:
+              centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
             stretch: clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH),
             bendNm: clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM),
           };
@@ -443,6 +577,15 @@ interface LampFit {
   readonly score: number;
   readonly reading: CalibrationReading;
   readonly at: Adjustment;
+  /** The index of the reading in `READINGS`; -1 where no reading fitted. */
+  readonly index: number;
+}
+
+/** Every lamp's best fit, and the fits of each reading to score more lamps on. */
+interface Scored {
+  readonly lamps: readonly LampFit[];
+  readonly fits: readonly ReadingFit[];
+  readonly coarse: readonly (readonly Fit[])[];
 }
 
 /**
@@ -450,13 +593,14 @@ interface LampFit {
  * and a small shift, stretch and bend of the scale around each: a coarse grid first, then a
  * finer search around the best point of each reading that comes close.
  */
-function scoreLamps(m: Measured, priors: readonly ReadingPrior[]): LampFit[] {
+function scoreLamps(m: Measured, priors: readonly ReadingPrior[], w: Widths): Scored {
   const fits = READINGS.map(
     (r, i) =>
       new ReadingFit(
         m,
         r,
         priors[i] ?? { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT },
+        w,
       ),
   );
   // coarse[reading][lamp]
@@ -465,7 +609,7 @@ function scoreLamps(m: Measured, priors: readonly ReadingPrior[]): LampFit[] {
       score: 0,
       at: { shiftNm: 0, stretch: 0, bendNm: 0 },
     }));
-    for (const at of COARSE) {
+    for (const at of fit.coarse) {
       fit.adjust(at);
       best.forEach((b, k) => {
         const score = fit.score(k);
@@ -474,21 +618,286 @@ function scoreLamps(m: Measured, priors: readonly ReadingPrior[]): LampFit[] {
     }
     return best;
   });
-  return LINE_ARRAYS.map((_, k) => {
+  const lamps = LINE_ARRAYS.map((_, k) => {
     const penalty = (i: number): number => priors[i]?.penalty ?? 0;
     const priced = READINGS.map((_, i) => (coarse[i]?.[k]?.score ?? 0) - penalty(i));
     const top = Math.max(...priced);
-    let result: LampFit = { score: 0, reading: INTENDED_READING, at: NO_ADJUSTMENT };
+    let result: LampFit = { score: 0, reading: INTENDED_READING, at: NO_ADJUSTMENT, index: -1 };
     READINGS.forEach((r, i) => {
       const start = coarse[i]?.[k];
       const fit = fits[i];
       if (!start || !fit || start.score <= 0 || (priced[i] ?? 0) < top - REFINE_MARGIN) return;
       const refined = refine(fit, k, start);
       const score = refined.score - penalty(i);
-      if (score > result.score) result = { score, reading: r, at: refined.at };
+      if (score > result.score) result = { score, reading: r, at: refined.at, index: i };
     });
     return result;
   });
+  return { lamps, fits, coarse };
+}
+
+/** A warning beside the line match: what a user can mend for a cleaner reading. */
+export type MatchWarning = 'room-light' | 'wide-lines' | 'too-wide' | 'too-dim' | 'phone-moved';
+
+/** Lines wider than this at half height are worth narrowing; wider than the next, unnamed. */
+export const WIDE_LINE_NM = 10;
+export const TOO_WIDE_LINE_NM = 25;
+/** A brightest line under this many times the trace's noise is too dim to name. */
+export const DIM_FACTOR = 8;
+/** A continuum this strong beside the lines above it is worth darkening the room for. */
+const ROOM_LIGHT_WARNING = 0.2;
+/** Narrow lines a lamp shows over a pedestal before it is scored without it. */
+const PEDESTAL_LINES = 3;
+/** Scored without the continuum, the best lamp must score this much more to be taken. */
+const CONTINUUM_GAIN = 0.05;
+/** The narrow lines must stand this far above a continuum to be scored without it. */
+const LINES_OVER_CONTINUUM = 0.75;
+/** A line at most this wide at half height (a close pair blended) is narrow. */
+const NARROW_LINE_NM = 12;
+/**
+ * ... and above the room's fluorescent light to be scored without it; mercury's lines are
+ * the fluorescent lamp's own, so only lines well above the room light tell mercury from it.
+ */
+const LINES_OVER_ROOM_LIGHT = 1.5;
+const MERCURY_OVER_ROOM_LIGHT = 3;
+/** A lamp other than the fluorescent one named this well needs no room light taken off. */
+const CONFIDENT = 0.9;
+/** Room light lower than this is not worth taking off. */
+const ROOM_LIGHT_LEAST = 0.03;
+/** The opening that finds the continuum spans this, scaled with the lines. */
+const CONTINUUM_SPAN_NM = 150;
+/** A peak narrower than this share of the instrument's line width is a hot pixel or noise. */
+const NARROWEST_LINE_SHARE = 0.4;
+/** A peak is in a neighbouring row where it stands this share of its prominence there. */
+const NEIGHBOUR_SHARE = 0.3;
+/** A lamp that fits only past the calibration's spread (the phone moved) scores at least this. */
+const MOVED_LEAST = 0.9;
+/** A second gas must add this much to the main gas's score to be named beside it. */
+const SECOND_GAS_GAIN = 0.1;
+/** What a pair must score above a fluorescent lamp to be named instead of it. */
+const FLUORESCENT_MARGIN = 0.15;
+/** The main gas of two scores at least this on its own. */
+const MAIN_GAS_LEAST = 0.45;
+
+/** The wavelength step of a trace, 0 where it has none. */
+function stepOf(specData: readonly SpectrumPoint[]): number {
+  const first = specData[0]?.[0] ?? 0;
+  const last = specData[specData.length - 1]?.[0] ?? 0;
+  const step = Math.abs(last - first) / Math.max(1, specData.length - 1);
+  return Number.isFinite(step) ? step : 0;
+}
+
+/** Whether `p` stands in at least one of the neighbouring rows' traces. */
+function inNeighbours(
+  p: ProminentPeak,
+  neighbours: readonly (readonly SpectrumPoint[])[],
+): boolean {
+  const reach = Math.max(p.widthNm, p.hiNm - p.loNm);
+  return neighbours.some((row) => {
+    let top = -Infinity;
+    let floor = Infinity;
+    for (const [nm, v] of row) {
+      if (!Number.isFinite(nm) || !Number.isFinite(v)) continue;
+      const d = Math.abs(nm - p.nm);
+      if (d <= reach) top = Math.max(top, v);
+      if (d <= 3 * reach) floor = Math.min(floor, v);
+    }
+    return top - floor >= NEIGHBOUR_SHARE * p.prominence;
+  });
+}
+
+/** The calibration lamp's strongest lines a trace must show for room light to be in it. */
+const ROOM_LINES = 5;
+const ROOM_LINES_SEEN = 3;
+const ROOM_LINE_REACH_NM = 4;
+
+/** Whether the trace has a peak at most of the calibration lamp's strongest lines. */
+function showsLampLines(m: Measured, calibrationSpectrum: readonly SpectrumPoint[]): boolean {
+  const lines = findProminentPeaks(calibrationSpectrum)
+    .sort((a, b) => b.prominence - a.prominence)
+    .slice(0, ROOM_LINES);
+  const seen = lines.filter((l) =>
+    m.peaks.some((p) => p.nm >= l.loNm - ROOM_LINE_REACH_NM && p.nm <= l.hiNm + ROOM_LINE_REACH_NM),
+  );
+  return seen.length >= ROOM_LINES_SEEN;
+}
+
+/** How far a calibration line must be from a gas's lines to tell how much room light there is. */
+const ROOM_MARKER_NM = 5;
+/** The calibration lines that may tell it: the strongest few. */
+const ROOM_MARKERS = 6;
+
+/**
+ * The best gas with the room's fluorescent light taken off: for each gas, the calibration
+ * spectrum scaled to the trace at the calibration lines far from the gas's own (the least
+ * ratio, where at least two such lines stand), taken off, and what is left scored. The gas
+ * must stand clear of the room light it was scored without.
+ */
+function withRoomLight(
+  values: readonly number[],
+  specData: readonly SpectrumPoint[],
+  calibrationSpectrum: readonly SpectrumPoint[],
+  m: Measured,
+  keep: (p: ProminentPeak) => boolean,
+  judgeRest: (rest: Measured) => Judged,
+  only?: LampCode,
+): { code: LampCode; score: number; judged: Judged } | undefined {
+  const lamp = measure(calibrationSpectrum);
+  const lines = [...lamp.peaks].sort((a, b) => b.prominence - a.prominence).slice(0, ROOM_MARKERS);
+  const top = lines.reduce((most, l) => Math.max(most, lamp.heightAt(l.nm)), 0);
+  if (!(top > 0)) return undefined;
+  let best: { code: LampCode; score: number; judged: Judged } | undefined;
+  for (const gas of KNOWN_LAMPS) {
+    if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
+    const ratios = lines
+      .filter((l) => gas.lines.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
+      .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
+      .sort((a, b) => a - b);
+    if (ratios.length < 2) continue;
+    // the room's light is under every one of its lines; a second gas's lines are not
+    const scale = ratios[0] ?? 0;
+    if (!(scale * top >= ROOM_LIGHT_LEAST)) continue;
+    const rest = measure(
+      withoutLamp(values, specData, calibrationSpectrum, scale).map((v, i): SpectrumPoint => [
+        specData[i]?.[0] ?? 0,
+        v,
+      ]),
+      keep,
+    );
+    const over = gas.code === Lamp.mercury ? MERCURY_OVER_ROOM_LIGHT : LINES_OVER_ROOM_LIGHT;
+    if (rest.peaks.length < 2 || rest.strongest < over * scale * top) continue;
+    const judged = judgeRest(rest);
+    const score = judged.ranked.find((r) => r.code === gas.code)?.score ?? 0;
+    if (judged.ranked[0]?.code === gas.code && score > (best?.score ?? 0))
+      best = { code: gas.code, score, judged };
+  }
+  return best;
+}
+
+/** One scoring of a trace: the ranking and what the best lamp needs beside it. */
+interface Judged {
+  readonly ranked: readonly {
+    code: Exclude<LampCode, 0>;
+    lamp: MatchLampName;
+    score: number;
+    fit: LampFit;
+  }[];
+  readonly second?: MatchLampName;
+}
+
+/** The per-peak fits of lamp `k` under reading `i` at its best adjustment there. */
+function fitIn(
+  s: Scored,
+  i: number,
+  k: number,
+): { fit: Float64Array; blends: Uint8Array; score: number } | undefined {
+  const fit = s.fits[i];
+  const start = s.coarse[i]?.[k];
+  if (!fit || !start || start.score <= 0) return undefined;
+  const best = refine(fit, k, start);
+  fit.adjust(best.at);
+  const score = fit.score(k);
+  return { fit: fit.fit.slice(), blends: fit.blendFit.slice(), score };
+}
+
+/**
+ * The lamps ranked; where the best lamp leaves lines unexplained that another lamp explains
+ * (a tube with a trace of a second gas), the pair scored together, and the main gas, the one
+ * that explains the strongest line, ranked first at the pair's score.
+ */
+function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshold: number): Judged {
+  const s = scoreLamps(m, priors, w);
+  const ranked = KNOWN_LAMPS.map((lamp, k) => ({
+    code: lamp.code,
+    lamp: lamp.lamp,
+    score: s.lamps[k]?.score ?? 0,
+    fit: s.lamps[k] ?? { score: 0, reading: INTENDED_READING, at: NO_ADJUSTMENT, index: -1 },
+    k,
+  })).sort((a, b) => b.score - a.score);
+  const top = ranked[0];
+  const fit = top ? s.fits[top.fit.index] : undefined;
+  if (!top || !fit || top.score <= 0) return { ranked };
+  // the peaks as the top lamp's reading sees them, and each gas's fit to them there
+  const i = top.fit.index;
+  const prominences = fit.linePeaks.map((p) => p.prominence);
+  const heights = fit.linePeaks.map((p) => m.heightAt(p.nm));
+  // the main gas is the one whose line stands tallest: a forest's lines stand on each other,
+  // so their prominence says less than their height
+  const tallest = heights.indexOf(Math.max(...heights));
+  const penalty = priors[i]?.penalty ?? 0;
+  // a second gas is there only where the best lamp leaves lines unexplained
+  const topFit = fitIn(s, i, top.k);
+  const unexplained = prominences.filter(
+    (p, j) => p >= COUNTING_SHARE * m.strongest && (topFit?.fit[j] ?? 0) < 0.5,
+  ).length;
+  if (unexplained < 2) return { ranked };
+  const gases = ranked
+    .filter((r) => r.code !== Lamp.fluorescent)
+    .map((r) => ({ r, f: fitIn(s, i, r.k) }));
+  let best: { main: number; other: number; score: number } | undefined;
+  for (const main of gases) {
+    if (!main.f || (main.f.fit[tallest] ?? 0) < 0.5) continue;
+    // a gas that does not fit on its own is no main gas
+    if (main.r.k !== top.k && main.r.score < MAIN_GAS_LEAST) continue;
+    const fm = main.f;
+    // the main gas's own shortfall: its missing lines and its adjustment
+    const shortfall = shareOf(fit, fm) - fm.score;
+    for (const second of gases) {
+      const fs = second.f;
+      if (second === main || !fs) continue;
+      let explained = 0;
+      let added = 0;
+      prominences.forEach((p, j) => {
+        const a = fm.fit[j] ?? 0;
+        const b = fs.fit[j] ?? 0;
+        explained += p * Math.max(a, b);
+        if (b >= 0.5 && a < 0.5 && p >= COUNTING_SHARE * m.strongest) added++;
+      });
+      fit.blendProminences.forEach((p, j) => {
+        if (fm.blends[j] === 1 || fs.blends[j] === 1) explained += p;
+      });
+      // each gas explains at least two lines the other does not; to overturn the best lamp,
+      // the pair explains at least two lines that lamp does not
+      const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
+      const own = prominences.filter(
+        (p, j) => counting(p) && (fm.fit[j] ?? 0) >= 0.5 && (fs.fit[j] ?? 0) < 0.5,
+      ).length;
+      const beyondTop =
+        main.r.k === top.k
+          ? 2
+          : prominences.filter(
+              (p, j) =>
+                counting(p) &&
+                Math.max(fm.fit[j] ?? 0, fs.fit[j] ?? 0) >= 0.5 &&
+                (topFit?.fit[j] ?? 0) < 0.5,
+            ).length;
+      if (added < 2 || own < 2 || beyondTop < 2 || m.total <= 0) continue;
+      const score = Math.min(1, explained / m.total - shortfall) - penalty;
+      // the pair must explain clearly more than the main gas alone, and than the best lamp
+      // a fluorescent lamp holds mercury's lines and others' near its own: a pair overturns
+      // it only by a wide margin
+      const margin = top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : SECOND_GAS_GAIN / 2;
+      const beat = main.r.k === top.k ? fm.score - penalty : top.score + margin;
+      if (score >= threshold && score >= beat + SECOND_GAS_GAIN && score > (best?.score ?? 0))
+        best = { main: main.r.k, other: second.r.k, score };
+    }
+  }
+  if (!best) return { ranked };
+  const pair = best;
+  const rescored = ranked
+    .map((r) => (r.k === pair.main ? { ...r, score: Math.max(r.score, pair.score) } : r))
+    .sort((x, y) => y.score - x.score);
+  return { ranked: rescored, second: KNOWN_LAMPS[pair.other]?.lamp };
+}
+
+/** The share of the peaks' prominence a lamp's per-peak fits explain. */
+function shareOf(fit: ReadingFit, f: { fit: Float64Array; blends: Uint8Array }): number {
+  let explained = 0;
+  fit.linePeaks.forEach((p, j) => (explained += p.prominence * (f.fit[j] ?? 0)));
+  fit.blendProminences.forEach((p, j) => {
+    if (f.blends[j] === 1) explained += p;
+  });
+  return fit.total > 0 ? explained / fit.total : 0;
 }
 
 /**
@@ -496,30 +905,180 @@ function scoreLamps(m: Measured, priors: readonly ReadingPrior[]): LampFit[] {
  * sample): the share of the measured line strength its known lines explain, less a penalty for
  * its strong lines that are missing, at the best small shift, stretch and bend of the
  * wavelength scale, under each way the calibration may have read the fluorescent lamp (less
- * that reading's prior). Gives "none" (code 0) when the best score is below the threshold.
- * Never throws.
+ * that reading's prior). Before that, one-sample spikes are taken out, a strong smooth
+ * continuum under the lines taken off, and the scorer's idea of a line scaled to the
+ * instrument's line width. Gives "none" (code 0) when the best score is below the threshold,
+ * the lines are too wide or the trace too dim. Never throws.
  */
 export function matchLines(
   specData: readonly SpectrumPoint[],
   options: MatchOptions = {},
 ): LineMatch {
   const { threshold = 0.5, calibration } = options;
-  const m = measure(specData);
-  const fits = m.peaks.length >= 2 ? scoreLamps(m, priorsOf(calibration)) : [];
-  const ranked = KNOWN_LAMPS.map((lamp, k) => ({
-    code: lamp.code,
-    lamp: lamp.lamp,
-    score: fits[k]?.score ?? 0,
-    reading: fits[k]?.reading ?? INTENDED_READING,
-    adjustment: fits[k]?.at ?? NO_ADJUSTMENT,
-  })).sort((a, b) => b.score - a.score);
-  const ranking: LampScore[] = ranked.map(({ code, lamp, score }) => ({ code, lamp, score }));
-  const top = ranked[0];
-  if (top === undefined || top.score < threshold || !Number.isFinite(top.score)) {
-    return { code: Lamp.none, lamp: 'none', score: top?.score ?? 0, ranking };
+  const raw = specData.map(([, v]) => (Number.isFinite(v) ? v : 0));
+  const noise = options.noise ?? noiseLevel(raw);
+  const cleaned = despike(raw, Number.isFinite(noise) ? noise : 0);
+  const traceOf = (values: readonly number[]): SpectrumPoint[] =>
+    specData.map(([nm], i) => [nm, values[i] ?? 0]);
+  // the calibration frame tells the slit's width where its lines were the fluorescent lamp's,
+  // or where it found them wide whatever they were
+  const wideCalibration =
+    calibration?.warnings?.includes('wide-lines') === true ||
+    calibration?.warnings?.includes('too-wide') === true;
+  const given =
+    options.lineWidthNm ??
+    (calibration?.code === Lamp.fluorescent || wideCalibration
+      ? calibration.lineWidthNm
+      : undefined);
+  const instrument = given !== undefined && given > 0 && Number.isFinite(given) ? given : undefined;
+  const neighbours = options.neighbours ?? [];
+  const keep = (p: ProminentPeak): boolean =>
+    (instrument === undefined || p.clipped || p.widthNm >= NARROWEST_LINE_SHARE * instrument) &&
+    (neighbours.length === 0 || inNeighbours(p, neighbours));
+  let values: readonly number[] = cleaned;
+  let m = measure(traceOf(cleaned), keep);
+  const warnings: MatchWarning[] = [];
+  // a frame scored without a calibration (the calibration frame itself) tells its own width;
+  // a lamp measured later blends its close lines, so its own peaks would say too wide
+  const topAt = (nm: number): number => m.heightAt(nm) + m.floor;
+  const widthNm = instrument ?? (calibration === undefined ? lineWidthOf(m.peaks, topAt) : 0);
+  const fields = (told: readonly MatchWarning[]) => ({
+    ...(told.length > 0 ? { warnings: [...told] } : {}),
+    ...(widthNm > 0 ? { lineWidthNm: Math.round(widthNm * 10) / 10 } : {}),
+  });
+  const unnamed = (warning: MatchWarning): LineMatch => ({
+    code: Lamp.none,
+    lamp: 'none',
+    score: 0,
+    ranking: KNOWN_LAMPS.map((k) => ({ code: k.code, lamp: k.lamp, score: 0 })),
+    ...fields([...warnings, warning]),
+  });
+  // the brightest point of the trace above its floor is the brightest line, if there is one
+  const brightest = cleaned.reduce((most, v) => Math.max(most, v), 0) - m.floor;
+  if (cleaned.length > 0 && brightest < DIM_FACTOR * noise) return unnamed('too-dim');
+  if (widthNm > TOO_WIDE_LINE_NM) return unnamed('too-wide');
+  if (widthNm > WIDE_LINE_NM) warnings.push('wide-lines');
+  const w = widthsFor(widthNm);
+  const priors = priorsOf(calibration, options.held !== true);
+  let judged: Judged = m.peaks.length >= 2 ? judge(m, priors, w, threshold) : { ranked: [] };
+  // a continuum under the lines (daylight from the windows): the lines scored without it,
+  // where they stand clear of it and fit a lamp better so
+  const stretchOf = Math.max(1, widthNm / NORMAL_LINE_WIDTH_NM);
+  const base = baselineOf(cleaned, stepOf(specData), CONTINUUM_SPAN_NM * stretchOf);
+  // clipped lines stand no higher however bright they are: the glow under them is the
+  // lamp's own, overexposed, not the room's
+  if (base && !m.peaks.some((p) => p.clipped)) {
+    const lifted = cleaned.map((v, i) => v - (base.values[i] ?? 0));
+    const under = measure(traceOf(lifted), keep);
+    // lines are narrow: a continuum's own bumps (a white LED's blue) are not
+    const narrow = under.peaks.reduce(
+      (most, p) =>
+        p.clipped || p.widthNm <= NARROW_LINE_NM * stretchOf ? Math.max(most, p.prominence) : most,
+      0,
+    );
+    // say so whenever the room's light stands strong under the lines
+    const clear = narrow >= LINES_OVER_CONTINUUM * base.height;
+    // a lamp shows several lines over the pedestal; one line (sodium's) and a continuum's
+    // wrinkles do not make one
+    const lines = under.peaks.filter(
+      (p) =>
+        p.prominence >= COUNTING_SHARE * under.strongest &&
+        (p.clipped || p.widthNm <= NARROW_LINE_NM * stretchOf),
+    ).length;
+    if (clear && base.height >= ROOM_LIGHT_WARNING * narrow) warnings.push('room-light');
+    if (clear && lines >= PEDESTAL_LINES) {
+      const without = judge(under, priors, w, threshold);
+      const was = judged.ranked[0]?.score ?? 0;
+      const now = without.ranked[0]?.score ?? 0;
+      // what the pedestal hid must fit clearly: its own wrinkles (daylight's dark lines) fit a
+      // lamp only loosely
+      const liftedWins =
+        was >= threshold ? now > was + CONTINUUM_GAIN : now >= threshold + 2 * CONTINUUM_GAIN;
+      if (liftedWins) {
+        values = lifted;
+        m = under;
+        judged = without;
+      }
+    }
   }
-  const { code, lamp, score, reading, adjustment } = top;
+  let roomLight = false;
+  // the room's fluorescent lights under the lamp: each gas scored with a copy of the
+  // calibration lamp's spectrum taken off, scaled to the calibration lines the gas has not
+  const calibrationSpectrum = options.calibrationSpectrum;
+  const named = judged.ranked[0];
+  const confident =
+    named !== undefined &&
+    named.code !== Lamp.fluorescent &&
+    judged.second === undefined &&
+    named.score >= CONFIDENT;
+  if (
+    calibrationSpectrum &&
+    calibration?.code === Lamp.fluorescent &&
+    showsLampLines(m, calibrationSpectrum)
+  ) {
+    // a lamp named well already is only checked for room light under it
+    const room = withRoomLight(
+      values,
+      specData,
+      calibrationSpectrum,
+      m,
+      keep,
+      (rest) => judge(rest, priors, w, threshold),
+      confident ? named.code : undefined,
+    );
+    const before = judged.ranked[0];
+    if (
+      room &&
+      room.score >= threshold &&
+      (before?.code === Lamp.fluorescent ||
+        judged.second !== undefined ||
+        room.score > (before?.score ?? 0))
+    ) {
+      const fluorescent = judged.ranked.find((r) => r.code === Lamp.fluorescent);
+      judged = {
+        ranked: room.judged.ranked
+          .map((r) => (r.code === Lamp.fluorescent && fluorescent ? fluorescent : r))
+          .sort((a, b) => b.score - a.score),
+      };
+      roomLight = judged.ranked[0]?.code === room.code;
+      if (roomLight && !warnings.includes('room-light')) warnings.push('room-light');
+    }
+  }
+  const ranking: LampScore[] = judged.ranked.map(({ code, lamp, score }) => ({
+    code,
+    lamp,
+    score,
+  }));
+  if (ranking.length === 0)
+    for (const k of KNOWN_LAMPS) ranking.push({ code: k.code, lamp: k.lamp, score: 0 });
+  const top = judged.ranked[0];
+  if (top === undefined || top.score < threshold || !Number.isFinite(top.score)) {
+    return {
+      code: Lamp.none,
+      lamp: 'none',
+      score: top?.score ?? 0,
+      ranking,
+      ...fields(warnings),
+    };
+  }
+  const { code, lamp, score, fit } = top;
+  const { reading, at: adjustment } = fit;
+  const prior = priors[fit.index];
+  const moved =
+    calibration?.code === Lamp.fluorescent &&
+    prior?.spread === CALIBRATED_SPREAD &&
+    Math.abs(adjustment.shiftNm - prior.centre.shiftNm) > CALIBRATED_SPREAD.shiftNm;
+  // a lamp that fits only far from where the calibration fitted must fit well; else the
+  // scale is held near the calibration's, as if the phone had not moved
+  if (moved && score < MOVED_LEAST && !options.held)
+    return matchLines(specData, { ...options, held: true });
+  if (moved) warnings.push('phone-moved');
+  const extra = {
+    ...fields(warnings),
+    ...(roomLight ? { roomLight: true as const } : {}),
+    ...(judged.second && top.lamp !== judged.second ? { secondLamp: judged.second } : {}),
+  };
   return isIntended(reading)
-    ? { code, lamp, score, ranking, adjustment }
-    : { code, lamp, score, ranking, reading, adjustment };
+    ? { code, lamp, score, ranking, adjustment, ...extra }
+    : { code, lamp, score, ranking, reading, adjustment, ...extra };
 }

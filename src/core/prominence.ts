@@ -73,6 +73,16 @@ function smooth(values: readonly number[]): number[] {
   return out;
 }
 
+/** The least prominence a peak needs to be found in `values` under `options`. */
+export function leastProminence(
+  values: readonly number[],
+  largest: number,
+  options: ProminenceOptions = {},
+): number {
+  const { noiseFactor = 6, floor = 0.025, relative = 0.04 } = options;
+  return Math.max(noiseFactor * noiseLevel(values) * KERNEL_NOISE_GAIN, floor, relative * largest);
+}
+
 /**
  * Finds the lines of a spectrum ([wavelength nm, value] per sample, wavelengths rising or
  * falling evenly): local maxima of the lightly smoothed trace whose prominence stands clear of

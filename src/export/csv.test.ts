@@ -135,13 +135,17 @@ describe('saved spectrum', () => {
     );
   });
 
-  it('reads the header back, the ranking included', () => {
+  it('reads the header back, the ranking and the warnings included', () => {
     const ranking = [
       { code: 1, lamp: 'fluorescent', score: 0.91 },
       { code: 4, lamp: 'mercury', score: 0.4 },
     ];
     const read = readSpectrumCsv(writeSpectrumCsv(spectrum({ ranking }, TWO_ROWS)));
     expect(read?.header).toEqual({ ...HEADER, ranking });
+    const warnings = ['room-light', 'phone-moved'];
+    const text = writeSpectrumCsv(spectrum({ ranking, warnings }, TWO_ROWS));
+    expect(text).toContain('\r\n# line_match_warnings,room-light,phone-moved\r\n');
+    expect(readSpectrumCsv(text)?.header).toEqual({ ...HEADER, ranking, warnings });
   });
 
   it('writes and reads back how the camera was set, a label with a comma included', () => {

@@ -58,6 +58,8 @@ export interface SpectrumHeader {
   readonly lampCode: number;
   /** The line-match ranking, best first, where there is one. */
   readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The line match's warning codes (say "room-light"), where it gave any. */
+  readonly warnings?: readonly string[] | undefined;
   /** The camera and its settings, where the spectrum came from a camera. */
   readonly camera?: CameraHeader | undefined;
 }
@@ -122,6 +124,8 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
   ];
   if (h.ranking && h.ranking.length > 0)
     lines.push(comment('line_match', ...h.ranking.flatMap((r) => [r.code, r.lamp, r.score])));
+  if (h.warnings && h.warnings.length > 0)
+    lines.push(comment('line_match_warnings', ...h.warnings));
   if (h.camera)
     lines.push(...cameraLines(h.camera).map(([key, ...values]) => comment(key, ...values)));
   lines.push(record(CSV_COLUMNS));
@@ -369,6 +373,7 @@ export function parseSpectrumCsv(text: string): SpectrumRead {
     if (code !== undefined && score !== undefined)
       ranking.push({ code, lamp: match[k + 1] ?? '', score });
   }
+  const warnings = (header.get('line_match_warnings') ?? []).filter((w) => w !== '');
   const csv: SpectrumCsv = {
     header: {
       appVersion: text1('app_version'),
@@ -384,6 +389,7 @@ export function parseSpectrumCsv(text: string): SpectrumRead {
       status: text1('status'),
       lampCode: numberOf(text1('lamp_code')) ?? 0,
       ranking: ranking.length > 0 ? ranking : undefined,
+      ...(warnings.length > 0 ? { warnings } : {}),
       camera: cameraOf(header),
     },
     specData,

@@ -27,6 +27,8 @@ export interface RecordOptions {
   readonly source: string;
   readonly date: Date;
   readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The line match's warning codes. */
+  readonly warnings?: readonly string[] | undefined;
   /** The status text to write, where the status line shows something else by now. */
   readonly status?: string | undefined;
   /** The camera and its settings, where the spectrum came from a camera. */
@@ -57,6 +59,7 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
       status: options.status ?? v.textchanging,
       lampCode: v.comparegas,
       ranking: options.ranking,
+      ...(options.warnings && options.warnings.length > 0 ? { warnings: options.warnings } : {}),
       camera: options.camera,
     },
     specData: v.specData,

@@ -118,6 +118,41 @@ describe('line match readout', () => {
     expect(lineMatchReadout({ calibration, measurement }, status)).toEqual({ text, code });
   });
 
+  it('names the lamp with room light or a second gas, and gives each warning its sentence', () => {
+    const neon = match(3, [
+      ['neon', 0.84],
+      ['mercury', 0.4],
+      ['helium', 0.2],
+    ]);
+    const cases: [LineMatch, string, string[]][] = [
+      [
+        { ...neon, roomLight: true, warnings: ['room-light'] },
+        'neon, with room light 0.84',
+        ['room-light'],
+      ],
+      [{ ...neon, secondLamp: 'mercury' }, 'neon, with mercury lines 0.84', []],
+      [
+        { ...neon, warnings: ['wide-lines', 'phone-moved'] },
+        'neon 0.84',
+        ['wide-lines', 'phone-moved'],
+      ],
+    ];
+    for (const [measurement, named, codes] of cases) {
+      const readout = lineMatchReadout({ calibration: FLUORESCENT, measurement }, 3);
+      expect(readout?.text).toBe(`Line match: ${named} · mercury 0.40 · helium 0.20`);
+      expect(readout?.warnings?.map((w) => w.code) ?? []).toEqual(codes);
+      for (const w of readout?.warnings ?? []) expect(w.text).toMatch(/^[A-Z][^.]+$/);
+    }
+    // a refusal keeps the ranking's "none" and says why
+    const dim = { ...NONE, warnings: ['too-dim' as const] };
+    expect(lineMatchReadout({ calibration: FLUORESCENT, measurement: dim }, 0)?.warnings).toEqual([
+      {
+        code: 'too-dim',
+        text: 'Too dim to name: bring the lamp closer or let in more of its light',
+      },
+    ]);
+  });
+
   it('shows nothing before a calibration', () => {
     expect(lineMatchReadout({ calibration: undefined, measurement: undefined }, 3)).toBeUndefined();
   });

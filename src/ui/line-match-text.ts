@@ -1,6 +1,6 @@
 import type { LineMatchRecord } from '../analysis/line-match';
 import { Lamp, type LampCode, type LineTable } from '../core/identify';
-import type { LineMatch } from '../core/match';
+import type { LineMatch, MatchWarning } from '../core/match';
 import { KNOWN_LAMPS, lampName } from '../core/match-lines';
 
 export const CALIBRATION_WARNING_TEXT =
@@ -10,15 +10,46 @@ export const CALIBRATION_WARNING_TEXT =
 export const CALIBRATION_MISREAD_TEXT =
   'The calibration seems to have taken the wrong lines of the lamp as green and red: calibrate again';
 
-/** What the `lineMatch` element shows: its text and the best lamp's code (0 for none). */
+/** What a user can do about each warning of the line match, in a sentence. */
+export const WARNING_TEXTS: Readonly<Record<MatchWarning, string>> = {
+  'room-light': 'Room light under the lines: darken the room for a cleaner reading',
+  'wide-lines': 'Lines are wide: narrow the slit or focus',
+  'too-wide': 'Lines are too wide to name a lamp: narrow the slit or focus',
+  'too-dim': 'Too dim to name: bring the lamp closer or let in more of its light',
+  'phone-moved': 'The phone moved since calibration: recalibrate for exact wavelengths',
+};
+
+/** One warning of the readout: its code (the element's `data-warn`) and its sentence. */
+export interface ReadoutWarning {
+  readonly code: MatchWarning;
+  readonly text: string;
+}
+
+/**
+ * What the `lineMatch` element shows: its text, the best lamp's code (0 for none) and, after
+ * the text, a sentence for each warning, where there are any.
+ */
 export interface LineMatchReadout {
   readonly text: string;
   readonly code: LampCode;
+  readonly warnings?: readonly ReadoutWarning[];
+}
+
+/** The best lamp as named: "hydrogen, with room light", "mercury, with neon lines". */
+function namedLamp(match: LineMatch): string {
+  if (match.roomLight) return `${match.lamp}, with room light`;
+  if (match.secondLamp) return `${match.lamp}, with ${match.secondLamp} lines`;
+  return match.lamp;
 }
 
 /** "Line match: fluorescent 0.91 · mercury 0.40 · neon 0.22": the three best lamps; "none (...)" first when none fits. */
 export function rankingText(match: LineMatch): string {
-  const best = match.ranking.slice(0, 3).map((r) => `${r.lamp} ${r.score.toFixed(2)}`);
+  const best = match.ranking
+    .slice(0, 3)
+    .map(
+      (r, i) =>
+        `${i === 0 && r.code === match.code ? namedLamp(match) : r.lamp} ${r.score.toFixed(2)}`,
+    );
   return match.code === Lamp.none
     ? `Line match: none (${best.join(' · ')})`
     : `Line match: ${best.join(' · ')}`;
@@ -49,15 +80,24 @@ export function lineMatchReadout(
       : calibration.reading
         ? CALIBRATION_MISREAD_TEXT
         : '';
+  const withWarnings = (readout: LineMatchReadout, match: LineMatch): LineMatchReadout => {
+    const codes = match.warnings ?? [];
+    return codes.length === 0
+      ? readout
+      : { ...readout, warnings: codes.map((code) => ({ code, text: WARNING_TEXTS[code] })) };
+  };
   if (statusCode === undefined || !measurement) {
     const text =
       calibration.code !== Lamp.fluorescent
         ? warning
         : [rankingText(calibration), warning].filter((p) => p !== '').join('. ');
-    return { text, code: calibration.code };
+    return withWarnings({ text, code: calibration.code }, calibration);
   }
   const parts = [rankingText(measurement), disagreement(measurement, statusCode), warning];
-  return { text: parts.filter((p) => p !== '').join('. '), code: measurement.code };
+  return withWarnings(
+    { text: parts.filter((p) => p !== '').join('. '), code: measurement.code },
+    measurement,
+  );
 }
 
 /** A line to mark on the plot, and what it belongs to. */

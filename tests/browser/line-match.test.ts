@@ -72,6 +72,19 @@ beforeAll(() => {
   const led = (nm: number): number =>
     Math.exp(-0.5 * ((nm - 452) / 10) ** 2) + 0.45 * Math.exp(-0.5 * ((nm - 565) / 50) ** 2);
   writeFileSync(file('white-led.png'), encodePng(scene({ lines: [], continuum: led })));
+  // a hydrogen tube in a lit room: daylight from the windows under its lines
+  const hydrogen: SceneLight = {
+    lines: [
+      [410.2, 0.35],
+      [434.0, 0.45],
+      [486.1, 0.8],
+      [581.3, 0.3],
+      [603.2, 0.3],
+      [656.3, 1.0],
+    ].map(([nm = 0, relative = 0]) => ({ nm, relative })),
+    continuum: (nm) => 0.3 * Math.exp(-0.5 * ((nm - 500) / 120) ** 2),
+  };
+  writeFileSync(file('hydrogen-room-light.png'), encodePng(scene(hydrogen)));
 });
 
 async function open(options = IPHONE): Promise<{ page: Page; errors: string[] }> {
@@ -148,6 +161,35 @@ describe('line match readout', () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it.each([
+    ['phone', 844, 390],
+    ['phone-portrait', 390, 844],
+    ['desktop', 1366, 768],
+  ])(
+    'tells of room light under the lines in a sentence of its own (%s)',
+    async (name, width, height) => {
+      const { page, errors } = await open({ ...IPHONE, viewport: { width, height } });
+      await measure(page, 'Calibrate', /B Calibrated\./);
+      await page.click('#Identify');
+      await upload(page, file('hydrogen-room-light.png'));
+      await measure(page, 'Confirm', /identified!$|not identified/);
+      const readout = await lineMatch(page);
+      expect(readout).toMatchObject({ code: '2', shown: true });
+      expect(readout.text).toMatch(
+        /^Line match: hydrogen \d\.\d\d · .*\. Room light under the lines: darken the room for a cleaner reading$/,
+      );
+      const warnings = await page.$$eval('#lineMatch [data-warn]', (es) =>
+        es.map((e) => [(e as HTMLElement).dataset.warn, e.textContent]),
+      );
+      expect(warnings).toEqual([
+        ['room-light', 'Room light under the lines: darken the room for a cleaner reading'],
+      ]);
+      await page.screenshot({ path: `test-results/line-match-room-light-${name}.png` });
+      expect(errors).toEqual([]);
+      await page.close();
+    },
+  );
 
   it.each([
     ['phone', 844, 390],

@@ -92,6 +92,7 @@ export function buildExportControls(
       status: v.textchanging,
       source,
       ranking: ranking(),
+      warnings: shownLineMatch(v)?.warnings,
       camera: source === 'camera' ? camera() : undefined,
     };
   };

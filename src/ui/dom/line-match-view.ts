@@ -18,6 +18,14 @@ export function showLineMatch(parts: LineMatchParts, m: Readonly<ModelVariables>
   const record = lineMatchOf(m);
   const readout = lineMatchReadout(record, record.measurement ? m.comparegas : undefined);
   element.textContent = readout?.text ?? '';
+  // each warning a sentence of its own, marked with its code
+  for (const warning of readout?.warnings ?? []) {
+    const sentence = document.createElement('span');
+    sentence.dataset.warn = warning.code;
+    sentence.textContent = warning.text;
+    if (element.textContent !== '') element.append('. ');
+    element.append(sentence);
+  }
   element.dataset.code = String(readout?.code ?? 0);
   element.hidden = readout === undefined;
 

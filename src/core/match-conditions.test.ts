@@ -1,0 +1,229 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { LAMP_LINES, type EmissionLine } from '../render/lines';
+import { seededRandom } from '../render/random';
+import { matchLines, type MatchOptions } from './match';
+import { noiseLevel } from './prominence';
+import { baselineOf, despike } from './trace-clean';
+import type { SpectrumPoint } from './types';
+
+interface TraceOptions {
+  readonly sigmaNm?: number;
+  /** Height of the brightest line. */
+  readonly gain?: number;
+  readonly shiftNm?: number;
+  readonly noise?: number;
+  readonly continuum?: (nm: number) => number;
+  /** Wavelengths of one-sample hot pixels at full scale. */
+  readonly spikesNm?: readonly number[];
+  readonly seed?: number;
+}
+
+/** A calibrated trace from 400 to 700 nm at two samples per nm over a dark floor of 0.03. */
+function trace(lines: readonly EmissionLine[], o: TraceOptions = {}): SpectrumPoint[] {
+  const { sigmaNm = 2.2, gain = 0.8, shiftNm = 0, noise = 0.005, continuum, seed = 5 } = o;
+  const next = seededRandom(seed);
+  const top = Math.max(...lines.map((l) => l.relative), 1e-9);
+  const out: SpectrumPoint[] = [];
+  for (let i = 0; i < 601; i++) {
+    const nm = 400 + i / 2;
+    let v = continuum ? continuum(nm) : 0;
+    for (const l of lines)
+      v += (gain * l.relative * Math.exp(-0.5 * ((nm + shiftNm - l.nm) / sigmaNm) ** 2)) / top;
+    out.push([nm, Math.min(1, Math.max(0, v + 0.03 + (next() + next() - 1) * noise))]);
+  }
+  for (const nm of o.spikesNm ?? []) {
+    const i = Math.round((nm - 400) * 2);
+    out[i] = [out[i]?.[0] ?? nm, 1];
+  }
+  return out;
+}
+
+const scaled = (lines: readonly EmissionLine[], by: number): EmissionLine[] =>
+  lines.map((l) => ({ nm: l.nm, relative: l.relative * by }));
+
+/** A broad daylight-like hump under the lines, `height` at its top (480 nm). */
+const daylight =
+  (height: number) =>
+  (nm: number): number =>
+    height * Math.exp(-0.5 * ((nm - 480) / 140) ** 2);
+
+/** The scorer's options after calibrating on a fluorescent trace taken like `o`. */
+function calibratedOn(o: TraceOptions = {}): MatchOptions {
+  const calibrationSpectrum = trace(LAMP_LINES.fluorescent, o);
+  return { calibration: matchLines(calibrationSpectrum), calibrationSpectrum };
+}
+
+describe('line match in a classroom', () => {
+  it.each<[string, () => SpectrumPoint[], () => MatchOptions, string, readonly string[]]>([
+    [
+      'hydrogen over a daylight pedestal',
+      () => trace(LAMP_LINES.hydrogen, { gain: 0.6, continuum: daylight(0.25) }),
+      () => calibratedOn(),
+      'hydrogen',
+      ['room-light'],
+    ],
+    [
+      'mercury over a pedestal of 40 %',
+      () => trace(LAMP_LINES.mercury, { gain: 0.55, continuum: daylight(0.22) }),
+      () => calibratedOn(),
+      'mercury',
+      ['room-light'],
+    ],
+    [
+      'helium lines four times as wide through a wide slit',
+      () => trace(LAMP_LINES.helium, { sigmaNm: 8 }),
+      () => calibratedOn({ sigmaNm: 8 }),
+      'helium',
+      ['wide-lines'],
+    ],
+    [
+      'hydrogen lines four times as wide through a wide slit',
+      () => trace(LAMP_LINES.hydrogen, { sigmaNm: 8 }),
+      () => calibratedOn({ sigmaNm: 8 }),
+      'hydrogen',
+      ['wide-lines'],
+    ],
+    [
+      'lines too wide to tell apart, as the calibration frame measured them',
+      () => trace(LAMP_LINES.helium, { sigmaNm: 13 }),
+      () => ({ ...calibratedOn({ sigmaNm: 13 }), lineWidthNm: 30.6 }),
+      'none',
+      ['too-wide'],
+    ],
+    [
+      'a dim helium tube with hot pixels',
+      () => trace(LAMP_LINES.helium, { gain: 0.12, noise: 0.01, spikesNm: [455, 530, 612, 640] }),
+      () => calibratedOn({ spikesNm: [455, 530, 612, 640] }),
+      'helium',
+      [],
+    ],
+    [
+      'a tube too dim to name',
+      () => trace(LAMP_LINES.helium, { gain: 0.008, noise: 0.01 }),
+      () => calibratedOn(),
+      'none',
+      ['too-dim'],
+    ],
+    [
+      'a phone moved by 8 nm since calibration',
+      () => trace(LAMP_LINES.fluorescent, { shiftNm: 8 }),
+      () => calibratedOn(),
+      'fluorescent',
+      ['phone-moved'],
+    ],
+    [
+      'a phone that stayed put',
+      () => trace(LAMP_LINES.fluorescent, { shiftNm: 1 }),
+      () => calibratedOn(),
+      'fluorescent',
+      [],
+    ],
+  ])('%s', (_name, spectrum, options, lamp, warnings) => {
+    const result = matchLines(spectrum(), options());
+    expect(result.lamp, JSON.stringify(result.ranking)).toBe(lamp);
+    expect(result.warnings ?? []).toEqual(warnings);
+  });
+
+  it('names a lamp under the room fluorescent lights, with room light', () => {
+    const options = calibratedOn();
+    expect(options.calibration?.lamp).toBe('fluorescent');
+    for (const [lamp, share] of [
+      ['mercury', 0.3],
+      ['hydrogen', 0.25],
+    ] as const) {
+      const lines = [...LAMP_LINES[lamp], ...scaled(LAMP_LINES.fluorescent, share)];
+      const result = matchLines(trace(lines), options);
+      expect(result.lamp, JSON.stringify(result.ranking)).toBe(lamp);
+      expect(result.roomLight).toBe(true);
+      expect(result.warnings).toContain('room-light');
+    }
+    // the calibration lamp itself is not a lamp with room light
+    const again = matchLines(trace(LAMP_LINES.fluorescent, { gain: 0.6, seed: 9 }), options);
+    expect(again.lamp).toBe('fluorescent');
+    expect(again.roomLight).toBeUndefined();
+  });
+
+  it('names the gas of the strongest lines and mentions the other', () => {
+    const options = calibratedOn();
+    const mentioned: string[] = [];
+    for (const [main, second, share] of [
+      ['neon', 'mercury', 0.3],
+      ['helium', 'hydrogen', 0.3],
+      ['hydrogen', 'helium', 0.3],
+      ['mercury', 'neon', 0.15],
+    ] as const) {
+      const lines = [...LAMP_LINES[main], ...scaled(LAMP_LINES[second], share)];
+      const result = matchLines(trace(lines), options);
+      expect(result.lamp, `${main}: ${JSON.stringify(result.ranking)}`).toBe(main);
+      // where another gas is mentioned, it is the one that is there
+      if (result.secondLamp !== undefined) mentioned.push(result.secondLamp);
+      expect([undefined, second]).toContain(result.secondLamp);
+    }
+    expect(mentioned.length).toBeGreaterThan(0);
+    // a clean lamp has no second gas
+    expect(matchLines(trace(LAMP_LINES.mercury), options).secondLamp).toBeUndefined();
+  });
+});
+
+describe('cleaning a trace', () => {
+  const values = fc.array(
+    fc.oneof(fc.double({ min: -1, max: 2, noNaN: true }), fc.constantFrom(0, 1)),
+    { maxLength: 400 },
+  );
+
+  it('never throws and keeps the trace finite and its length', () => {
+    fc.assert(
+      fc.property(values, fc.double({ min: 0, max: 0.2, noNaN: true }), (v, noise) => {
+        const cleaned = despike(v, noise);
+        expect(cleaned).toHaveLength(v.length);
+        for (const x of cleaned) expect(Number.isFinite(x)).toBe(true);
+        const base = baselineOf(v, 0.5, 150);
+        if (base) {
+          expect(base.values).toHaveLength(v.length);
+          base.values.forEach((b, i) => {
+            expect(b).toBeLessThanOrEqual((v[i] ?? 0) + 1e-12);
+          });
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  // a lamp in a dark room, lines at least as wide as a focused slit gives them
+  const clean = fc.record({
+    lamp: fc.constantFrom('fluorescent', 'hydrogen', 'neon', 'mercury', 'helium' as const),
+    sigmaNm: fc.double({ min: 1.3, max: 3.2, noNaN: true }),
+    gain: fc.double({ min: 0.2, max: 0.95, noNaN: true }),
+    noise: fc.double({ min: 0, max: 0.008, noNaN: true }),
+    seed: fc.integer({ min: 1, max: 1000 }),
+  });
+
+  it('leaves a clean spectrum, and so its score, as it is', () => {
+    fc.assert(
+      fc.property(clean, ({ lamp, ...o }) => {
+        const data = trace(LAMP_LINES[lamp], o);
+        const v = data.map(([, x]) => x);
+        expect(despike(v, noiseLevel(v))).toEqual(v);
+        expect(baselineOf(v, 0.5, 150)).toBeUndefined();
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('takes hot pixels out, so a clean spectrum scores as it did without them', () => {
+    fc.assert(
+      fc.property(
+        clean,
+        fc.array(fc.integer({ min: 410, max: 690 }), { minLength: 1, maxLength: 6 }),
+        ({ lamp, ...o }, spikesNm) => {
+          const without = matchLines(trace(LAMP_LINES[lamp], o));
+          const withSpikes = matchLines(trace(LAMP_LINES[lamp], { ...o, spikesNm }));
+          expect(withSpikes.lamp).toBe(without.lamp);
+          expect(withSpikes.score).toBeCloseTo(without.score, 1);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});
