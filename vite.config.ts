@@ -129,6 +129,8 @@ export default defineConfig({
   base: '/',
   appType: 'mpa',
   publicDir: resolve(root, 'public'),
+  // module workers, so that a worker's rarely needed code comes in as a chunk of its own
+  worker: { format: 'es' },
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

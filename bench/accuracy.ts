@@ -1,7 +1,8 @@
 // npm run bench:accuracy [-- --seeds 1,2,3 | --seed N] [--setups N]: how often the status-line
 // name and the line match name the right lamp on rendered frames, calibrated as the app
 // calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
-// seed run, or when scoring a spectrum takes more than 20 ms at the median.
+// seed run, or when scoring a spectrum takes more than 20 ms at the median. The measurement's
+// figures and targets follow (accuracy-measure.ts).
 import { lineBetween, sampleSegment } from '../src/core/extract';
 import { identify } from '../src/core/identify';
 import { findSegment, type Segment } from '../src/core/locate';
@@ -20,6 +21,7 @@ import {
   type Truth,
 } from './accuracy-scenes';
 import { runConditions } from './accuracy-conditions';
+import { measureAccuracy } from './accuracy-measure';
 
 const RANGE = { minNm: 400, maxNm: 700 };
 const LOCATE = { threshold: 40, ...RANGE };
@@ -279,6 +281,7 @@ export function main(argv: readonly string[] = []): void {
     failures.push(...runConditions(seeds, Math.max(1, Math.round(setups / 2))));
   if (medianMs > LIMIT_SCORE_MS)
     failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
+  if (!argv.includes('--conditions-only')) failures.push(...measureAccuracy(seeds, setups));
   if (failures.length > 0) {
     console.log(`FAILED: ${failures.join('; ')}`);
     process.exitCode = 1;

@@ -2,6 +2,7 @@ import type { RgbaImage } from '../src/model/types';
 import { ruler } from '../src/analysis/adapter';
 import { lineBetween, type SampleLine } from '../src/core/extract';
 import { findSegment } from '../src/core/locate';
+import { calibrate, measure } from '../src/core/pipeline';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
 import type { Figure } from './limits';
@@ -9,7 +10,7 @@ import { median } from './stats';
 
 /** Milliseconds per run of `work`, the median of `runs` timed runs after a warm-up. */
 function time(work: () => void, runs: number): number {
-  for (let i = 0; i < 50; i++) work();
+  for (let i = 0; i < Math.min(50, runs); i++) work();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -62,6 +63,9 @@ export interface AnalysisFigures {
   identifyMs: number;
   floorMs: number;
   plainPassMs: number;
+  /** The whole pipeline, as a press's completion runs it off the page's thread: calibrate, then measure. */
+  pipelineCalibrateMs: number;
+  pipelineMeasureMs: number;
 }
 
 /** Calibration + extraction + identification on a frame of each size, against its floor and a full pass. */
@@ -100,7 +104,24 @@ export function benchAnalysis(): AnalysisFigures[] {
       sink += readEveryByte(neon);
     }, 50);
     if (sink < 0) throw new Error('unreachable');
-    figures.push({ size: `${w} x ${h}`, calibrateMs, identifyMs, floorMs, plainPassMs });
+    const options = { threshold: 40, minNm: 400, maxNm: 700 };
+    let calibration = calibrate(fluorescent, options);
+    const pipelineCalibrateMs = time(() => {
+      calibration = calibrate(fluorescent, options);
+    }, 10);
+    const pipelineMeasureMs = time(() => {
+      if (measure(neon, calibration, options).lineMatch?.code !== 3)
+        throw new Error(`the ${w} x ${h} neon frame does not match neon`);
+    }, 20);
+    figures.push({
+      size: `${w} x ${h}`,
+      calibrateMs,
+      identifyMs,
+      floorMs,
+      plainPassMs,
+      pipelineCalibrateMs,
+      pipelineMeasureMs,
+    });
   }
   return figures;
 }
@@ -134,6 +155,20 @@ export function analysisLimits(a: AnalysisFigures): Figure[] {
       value: both / a.plainPassMs,
       unit: 'x',
       limit: 0.5,
+    },
+    // off the page's thread: the limits keep a phone (six times slower) showing the
+    // measurement within a few seconds of Calibrate and well within one of Confirm
+    {
+      name: `${a.size} calibrate, the whole pipeline (the fitted scale and the line match; on the measuring thread)`,
+      value: a.pipelineCalibrateMs,
+      unit: 'ms',
+      limit: 400,
+    },
+    {
+      name: `${a.size} measure, the whole pipeline (on the measuring thread)`,
+      value: a.pipelineMeasureMs,
+      unit: 'ms',
+      limit: 60,
     },
   ];
 }

@@ -6,8 +6,10 @@ import { benchBrowser, browserLimits } from './browser';
 import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
+import { launch, serveDist } from '../tests/browser/harness';
+import { renderPhoto } from '../src/render/photo';
 import { benchTestFrames } from './test-frames';
-import { pageWeight, weightLimits } from './weight';
+import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
   const all: Figure[] = [];
@@ -22,7 +24,9 @@ export async function main(): Promise<void> {
   );
   section('Reading a file given to Load, median per read:', benchCsvLoad());
   section('Test frames, rendered in Node:', benchTestFrames());
-  section('Page weight (each file compressed by itself):', weightLimits(pageWeight()));
+  const weight = pageWeight();
+  section('Page weight (each file compressed by itself):', weightLimits(weight));
+  section('The page at start-up, on a desktop camera:', await startUpWeight(weight));
   section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
   const over = all.filter((f) => !withinLimit(f));
@@ -31,5 +35,17 @@ export async function main(): Promise<void> {
     process.exitCode = 1;
   } else {
     console.log('All figures within their limits.');
+  }
+}
+
+/** Loads the built page once in headless Chromium and weighs what its first seconds fetched. */
+async function startUpWeight(weight: ReturnType<typeof pageWeight>): Promise<Figure[]> {
+  const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+  const server = await serveDist();
+  try {
+    return loadedLimits(weight, await loadedWeight(browser, server.url));
+  } finally {
+    await browser.close();
+    await server.close();
   }
 }

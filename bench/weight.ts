@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { SPECTROMETER } from '../tests/browser/harness';
+import type { Browser } from 'playwright-core';
+import { cameraPlaying, DESKTOP, SPECTROMETER } from '../tests/browser/harness';
 import type { Figure } from './limits';
 
 function filesUnder(dir: string): string[] {
@@ -127,6 +128,55 @@ export function weightLimits(w: WeightFigures): Figure[] {
       value: kib(w.served.brotliBytes),
       unit: 'KiB',
       limit: 190,
+    },
+  ];
+}
+
+/** How long after its first frame the page's loads count as its start: the cue, the worker, the sample. */
+const SETTLE_MS = 3000;
+
+/**
+ * The scripts and styles the spectrometer page loads, on a desktop camera, from its start to
+ * `SETTLE_MS` after its first frame (the sample photograph's module included), weighed from
+ * `dist` as served. A dedicated worker's script counts too.
+ */
+export async function loadedWeight(browser: Browser, url: string, dist = 'dist'): Promise<Weight> {
+  const context = await browser.newContext(DESKTOP);
+  const fetched = new Set<string>();
+  context.on('request', (request) => {
+    // the service worker's precache fills the offline copy: the page does not wait on it
+    if (request.serviceWorker() !== null) return;
+    const path = new URL(request.url()).pathname;
+    if (/\.(m?js|css)$/.test(path)) fetched.add(path);
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url + SPECTROMETER);
+    await cameraPlaying(page);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('prismora-first-frame').length > 0,
+    );
+    await page.waitForTimeout(SETTLE_MS);
+  } finally {
+    await context.close();
+  }
+  return weigh([...fetched].map((path) => join(dist, decodeURIComponent(path))));
+}
+
+/** The start-up figures with their limits: what the first frame waits for, and what the first seconds bring. */
+export function loadedLimits(w: WeightFigures, loaded: Weight): Figure[] {
+  return [
+    {
+      name: `spectrometer page, the script its HTML names (what the first frame waits for), gzip`,
+      value: kib(w.spectrometerScript.gzipBytes),
+      unit: 'KiB',
+      limit: 20,
+    },
+    {
+      name: `spectrometer page, scripts and styles loaded by ${SETTLE_MS / 1000} s after its first frame (${loaded.files} files, the sample photograph included), gzip`,
+      value: kib(loaded.gzipBytes),
+      unit: 'KiB',
+      limit: 80,
     },
   ];
 }

@@ -74,4 +74,29 @@ describe('measuring action', () => {
       textchanging: 'No gas identified!',
     });
   });
+
+  it.each([
+    ['Calibrate', false],
+    ['Confirm', true],
+  ])(
+    'refreshes the screen once for a %s press (Calibrate refreshed three times before)',
+    async (_name, calibrated) => {
+      const { model, screen } = createHeadlessSpectrometer({ widthPx: 640, heightPx: 480 });
+      screen.camera.frame = lamp();
+      if (calibrated) {
+        ruler(model);
+        await model.results.pending;
+      }
+      const before = screen.refreshes;
+      model.act(() => {
+        ruler(model);
+      });
+      expect(screen.refreshes - before).toBe(1);
+      expect(model.v.calibrated).toBe(true);
+      // the measurement completes afterwards, with one refresh of its own
+      await model.results.pending;
+      expect(screen.refreshes - before).toBe(2);
+      expect(model.results.calibration?.track).toBeDefined();
+    },
+  );
 });

@@ -98,6 +98,7 @@ describe('analyze command', () => {
       'ylabel',
       'tlabel',
       'match',
+      'measurement',
     ]);
     expect(report.calibration.calibrated).toBe(true);
     expect(report.calibration.match).toMatchObject({ code: 1, lamp: 'fluorescent' });
@@ -127,7 +128,23 @@ describe('analyze command', () => {
       'ylabel',
       'tlabel',
       'match',
+      'measurement',
     ]);
+    // the measurement beside them: a scale fitted to the lamp's lines, and neon's lines found on it
+    const measured = report.measurements[0]?.measurement as {
+      scale: { lines: number; degree: number; rmsNm: number; linear: boolean };
+      lines: { nm: number; intensity: number; fwhmNm: number; known?: number; diffNm?: number }[];
+      spectrum: [number, number][];
+    };
+    expect(report.calibration.measurement).toMatchObject({ scale: measured.scale });
+    expect(measured.scale).toMatchObject({ degree: 2, linear: false });
+    expect(measured.scale.lines).toBeGreaterThanOrEqual(4);
+    expect(measured.scale.rmsNm).toBeLessThan(3);
+    const known = measured.lines.filter((l) => l.known !== undefined);
+    expect(known.map((l) => l.known)).toEqual(expect.arrayContaining([585.25]));
+    for (const l of known) expect(Math.abs(l.diffNm ?? 99)).toBeLessThanOrEqual(3);
+    for (const l of measured.lines) expect(l.nm * 10).toBeCloseTo(Math.round(l.nm * 10), 6);
+    expect(measured.spectrum.length).toBeGreaterThan(300);
   });
 
   it('exits 3 and measures nothing when the calibration picture does not calibrate', async () => {
@@ -212,6 +229,9 @@ describe('analyze command decoding', () => {
     [['--json=yes'], '--json takes no value'],
     [['--colour'], 'unknown option --colour'],
     [['--constructor'], 'unknown option --constructor'],
+    [['--area', '640'], '--area needs a size W x H in pixels'],
+    [['--area=0x480'], 'not "0x480"'],
+    [['--area', '100000x100000'], 'at most'],
   ])('refuses the options %j with a usage line and exit 1', async (options, reason) => {
     const { status, out, err } = await run([file('fluorescent.png'), ...options]);
     expect(status).toBe(1);
@@ -235,6 +255,35 @@ describe('analyze command decoding', () => {
     expect(lines[1]).toMatchObject({ textchanging: 'Neon identified!', comparegas: 3 });
     expect(lines[2]).toEqual({ file: files[2], error: 'the file is empty' });
     expect(lines[3]).toMatchObject({ textchanging: 'Mercury identified!', comparegas: 4 });
+  });
+
+  it('measures the status line path on the page camera area --area gives, and the measurement from the picture itself', async () => {
+    type Report = {
+      calibration: { specData: unknown[]; textchanging: string };
+      measurements: {
+        textchanging: string;
+        specData: unknown[];
+        measurement: { lines: { nm: number }[] };
+      }[];
+    };
+    const runWith = async (extra: string[]): Promise<Report> => {
+      const { status, out } = await run([
+        file('fluorescent.png'),
+        file('neon.jpeg'),
+        '--json',
+        ...extra,
+      ]);
+      expect(status).toBe(0);
+      return JSON.parse(out[0] ?? '') as Report;
+    };
+    const own = await runWith([]);
+    // the picture's own size is the default
+    expect(await runWith(['--area', '640x480'])).toEqual(own);
+    const small = await runWith(['--area=320x240']);
+    expect(small.calibration.textchanging).toBe('B Calibrated.');
+    expect(small.calibration.specData.length).toBeLessThan(own.calibration.specData.length * 0.6);
+    expect(small.measurements[0]?.textchanging).toBe('Neon identified!');
+    expect(small.measurements[0]?.measurement).toEqual(own.measurements[0]?.measurement);
   });
 });
 

@@ -1,10 +1,21 @@
 import { availableParallelism, freemem } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
-import { ruler } from '../analysis/adapter';
-import { lineMatchOf } from '../analysis/line-match';
+import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
-import { createHeadlessSpectrometer } from '../ui/headless';
+import { calibrate, type Grid } from '../core/pipeline';
+import { coloursOf } from '../export/record';
+import { scaleText } from '../ui/measurement-text';
 import { CsvFolder } from './csv-out';
+import { drawnAt, measurePicture, type MeasureJob } from './measure-job';
+import {
+  measurementJson,
+  placedVariables,
+  savedLine,
+  savedSegment,
+  spectrumVariables,
+  startLevels,
+  type MeasurementJson,
+} from './report';
 import { decodePicture } from './decode';
 import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
@@ -26,6 +37,8 @@ export interface CalibrationReport {
   tlabel: string[];
   /** The line match of the calibration frame, when it calibrated. */
   match?: LineMatch;
+  /** The measurement beside the specified path: fitted scale, measured lines, spectrum. */
+  measurement?: MeasurementJson;
   /** With `--csv`: the file its spectrum was written to. */
   csv?: string;
 }
@@ -39,6 +52,7 @@ export interface MeasurementReport {
   ylabel: number[];
   tlabel: string[];
   match?: LineMatch;
+  measurement?: MeasurementJson;
   /** With `--csv`: the file its spectrum was written to. */
   csv?: string;
 }
@@ -174,6 +188,7 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
       json,
       jsonl,
       csv,
+      area: options.area,
     });
     return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
   } finally {
@@ -187,7 +202,13 @@ async function analyzeFiles(
   jobs: number,
   budget: Budget,
   io: Io,
-  form: { text: boolean; json: boolean; jsonl: boolean; csv: CsvFolder | undefined },
+  form: {
+    text: boolean;
+    json: boolean;
+    jsonl: boolean;
+    csv: CsvFolder | undefined;
+    area: Grid | undefined;
+  },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
   // one picture decoding ahead per job, so the threads decode while this one measures
@@ -202,49 +223,59 @@ async function analyzeFiles(
     return EXIT.unreadable;
   }
 
-  // each picture is the drawing area at its own size
-  const { model, screen } = createHeadlessSpectrometer({
-    widthPx: calibrationImage.width,
-    heightPx: calibrationImage.height,
+  const levels = startLevels();
+  const options = { threshold: levels.threshold, minNm: levels.minX, maxNm: levels.maxX };
+  // the page's camera area: the given size, or each picture's own
+  const drawnCalibration = await drawnAt(calibrationImage, form.area);
+  const calibrationGrid = { widthPx: drawnCalibration.width, heightPx: drawnCalibration.height };
+  const record = calibrate(drawnCalibration, {
+    ...options,
+    grid: calibrationGrid,
+    full: calibrationImage,
   });
-  const v = model.v;
-  v.usingCamera = false;
-  const measure = (image: RgbaImage): void => {
-    screen.setArea(image.width, image.height);
-    model.update();
-    screen.picture.frame = image;
-    ruler(model);
-    screen.picture.deliver();
-    model.update();
+  const placed = placedVariables(record, levels);
+  const sampled = record.calibrated ? record.spectrum : undefined;
+  const calibrated = sampled !== undefined;
+  const shownCalibration = spectrumVariables(sampled, levels);
+  const calibrationText = calibrated ? PICTURE_CALIBRATED_TEXT : NOT_FOUND_TEXT;
+  const calibrationCsv = sampled
+    ? csv?.save(calibrationFile, {
+        ...placed,
+        ...savedSegment(record, calibrationGrid),
+        specData: shownCalibration.specData,
+        colours: coloursOf(sampled.rgb),
+        frameWidthPx: calibrationGrid.widthPx,
+        frameHeightPx: calibrationGrid.heightPx,
+        status: calibrationText,
+        lampCode: levels.comparegas,
+        ranking: record.lineMatch?.ranking,
+        warnings: record.lineMatch?.warnings,
+        track: record.track,
+      })
+    : undefined;
+  const calibration: CalibrationReport = {
+    calibrated,
+    textchanging: calibrationText,
+    ...placed,
+    ...shownCalibration,
+    ...(calibrated ? { match: record.lineMatch } : {}),
+    ...(calibrated && record.track ? { measurement: measurementJson(record.track) } : {}),
+    ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
   };
+  if (text) {
+    const scale = record.track ? `; ${scaleText(record.track.measurement.scale)}` : '';
+    const segment = `  segment: ${fmt(placed.firstPos)} to ${fmt(placed.endPos)} (panel), ${shownCalibration.specData.length} samples${scale}`;
+    for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
+    if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
+  }
+  if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
+  if (!calibrated) {
+    if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
+    return EXIT.notCalibrated;
+  }
+  const job: MeasureJob = { calibration: record, options, area: form.area };
 
-  try {
-    measure(calibrationImage);
-    const calibrationCsv = v.calibrated ? csv?.save(model, calibrationFile) : undefined;
-    const calibration: CalibrationReport = {
-      calibrated: v.calibrated,
-      textchanging: v.textchanging,
-      firstPos: v.firstPos,
-      endPos: v.endPos,
-      spectrumSize: v.spectrumSize,
-      specData: v.specData,
-      xlabel: v.xlabel,
-      ylabel: v.ylabel,
-      tlabel: v.tlabel,
-      ...(v.calibrated ? { match: lineMatchOf(v).calibration } : {}),
-      ...(calibrationCsv === undefined ? {} : { csv: calibrationCsv }),
-    };
-    if (text) {
-      const segment = `  segment: ${fmt(v.firstPos)} to ${fmt(v.endPos)} (panel), ${v.specData.length} samples`;
-      for (const line of calibrationLines(calibrationFile, calibration, segment)) io.out(line);
-      if (calibrationCsv !== undefined) io.out(`  csv: ${calibrationCsv}`);
-    }
-    if (jsonl) io.out(JSON.stringify({ file: calibrationFile, calibration }));
-    if (!v.calibrated) {
-      if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
-      return EXIT.notCalibrated;
-    }
-
+  {
     let status: number = EXIT.ok;
     const measurements: MeasurementReport[] = [];
     for await (const { file, image, failure } of pictures) {
@@ -254,17 +285,30 @@ async function analyzeFiles(
         status = EXIT.unreadable;
         continue;
       }
-      measure(image);
-      const written = csv?.save(model, file);
+      const measured = await measurePicture(image, job);
+      const grid = measured.grid;
+      const shown = spectrumVariables(measured.spectrum, levels);
+      const textchanging = LAMP_TEXTS[measured.code];
+      const written = csv?.save(file, {
+        ...placed,
+        ...savedLine(measured.line),
+        specData: shown.specData,
+        colours: coloursOf(measured.spectrum.rgb),
+        frameWidthPx: grid.widthPx,
+        frameHeightPx: grid.heightPx,
+        status: textchanging,
+        lampCode: measured.code,
+        ranking: measured.lineMatch?.ranking,
+        warnings: measured.lineMatch?.warnings,
+        track: measured.track,
+      });
       const report: MeasurementReport = {
         file,
-        textchanging: v.textchanging,
-        comparegas: v.comparegas,
-        specData: v.specData,
-        xlabel: v.xlabel,
-        ylabel: v.ylabel,
-        tlabel: v.tlabel,
-        match: lineMatchOf(v).measurement,
+        textchanging,
+        comparegas: measured.code,
+        ...shown,
+        match: measured.lineMatch,
+        ...(measured.track ? { measurement: measurementJson(measured.track) } : {}),
         ...(written === undefined ? {} : { csv: written }),
       };
       if (json) measurements.push(report);
@@ -276,7 +320,5 @@ async function analyzeFiles(
     }
     if (json) io.out(JSON.stringify({ calibration, measurements }));
     return status;
-  } finally {
-    model.pause();
   }
 }

@@ -1,9 +1,7 @@
 import { closeSync, constants, mkdirSync, openSync, writeSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { writeSpectrumCsv } from '../export/csv';
-import { spectrumRecord } from '../export/record';
-import { shownLineMatch } from '../analysis/line-match';
-import type { Spectrometer } from '../model/model';
+import { savedRecord, type SavedState } from '../export/record';
 
 /** Names tried for one picture before the folder is taken to be full of them. */
 const MAX_TRIES = 10_000;
@@ -55,16 +53,11 @@ export class CsvFolder {
   }
 
   /**
-   * Writes the spectrum the model shows, measured on `picture`, to a new file; gives its path,
-   * or undefined when none could be written (reported in one line).
+   * Writes the spectrum measured on `picture` to a new file; gives its path, or undefined when
+   * none could be written (reported in one line).
    */
-  save(m: Spectrometer, picture: string, date: Date = new Date()): string | undefined {
-    const record = spectrumRecord(m, {
-      source: basename(picture),
-      date,
-      ranking: shownLineMatch(m.v)?.ranking,
-      warnings: shownLineMatch(m.v)?.warnings,
-    });
+  save(picture: string, state: SavedState, date: Date = new Date()): string | undefined {
+    const record = savedRecord(state, basename(picture), date);
     const text = writeSpectrumCsv(record);
     const stem = basename(picture, extname(picture)) || 'picture';
     let path = join(this.dir, CsvFolder.nameFor(stem, 1));

@@ -59,3 +59,25 @@ export async function decodePicture(bytes: Uint8Array): Promise<RgbaImage> {
     throw new PictureError(`damaged ${kind.toUpperCase()}: ${reason}`);
   }
 }
+
+/**
+ * The picture stretched over a `widthPx` x `heightPx` camera area, each axis by itself, as the
+ * page draws it (libvips' resampler, which may differ from a browser's by a level here and there).
+ */
+export async function resizePicture(
+  image: RgbaImage,
+  widthPx: number,
+  heightPx: number,
+): Promise<RgbaImage> {
+  const { data, info } = await sharp(image.data, {
+    raw: { width: image.width, height: image.height, channels: 4 },
+  })
+    .resize(widthPx, heightPx, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+  };
+}

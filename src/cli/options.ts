@@ -5,6 +5,8 @@ export interface Options {
   jobs: number | undefined;
   /** A folder for one CSV file per measured picture. */
   csv: string | undefined;
+  /** The page's camera area the specified path is measured on; each picture's own size when absent. */
+  area: { widthPx: number; heightPx: number } | undefined;
 }
 
 interface OptionRule {
@@ -15,6 +17,9 @@ interface OptionRule {
   /** What the value is, for the message when it is missing. */
   valueName?: string;
 }
+
+/** A camera area larger than any screen is a mistake, not a window. */
+const MAX_AREA_PX = 50e6;
 
 const wholeNumber = (value: string, least: number): number | undefined =>
   /^[0-9]+$/.test(value) && Number(value) >= least ? Number(value) : undefined;
@@ -42,6 +47,18 @@ export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
       return value === '' || value.startsWith('--') ? '--csv needs a folder' : undefined;
     },
   },
+  '--area': {
+    takesValue: true,
+    valueName: 'size WxH',
+    set: (o, value) => {
+      const match = /^([0-9]{1,5})x([0-9]{1,5})$/.exec(value);
+      const [w, h] = [Number(match?.[1]), Number(match?.[2])];
+      if (!match || !(w >= 1 && h >= 1 && w * h <= MAX_AREA_PX))
+        return `--area needs a size W x H in pixels such as 1366x768 (at most ${MAX_AREA_PX} pixels), not "${value}"`;
+      o.area = { widthPx: w, heightPx: h };
+      return undefined;
+    },
+  },
   '--jobs': {
     takesValue: true,
     valueName: 'number',
@@ -55,13 +72,19 @@ export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
 };
 
 export const USAGE =
-  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N] [--csv DIR]';
+  'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N] [--csv DIR] [--area WxH]';
 
 /** The options and files of an argument list, or the problem with it. */
 export function parseArguments(
   args: readonly string[],
 ): { options: Options; files: string[] } | { problem: string } {
-  const options: Options = { json: false, jsonl: false, jobs: undefined, csv: undefined };
+  const options: Options = {
+    json: false,
+    jsonl: false,
+    jobs: undefined,
+    csv: undefined,
+    area: undefined,
+  };
   const files: string[] = [];
   let onlyFiles = false;
   for (let i = 0; i < args.length; i++) {

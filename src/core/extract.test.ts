@@ -17,8 +17,7 @@ describe('sampling a segment', () => {
   ] as [string, [number, number], number][])('%s', (_name, deltaPx, samples) => {
     const sampled = sampleSegment(new FrameBuilder(400, 10), { startPx: [10, 5], deltaPx }, RANGE);
     expect(sampled.specData).toHaveLength(samples);
-    expect(sampled.backData).toHaveLength(samples);
-    expect(sampled.styleList).toHaveLength(samples);
+    expect(sampled.rgb).toHaveLength(samples * 3);
     expect(sampled.peaks.tlabel).toEqual([]);
   });
 
@@ -26,9 +25,7 @@ describe('sampling a segment', () => {
     const frame = new FrameBuilder(7, 50);
     for (let y = 0; y < 50; y++) frame.pixel(3, y, [y, 0, 0]);
     const sampled = sampleSegment(frame, lineBetween([3.9, 12.5], [3.9, 32.5]), RANGE);
-    expect(sampled.styleList.map((s) => s.fill)).toEqual(
-      Array.from({ length: 20 }, (_, i) => `rgb(${12 + i},0,0)`),
-    );
+    expect([...sampled.rgb]).toEqual(Array.from({ length: 20 }, (_, i) => [12 + i, 0, 0]).flat());
     expect(sampled.specData[19]).toEqual([700, 31 / 255]);
   });
 
@@ -53,7 +50,7 @@ describe('sampling a segment', () => {
 });
 
 describe('sampling on random frames and segments', () => {
-  it('never throws or reads outside the frame; one point, one background point and one style per sample, each the pixel it lies on', () => {
+  it('never throws or reads outside the frame; one point and one colour per sample, each the pixel it lies on', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 1, max: 40 }),
@@ -73,18 +70,16 @@ describe('sampling on random frames and segments', () => {
           );
           const n = Math.floor(Math.hypot(dx, dy) + 0.5);
           expect(sampled.specData).toHaveLength(n);
-          expect(sampled.backData).toHaveLength(n);
-          expect(sampled.styleList).toHaveLength(n);
+          expect(sampled.rgb).toHaveLength(n * 3);
           for (let i = 0; i < n; i++) {
             const x = Math.floor(sx) + Math.floor((i * dx) / n + 0.5);
             const y = Math.floor(sy) + Math.floor((i * dy) / n + 0.5);
             const inside = x >= 0 && x < w && y >= 0 && y < h;
             const o = (y * w + x) * 4;
             const rgb = inside ? [frame.data[o], frame.data[o + 1], frame.data[o + 2]] : [0, 0, 0];
-            expect(sampled.styleList[i]?.fill).toBe(`rgb(${rgb.join(',')})`);
+            expect([...sampled.rgb.subarray(i * 3, i * 3 + 3)]).toEqual(rgb);
             const [r = 0, g = 0, b = 0] = rgb;
             expect(sampled.specData[i]?.[1]).toBe(hsv_value(r, g, b));
-            expect(sampled.backData[i]).toEqual([sampled.specData[i]?.[0], 1]);
           }
           if (n > 1) {
             expect(sampled.specData[0]?.[0]).toBe(400);

@@ -1,13 +1,11 @@
 import { byteAt, pixelOffset } from './frame';
-import type { MarkStyle, RgbaImage, SpectrumPoint } from './types';
+import type { RgbaImage, SpectrumPoint } from './types';
 
 /** An intensity rule: red, green, blue bytes to a value from 0 to 1. */
 export type IntensityRule = (r: number, g: number, b: number) => number;
 
 /** The HSV value: the largest of the three bytes over 255. */
 export const hsv_value: IntensityRule = (r, g, b) => Math.max(r, g, b) / 255;
-
-const MARK_LINE_WIDTH = 1.5;
 
 /** Nearest whole number, a half going towards positive infinity (-2.5 gives -2, 2.5 gives 3). */
 function roundHalfUp(value: number): number {
@@ -33,9 +31,10 @@ export interface WavelengthRange {
 }
 
 export interface SampledSpectrum {
+  /** (wavelength, intensity) per sample, in sampling order. */
   readonly specData: SpectrumPoint[];
-  readonly backData: SpectrumPoint[];
-  readonly styleList: MarkStyle[];
+  /** The sampled colours: red, green and blue bytes of each sample in turn. */
+  readonly rgb: Uint8Array;
   readonly peaks: Peaks;
 }
 
@@ -74,7 +73,7 @@ export function findPeaks(specData: readonly SpectrumPoint[]): Peaks {
 
 /**
  * Samples `frame` along `line`, one sample per pixel of its length, and gives the spectrum,
- * the flat background, one mark style per sample and the peaks. A sample whose pixel falls
+ * the colour bytes of each sample and the peaks. A sample whose pixel falls
  * outside the frame reads as black. `rule` defaults to the HSV value.
  */
 export function sampleSegment(
@@ -85,11 +84,9 @@ export function sampleSegment(
 ): SampledSpectrum {
   const [sx, sy] = line.startPx;
   const [dx, dy] = line.deltaPx;
-  const backData: SpectrumPoint[] = [];
   const specData: SpectrumPoint[] = [];
-  const styleList: MarkStyle[] = [];
-
   const n = roundHalfUp(Math.sqrt(dx * dx + dy * dy));
+  const rgb = new Uint8Array(n * 3);
   const baseX = Math.floor(sx);
   const baseY = Math.floor(sy);
   const { width, height, data } = frame;
@@ -104,10 +101,10 @@ export function sampleSegment(
     const g = offset < 0 ? 0 : byteAt(data, offset + 1);
     const b = offset < 0 ? 0 : byteAt(data, offset + 2);
     const wavelengthNm = range.minNm + (i / last) * spanNm;
-    const colour = `rgb(${r},${g},${b})`;
-    backData.push([wavelengthNm, 1]);
+    rgb[i * 3] = r;
+    rgb[i * 3 + 1] = g;
+    rgb[i * 3 + 2] = b;
     specData.push([wavelengthNm, rule(r, g, b)]);
-    styleList.push({ fill: colour, line: colour, lineWidth: MARK_LINE_WIDTH });
   }
-  return { specData, backData, styleList, peaks: findPeaks(specData) };
+  return { specData, rgb, peaks: findPeaks(specData) };
 }

@@ -203,6 +203,49 @@ describe('saved spectrum', () => {
     expect(readSpectrumCsv(text)).toBeUndefined();
   });
 
+  it('writes the measurement: the scale and the lines as header lines, the refined wavelength as a sixth column that reads back', () => {
+    const measured = {
+      ...spectrum({}, [
+        [400, 0.5, [1, 2, 3]],
+        [550, 0.7, undefined],
+        [700, 1, [255, 0, 0]],
+      ]),
+      measurement: {
+        scale: {
+          degree: 2 as const,
+          coefficients: [401, 296, 4],
+          lines: 5,
+          rmsNm: 0.6,
+          linear: false,
+          residuals: [],
+        },
+        lines: [
+          { nm: 546.1, intensity: 0.93, fwhmNm: 3.1, known: 546.07, diffNm: 0.03 },
+          { nm: 612.4, intensity: 0.4, fwhmNm: 4.2 },
+        ],
+      },
+    };
+    const text = writeSpectrumCsv(measured);
+    const lines = text.split('\r\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '# scale_lines,5',
+        '# scale_polynomial,401,296,4',
+        '# scale_rms_nm,0.6',
+        '# scale_linear,false',
+        '# measured_line,546.1,0.93,3.1,546.07,0.03',
+        '# measured_line,612.4,0.4,4.2,,',
+        'wavelength_nm,intensity,red,green,blue,wavelength_refined_nm',
+        '400,0.5,1,2,3,401',
+        '550,0.7,,,,550',
+        '700,1,255,0,0,701',
+      ]),
+    );
+    const read = readSpectrumCsv(text);
+    expect(read?.specData).toEqual(measured.specData);
+    expect(read?.colours).toEqual(measured.colours);
+  });
+
   it('reads a file saved with LF line ends or a byte-order mark', () => {
     const lf = good.replaceAll('\r\n', '\n');
     expect(readSpectrumCsv(lf)?.specData).toEqual([

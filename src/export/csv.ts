@@ -1,13 +1,18 @@
+import { wavelengthNm, type Measurement } from '../core/measure';
 import type { SpectrumPoint } from '../core/types';
 
 /**
  * The saved spectrum as CSV: `#` comment lines holding the header as `key,value...` records,
- * then the columns `wavelength_nm,intensity,red,green,blue`, one row per sample. Fields are
+ * then the columns `wavelength_nm,intensity,red,green,blue` (and, where the spectrum was
+ * measured, `wavelength_refined_nm`: the sample's wavelength on the fitted scale), one row per
+ * sample. Fields are
  * quoted as RFC 4180 asks; numbers are written with `String`, which always gives a dot
  * decimal and the shortest text that reads back to the same number.
  */
 
 export const CSV_COLUMNS = ['wavelength_nm', 'intensity', 'red', 'green', 'blue'] as const;
+/** The column after the five: the wavelength on the measurement's fitted scale. */
+export const REFINED_COLUMN = 'wavelength_refined_nm';
 /** The first line of every saved spectrum, so a reader can tell one from any other CSV. */
 export const CSV_MARK = '# Prismora spectrum';
 const LINE_END = '\r\n';
@@ -69,6 +74,13 @@ export interface SpectrumCsv {
   readonly specData: readonly SpectrumPoint[];
   /** One colour per sample; undefined where the sample has none. */
   readonly colours: readonly (Rgb | undefined)[];
+  /** The measurement beside the spectrum: its fitted scale and measured lines. */
+  readonly measurement?:
+    | (Pick<Measurement, 'scale' | 'lines'> & {
+        /** Each sample's wavelength on the fitted scale; else read along the scale's own length. */
+        readonly refinedNm?: readonly number[] | undefined;
+      })
+    | undefined;
 }
 
 /** Quotes a field when it holds a comma, a quote or a line break (RFC 4180). */
@@ -128,10 +140,32 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
     lines.push(comment('line_match_warnings', ...h.warnings));
   if (h.camera)
     lines.push(...cameraLines(h.camera).map(([key, ...values]) => comment(key, ...values)));
-  lines.push(record(CSV_COLUMNS));
-  csv.specData.forEach(([wavelengthNm, intensity], i) => {
+  const measured = csv.measurement;
+  if (measured) {
+    const { scale } = measured;
+    // nm = c0 + c1 u + c2 u^2, u running from 0 at the first sample to 1 at the last
+    lines.push(comment('scale_lines', scale.lines));
+    lines.push(comment('scale_polynomial', ...scale.coefficients));
+    lines.push(comment('scale_rms_nm', scale.rmsNm));
+    lines.push(comment('scale_linear', String(scale.linear)));
+    lines.push(
+      comment('measured_line_columns', 'nm', 'intensity', 'fwhm_nm', 'known_nm', 'diff_nm'),
+    );
+    for (const l of measured.lines)
+      lines.push(
+        comment('measured_line', l.nm, l.intensity, l.fwhmNm, l.known ?? '', l.diffNm ?? ''),
+      );
+  }
+  lines.push(record(measured ? [...CSV_COLUMNS, REFINED_COLUMN] : CSV_COLUMNS));
+  const last = Math.max(1, csv.specData.length - 1);
+  csv.specData.forEach(([nm, intensity], i) => {
     const colour = csv.colours[i];
-    lines.push(record([wavelengthNm, intensity, ...(colour ?? ['', '', ''])]));
+    const row: (string | number)[] = [nm, intensity, ...(colour ?? ['', '', ''])];
+    if (measured)
+      row.push(
+        measured.refinedNm?.[i] ?? Math.round(wavelengthNm(measured.scale, i / last) * 1000) / 1000,
+      );
+    lines.push(record(row));
   });
   return lines.join(LINE_END) + LINE_END;
 }

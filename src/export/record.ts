@@ -1,13 +1,15 @@
 import { version } from '../../package.json';
-import { LAMP_TEXTS } from '../analysis/adapter';
-import type { MarkStyle } from '../core/types';
+import { LAMPS } from '../core/lamps';
+import type { Track } from '../core/records';
+import type { MarkStyle, SpectrumPoint } from '../core/types';
 import type { Spectrometer } from '../model/model';
+import { shownRecord } from '../model/results';
 import type { CameraHeader, RankedLamp, Rgb, SpectrumCsv } from './csv';
 import { localTimestamp, type MeasurementKind } from './naming';
 
 export const APP_VERSION: string = version;
 
-const LAMP_STATUS = new Set<string>(Object.values(LAMP_TEXTS));
+const LAMP_STATUS = new Set<string>(LAMPS.map((l) => l.status));
 
 /** A lamp when the status line names the identification's result, else the calibration. */
 export function measurementKind(status: string, lampCode: number): MeasurementKind {
@@ -20,6 +22,14 @@ export function colourOf(style: MarkStyle | undefined): Rgb | undefined {
   if (!match) return undefined;
   const [r, g, b] = [Number(match[1]), Number(match[2]), Number(match[3])];
   return r <= 255 && g <= 255 && b <= 255 ? [r, g, b] : undefined;
+}
+
+/** Colour bytes, three a sample, as one colour per sample. */
+export function coloursOf(rgb: Uint8Array): Rgb[] {
+  const colours: Rgb[] = [];
+  for (let i = 0; i + 2 < rgb.length; i += 3)
+    colours.push([rgb[i] ?? 0, rgb[i + 1] ?? 0, rgb[i + 2] ?? 0]);
+  return colours;
 }
 
 export interface RecordOptions {
@@ -35,20 +45,56 @@ export interface RecordOptions {
   readonly camera?: CameraHeader | undefined;
 }
 
+/** What a saved spectrum is made from: the values as shown, and the measurement beside them. */
+export interface SavedState {
+  readonly specData: readonly SpectrumPoint[];
+  readonly colours: readonly (Rgb | undefined)[];
+  readonly startPx: readonly [number, number];
+  readonly endPx: readonly [number, number];
+  readonly firstPos: readonly [number, number];
+  readonly endPos: readonly [number, number];
+  readonly spectrumSize: readonly [number, number];
+  readonly frameWidthPx: number;
+  readonly frameHeightPx: number;
+  readonly status: string;
+  readonly lampCode: number;
+  readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The line match's warnings, where there are any. */
+  readonly warnings?: readonly string[] | undefined;
+  readonly track?: Track | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
+}
+
+/** A saved record from plain values, stamped with the app's version and `date`. */
+export function savedRecord(state: SavedState, source: string, date: Date): SpectrumCsv {
+  const { specData, colours, track, ...rest } = state;
+  return {
+    header: { appVersion: APP_VERSION, takenAt: localTimestamp(date), source, ...rest },
+    specData,
+    colours,
+    measurement: track && { ...track.measurement, refinedNm: track.refinedNm },
+  };
+}
+
 /**
- * The spectrum on the screen as a saved record: `specData` and the colours of `styleList`
- * as they are, the segment as the screen places it (start pixel and extent at the drawing
- * area's size now) and in panel units, the frame size, the status text and the lamp code.
+ * The spectrum on the screen as a saved record: `specData` as it is with its sampled colours,
+ * the segment as the screen places it (start pixel and extent at the drawing area's size now)
+ * and in panel units, the frame size, the status text, the lamp code, and the measurement and
+ * line match of the record it was measured as.
  */
 export function spectrumRecord(m: Spectrometer, options: RecordOptions): SpectrumCsv {
   const v = m.v;
+  const shown = shownRecord(m.results);
   const startPx = m.screen.startPixel();
   const [dx, dy] = m.screen.panelSizeToPixels(v.spectrumSize[0], v.spectrumSize[1]);
-  return {
-    header: {
-      appVersion: APP_VERSION,
-      takenAt: localTimestamp(options.date),
-      source: options.source,
+  const rgb = shown?.spectrum?.rgb;
+  return savedRecord(
+    {
+      specData: v.specData,
+      // the sampled bytes where the screen shows the record's spectrum; a host's styles otherwise
+      colours:
+        rgb && rgb.length === v.specData.length * 3 ? coloursOf(rgb) : v.styleList.map(colourOf),
       startPx,
       endPx: [startPx[0] + dx, startPx[1] + dy],
       firstPos: v.firstPos,
@@ -58,11 +104,12 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
       frameHeightPx: v.hData,
       status: options.status ?? v.textchanging,
       lampCode: v.comparegas,
-      ranking: options.ranking,
-      ...(options.warnings && options.warnings.length > 0 ? { warnings: options.warnings } : {}),
+      ranking: options.ranking ?? shown?.lineMatch?.ranking,
+      warnings: options.warnings ?? shown?.lineMatch?.warnings,
+      track: shown?.track,
       camera: options.camera,
     },
-    specData: v.specData,
-    colours: v.styleList.map(colourOf),
-  };
+    options.source,
+    options.date,
+  );
 }

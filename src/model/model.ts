@@ -1,5 +1,6 @@
 import { copyData } from './data';
 import { describeValue, VARIABLE_KINDS } from './kinds';
+import { emptyResults, type AnalysisResults } from './results';
 import type { Screen, ScreenOperations } from './screen';
 import type { Scheduler } from './scheduler';
 import {
@@ -19,12 +20,16 @@ export type PageKind = 'initialisation' | 'evolution' | 'fixed relation';
 /** What the model's functions see of it. */
 export interface Spectrometer {
   readonly v: ModelVariables;
+  /** What the analysis derived from the frames: the records the variables were written from. */
+  readonly results: AnalysisResults;
   readonly screen: ScreenOperations;
   step(): void;
   update(): void;
   play(): void;
   pause(): void;
   isPlaying(): boolean;
+  /** Runs `work` with its refreshes held back to one at its end. */
+  batch(work: () => void): void;
 }
 
 /** Behaviour of the pages whose work lies outside the model. */
@@ -52,6 +57,8 @@ export interface ModelOptions {
   readonly parameters?: Readonly<Record<string, unknown>>;
   /** Where a refused value of the record in is reported; defaults to the console. */
   readonly refused?: (message: string) => void;
+  /** Runs after every record in, so derived results can follow the values handed in. */
+  readonly recordedIn?: (m: Spectrometer) => void;
 }
 
 export type ParameterRecord = { [K in VariableName]: ModelVariables[K] };
@@ -59,7 +66,12 @@ export type ParameterRecord = { [K in VariableName]: ModelVariables[K] };
 /** The spectrometer page's one model: its variables, reset, pages, loop and refresh. */
 export class Model implements Spectrometer {
   readonly v: ModelVariables = emptyVariables();
+  readonly results: AnalysisResults = emptyResults();
   readonly screen: Screen;
+  /** Inside `batch`: refreshes wait for its end, which makes one. */
+  private batching = 0;
+  private refreshWanted = false;
+  private readonly recordedIn: (m: Spectrometer) => void;
   private readonly scheduler: Scheduler;
   private readonly pages: Page[];
   private cancelLoop: (() => void) | undefined;
@@ -77,6 +89,7 @@ export class Model implements Spectrometer {
         console.error(message);
       });
     this.scheduler = options.scheduler;
+    this.recordedIn = options.recordedIn ?? (() => undefined);
     const b = options.pages;
     const off = (): void => undefined;
     // the first four never run: the reset switches them off
@@ -146,7 +159,46 @@ export class Model implements Spectrometer {
 
   private frame(): void {
     for (let i = 0; i < this.stepsPerFrame; i++) this.advance();
-    this.screen.refresh(this.v);
+    this.refresh();
+  }
+
+  private readonly refreshListeners: (() => void)[] = [];
+
+  /**
+   * Runs `listener` after every refresh of the screen: each frame of the display loop, each
+   * step, update and user action. What follows the model's state (the live cue) runs here, in
+   * the loop's one order, with no timer of its own.
+   */
+  onRefresh(listener: () => void): void {
+    this.refreshListeners.push(listener);
+  }
+
+  private refresh(): void {
+    if (this.batching > 0) {
+      this.refreshWanted = true;
+      return;
+    }
+    this.refreshNow();
+  }
+
+  private refreshNow(): void {
+    this.screen.refresh(this.v, this.results);
+    // each follower catches its own failures
+    for (const listener of this.refreshListeners) listener();
+  }
+
+  /** Runs `work` with every refresh it asks for held back, then refreshes once if any was asked for. */
+  batch(work: () => void): void {
+    this.batching++;
+    try {
+      work();
+    } finally {
+      this.batching--;
+      if (this.batching === 0 && this.refreshWanted) {
+        this.refreshWanted = false;
+        this.refreshNow();
+      }
+    }
   }
 
   private advance(): void {
@@ -176,22 +228,24 @@ export class Model implements Spectrometer {
   step(): void {
     this.pause();
     this.advance();
-    this.screen.refresh(this.v);
+    this.refresh();
   }
 
   /** Runs the fixed relations and refreshes; the loop keeps its state. */
   update(): void {
     this.runPages('fixed relation');
-    this.screen.refresh(this.v);
+    this.refresh();
   }
 
-  /** Runs a user action, then the fixed relations and a refresh, playing or not. */
+  /** Runs a user action, then the fixed relations and one refresh, playing or not. */
   act(action: () => void): void {
-    try {
-      action();
-    } finally {
-      this.update();
-    }
+    this.batch(() => {
+      try {
+        action();
+      } finally {
+        this.update();
+      }
+    });
   }
 
   /** The page stops being shown: the loop pauses, and remembers whether to play again. */
@@ -232,6 +286,7 @@ export class Model implements Spectrometer {
           `Prismora: ${name} expects ${kind.name}; it keeps its value, ${describeValue(value)} was refused`,
         );
     }
+    this.recordedIn(this);
   }
 
   /** Record in, then an update. */
@@ -251,6 +306,13 @@ const PAGES_OFF_AT_RESET = new Set([
 /** The `reset` action: back to the uncalibrated camera screen, keeping the segment and labels. */
 export function resetAction(m: Spectrometer): void {
   m.v.calibrated = false;
+  const r = m.results;
+  r.calibration = undefined;
+  r.measurement = undefined;
+  r.shown = undefined;
+  r.placement = undefined;
+  r.averaged = undefined;
+  r.dark = undefined;
   m.v.specData = [];
   m.v.backData = [];
   m.v.styleList = [];

@@ -1,4 +1,7 @@
 import type { PixelRect } from '../core/reads';
+import type { CompletionJob } from '../core/pipeline';
+import type { CalibrationRecord, MeasurementRecord } from '../core/records';
+import type { AnalysisResults } from './results';
 import type { MarkStyle, RgbaImage } from './types';
 import type { ModelVariables } from './variables';
 
@@ -20,6 +23,11 @@ export interface CameraView {
   setLive(on: boolean): void;
   /** Starts, or restarts, the preview. */
   startPreview(): void;
+  /**
+   * The current frame at the camera's own resolution, captured now and delivered later; absent
+   * (or resolving to undefined) where the view has only its drawn size.
+   */
+  fullFrame?(): Promise<RgbaImage | undefined>;
 }
 
 /** The picture element `image` and the hidden file chooser `fileUpload`. */
@@ -30,6 +38,8 @@ export interface PictureView {
   readPixels(done: (frame: RgbaImage, drawnWidthPx: number, drawnHeightPx: number) => void): void;
   /** Opens the file chooser. */
   openChooser(): void;
+  /** The picture's own pixels, at its own size, later; absent where only the drawn pixels are had. */
+  fullPixels?(): Promise<RgbaImage | undefined>;
 }
 
 /**
@@ -49,11 +59,22 @@ export interface ScreenOperations {
   setBackStyles(styles: readonly MarkStyle[]): void;
   setPeakLabelCount(count: number): void;
   setCornerFontPx(corner: Corner, sizePx: number): void;
+  /**
+   * Runs a press's completion on another thread; `ownFrame` says its full frame may be handed
+   * over rather than copied. Absent: it runs on this one.
+   */
+  readonly completeOffThread?: (
+    job: CompletionJob,
+    ownFrame: boolean,
+  ) => Promise<CalibrationRecord | MeasurementRecord>;
+  /** Runs `work` once the screen has painted what the current action shows; absent: no screen paints. */
+  readonly afterPaint?: (work: () => void) => void;
   readonly camera: CameraView;
   readonly picture: PictureView;
 }
 
 /** A screen: the operations plus the refresh that re-reads every link. */
 export interface Screen extends ScreenOperations {
-  refresh(v: Readonly<ModelVariables>): void;
+  /** Re-reads every link; `results` are what the analysis derived (absent for a screen without use for them). */
+  refresh(v: Readonly<ModelVariables>, results?: Readonly<AnalysisResults>): void;
 }

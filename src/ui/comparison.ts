@@ -1,24 +1,17 @@
 import type { ModelVariables } from '../model/variables';
+import { LAMPS } from '../core/lamps';
 import type { LampName } from '../render/lines';
 
 /** Reference picture path by lamp code; other codes leave `imageurl` as it was. */
-export const REFERENCE_PICTURES: Readonly<Record<number, string>> = {
-  0: './datalogger/',
-  1: './datalogger/fluorescent.jpeg',
-  2: './datalogger/hydrogen.jpeg',
-  3: './datalogger/neon.jpeg',
-  4: './datalogger/mercury.jpeg',
-  5: './datalogger/helium.jpeg',
-};
+export const REFERENCE_PICTURES: Readonly<Record<number, string>> = Object.fromEntries(
+  LAMPS.map((l) => [l.code, l.picture]),
+);
 
 /** The lamp whose reference each picture path shows, with the name shown on the band. */
-export const REFERENCE_LAMPS: Readonly<Record<string, { lamp: LampName; name: string }>> = {
-  './datalogger/fluorescent.jpeg': { lamp: 'fluorescent', name: 'Fluorescent' },
-  './datalogger/hydrogen.jpeg': { lamp: 'hydrogen', name: 'Hydrogen' },
-  './datalogger/neon.jpeg': { lamp: 'neon', name: 'Neon' },
-  './datalogger/mercury.jpeg': { lamp: 'mercury', name: 'Mercury' },
-  './datalogger/helium.jpeg': { lamp: 'helium', name: 'Helium' },
-};
+export const REFERENCE_LAMPS: Readonly<Record<string, { lamp: LampName; name: string }>> =
+  Object.fromEntries(
+    LAMPS.flatMap((l) => (l.id === 'none' ? [] : [[l.picture, { lamp: l.id, name: l.title }]])),
+  );
 
 /** The lamp whose reference `path` shows; undefined for any other text, inherited keys included. */
 export function referenceLamp(path: string): { lamp: LampName; name: string } | undefined {

@@ -1,4 +1,3 @@
-import type { LineMatchRecord } from '../analysis/line-match';
 import { Lamp, type LampCode, type LineTable } from '../core/identify';
 import type { LineMatch, MatchWarning } from '../core/match';
 import { KNOWN_LAMPS, lampName } from '../core/match-lines';
@@ -9,6 +8,12 @@ export const CALIBRATION_WARNING_TEXT =
 /** Added when the calibration frame fits fluorescent only with other lines as green and red. */
 export const CALIBRATION_MISREAD_TEXT =
   'The calibration seems to have taken the wrong lines of the lamp as green and red: calibrate again';
+
+/** The line match of the last calibration and of the measurement shown since it. */
+export interface LineMatchRecord {
+  readonly calibration: LineMatch | undefined;
+  readonly measurement: LineMatch | undefined;
+}
 
 /** What a user can do about each warning of the line match, in a sentence. */
 export const WARNING_TEXTS: Readonly<Record<MatchWarning, string>> = {

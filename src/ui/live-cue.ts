@@ -1,21 +1,17 @@
 import { byteAt, pixelOffset } from '../core/frame';
 import { lineBetween, sampleSegment, type SampledSpectrum, type SampleLine } from '../core/extract';
-import { identify, Lamp, type LampCode } from '../core/identify';
+import { Lamp, type LampCode } from '../core/identify';
+import { LAMPS } from '../core/lamps';
+import type { LocateOptions, ScanDirection, Segment, SegmentSearch } from '../core/locate';
 import { matchLines } from '../core/match';
+import { calibrateOnGrid, calibrationFromLine, measureOnGrid } from '../core/records';
 import type { SpectrumPoint } from '../core/types';
-import {
-  searchSegment,
-  type LocateOptions,
-  type ScanDirection,
-  type Segment,
-  type SegmentSearch,
-} from '../core/locate';
 import { analysisReads, type PixelRect } from '../core/reads';
 import type { RgbaImage } from '../core/types';
 
 /**
- * The live aiming cue, decided from the very core calls the presses make: `searchSegment`
- * on the calibration screen, `sampleSegment` and `identify` on the gas screen. Nothing here
+ * The live aiming cue, decided from the very pipeline stages the presses run: the calibration
+ * on the calibration screen, the measurement along the calibrated line on the gas screen. Nothing here
  * touches the DOM, so the cue and the press can be compared in a test without a browser.
  */
 
@@ -56,15 +52,6 @@ export function notesText(notes: readonly CueNote[]): string {
   return notes.map((n) => NOTE_TEXTS[n]).join('; ');
 }
 
-const LAMP_NAMES: Readonly<Record<LampCode, string>> = {
-  0: '',
-  1: 'Fluorescent',
-  2: 'Hydrogen',
-  3: 'Neon',
-  4: 'Mercury',
-  5: 'Helium',
-};
-
 /** The exposure hints for a camera whose exposure the page cannot reach: what the user can do instead. */
 export const UNREACHABLE_EXPOSURE_TEXTS: Readonly<Record<'clipped' | 'dim', string>> = {
   clipped: 'Too bright: dim the lamp or move back',
@@ -81,7 +68,7 @@ export function hintText(state: HintState, code: LampCode = 0, exposureReachable
   if (state !== 'lamp') return HINT_TEXTS[state];
   return code === 0
     ? 'Confirm would name no gas: aim the band along the calibrated line'
-    : `Confirm would name: ${LAMP_NAMES[code]}`;
+    : `Confirm would name: ${LAMPS.find((l) => l.code === code)?.title ?? ''}`;
 }
 
 /** What one centre line shows: its brightest green and red line pixels and its longest clipped run. */
@@ -167,7 +154,11 @@ export function calibrationCue(
   heightPx: number,
   options: LocateOptions,
 ): CalibrationCue {
-  const search = searchSegment(frame, widthPx, heightPx, options);
+  const search = calibrateOnGrid(frame, { ...options, grid: { widthPx, heightPx } }).search ?? {
+    segment: undefined,
+    vertical: undefined,
+    horizontal: undefined,
+  };
   const column = profileLine(frame, widthPx, heightPx, 'vertical');
   const row = profileLine(frame, widthPx, heightPx, 'horizontal');
   const lines = [column, row];
@@ -232,12 +223,15 @@ export function gasCue(
   line: SampleLine,
   range: { readonly minNm: number; readonly maxNm: number },
 ): GasCue {
-  const sampled = sampleSegment(frame, line, range);
+  // the line is the calibrated one as the screen places it: the measurement reads it as given
+  const grid = { widthPx: frame.width, heightPx: frame.height };
+  const options = { ...range, threshold: 0, line };
+  const measured = measureOnGrid(frame, calibrationFromLine(line, grid), options);
   return {
     state: 'lamp',
-    code: identify(sampled.peaks).code,
-    sampled,
-    notes: clippedNote(sampled.specData),
+    code: measured.code,
+    sampled: measured.spectrum,
+    notes: clippedNote(measured.spectrum.specData),
   };
 }
 

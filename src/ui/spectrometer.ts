@@ -4,6 +4,7 @@ import {
   type PermissionService,
   type SourceFacts,
 } from '../acquisition/permissions';
+import { recordedIn } from '../analysis/adapter';
 import { Model } from '../model/model';
 import type { Scheduler } from '../model/scheduler';
 import type { Screen } from '../model/screen';
@@ -35,6 +36,7 @@ export function createSpectrometer(setup: SpectrometerSetup): Model {
     scheduler: setup.scheduler,
     parameters: setup.parameters,
     facts: setup.facts,
+    recordedIn,
     pages: {
       permissions: (m) => {
         // the answer arrives later, so the screen follows it with an update

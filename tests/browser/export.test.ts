@@ -137,7 +137,8 @@ describe('saving the spectrum', () => {
     // a German browser still writes dot decimals and comma separators
     const rows = text.split('\r\n').filter((l) => /^\d/.test(l));
     expect(rows.length).toBe((v.specData as unknown[]).length);
-    for (const row of rows) expect(row).toMatch(/^[\d.e-]+,[\d.e-]+,\d+,\d+,\d+$/);
+    // the five columns, then the refined wavelength once the measurement has completed
+    for (const row of rows) expect(row).toMatch(/^[\d.e-]+,[\d.e-]+,\d+,\d+,\d+(,[\d.e-]+)?$/);
 
     await page.click('#Identify');
     expect(await page.isVisible('#saveImage')).toBe(false);

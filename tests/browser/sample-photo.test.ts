@@ -9,15 +9,21 @@ const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 const isSampleScript = (url: string): boolean => /\/assets\/sample-photo-[^/]+\.js$/.test(url);
 
 describe('the sample photograph', () => {
-  it('is never fetched where the camera is the source', async () => {
+  it('comes in once the page is idle where the camera is the source, and is the record value from then on (was left empty)', async () => {
     const page = await site.browser.newPage(DESKTOP);
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
     await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
+    await page.waitForFunction(
+      () => window.prismora_2019_v21?.getParameters().initImg !== '',
+      undefined,
+      { timeout: 5000 },
+    );
+    expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
     await page.click('#Calibrate');
-    expect(fetched.filter(isSampleScript)).toEqual([]);
-    expect((await variables(page)).initImg).toBe('');
+    expect((await variables(page)).initImg).toBe(SAMPLE_PHOTO);
+    expect(fetched.filter(isSampleScript)).toHaveLength(1);
     await page.close();
   });
 

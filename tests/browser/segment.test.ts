@@ -1,3 +1,4 @@
+import { markStyles } from '../../src/analysis/adapter';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lineBetween, sampleSegment, type SampleLine } from '../../src/core/extract';
@@ -21,7 +22,9 @@ interface Measured {
 function expectSampled(measured: Measured, frame: RgbaImage, line: SampleLine): void {
   const expected = sampleSegment(frame, line, { minNm: 400, maxNm: 700 });
   expect(measured.specData.length).toBeGreaterThan(300);
-  expect(measured.styleList.map((s) => s.fill)).toEqual(expected.styleList.map((s) => s.fill));
+  expect(measured.styleList.map((s) => s.fill)).toEqual(
+    markStyles(expected.rgb).map((s) => s.fill),
+  );
   expect(measured.specData).toEqual(expected.specData);
   expect(measured.tlabel).toEqual(expected.peaks.tlabel);
 }

@@ -1,3 +1,4 @@
+import { markStyles } from '../../src/analysis/adapter';
 import { describe, expect, it } from 'vitest';
 import { lineBetween, sampleSegment } from '../../src/core/extract';
 import { findSegment } from '../../src/core/locate';
@@ -17,7 +18,7 @@ describe('the camera snapshot', () => {
       minNm: 400,
       maxNm: 700,
     });
-    expect(expected.styleList.length).toBeGreaterThan(500);
+    expect(expected.specData.length).toBeGreaterThan(500);
     const measured = (v: Record<string, unknown>) => ({
       specData: v.specData,
       styleList: v.styleList,
@@ -25,7 +26,7 @@ describe('the camera snapshot', () => {
     });
     const wanted = {
       specData: expected.specData,
-      styleList: expected.styleList,
+      styleList: markStyles(expected.rgb),
       tlabel: expected.peaks.tlabel,
     };
 

@@ -2,7 +2,7 @@ import { blackImage } from '../../core/frame';
 import type { PixelRect } from '../../core/reads';
 import type { RgbaImage } from '../../model/types';
 import type { CameraFacing, CameraView } from '../../model/screen';
-import { drawRectsInto } from './rects';
+import { drawRectsInto, readBitmap } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
 
@@ -38,6 +38,7 @@ export class BrowserCamera implements CameraView {
   private pendingFacing: CameraFacing | undefined;
   private request = 0;
   private readonly grab = document.createElement('canvas');
+  private readonly full = document.createElement('canvas');
   private sparse: { width: number; height: number; data: Uint8ClampedArray } | undefined;
   private sparseRects: readonly PixelRect[] = [];
   private suspended = false;
@@ -156,6 +157,23 @@ export class BrowserCamera implements CameraView {
       for (let row = 0; row < rh; row++)
         kept.data.fill(0, ((y + row) * w + x) * 4, ((y + row) * w + x + rw) * 4);
     return kept.data;
+  }
+
+  /**
+   * The current frame at the video's own size (`videoWidth` x `videoHeight`), whatever the
+   * window: captured at the call, read back later; undefined when no frame is to be had.
+   */
+  fullFrame(): Promise<RgbaImage | undefined> {
+    const v = this.video;
+    if (!this.running() || !this.hasFrame() || typeof createImageBitmap === 'undefined')
+      return Promise.resolve(undefined);
+    return createImageBitmap(v).then((bitmap) => {
+      try {
+        return readBitmap(this.full, bitmap);
+      } finally {
+        bitmap.close();
+      }
+    });
   }
 
   private hasFrame(): boolean {

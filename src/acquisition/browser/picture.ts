@@ -4,6 +4,7 @@ import type { PictureView } from '../../model/screen';
 import { imageFor } from '../image-table';
 import { fileSizeProblem, headerProblem, MAX_MEGAPIXELS, pictureProblem } from '../picture-header';
 import type { AreaSize } from './camera';
+import { readBitmap } from './rects';
 
 export const PICTURE_FAILED_TEXT = 'Picture could not be loaded.';
 
@@ -32,6 +33,8 @@ export class BrowserPicture implements PictureView {
   private drawnFor = '';
   private generation = 0;
   private drawCount = 0;
+  /** Called after the picture is drawn anew (a new picture, or a new size). */
+  onDrawn: () => void = () => undefined;
   /** Called with the error (and the file's name, where it has one) when a chosen picture cannot be shown; the previous one stays. */
   onFailure: (error: unknown, fileName?: string) => void = () => undefined;
   private kind: 'built-in' | 'file' | undefined;
@@ -97,6 +100,13 @@ export class BrowserPicture implements PictureView {
     this.chooser.click();
   }
 
+  /** The picture's own pixels at its own size, once it has loaded; undefined without a picture. */
+  fullPixels(): Promise<RgbaImage | undefined> {
+    return this.pending.then(() =>
+      this.bitmap ? readBitmap(document.createElement('canvas'), this.bitmap) : undefined,
+    );
+  }
+
   /** The first chosen file, and the chooser cleared so the same file reports a change again. */
   takeChosenFile(): File | undefined {
     const file = this.chooser.files?.[0];
@@ -150,6 +160,7 @@ export class BrowserPicture implements PictureView {
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(this.bitmap, 0, 0, w, h);
     }
+    this.onDrawn();
   }
 
   private read(): RgbaImage {

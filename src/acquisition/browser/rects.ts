@@ -1,4 +1,5 @@
 import type { PixelRect } from '../../core/reads';
+import type { RgbaImage } from '../../core/types';
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -31,4 +32,22 @@ export function drawRectsInto(
         ((y + row) * widthPx + x) * 4,
       );
   }
+}
+
+/** A bitmap's own pixels, drawn 1:1 into `canvas` (resized to fit) and read back; undefined without a 2D context. */
+export function readBitmap(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  bitmap: ImageBitmap,
+): RgbaImage | undefined {
+  const { width, height } = bitmap;
+  if (width === 0 || height === 0) return undefined;
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return undefined;
+  ctx.clearRect(0, 0, width, height);
+  ctx.drawImage(bitmap, 0, 0);
+  return { width, height, data: ctx.getImageData(0, 0, width, height).data };
 }

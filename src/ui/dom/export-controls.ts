@@ -1,4 +1,4 @@
-import { shownLineMatch } from '../../analysis/line-match';
+import { shownRecord } from '../../model/results';
 import { csvFile, deliverFile, pngFile, readSpectrumFile } from './export-actions';
 import type { ExportOptions } from './export';
 import { ReferenceOverlay } from './overlay';
@@ -45,7 +45,7 @@ export function buildExportControls(
   {
     model,
     screen,
-    ranking = () => shownLineMatch(model.v)?.ranking,
+    ranking = () => shownRecord(model.results)?.lineMatch?.ranking,
     camera = () => window.prismoraCamera?.record(),
   }: ExportOptions,
   chosenPicture: () => string | undefined,
@@ -78,11 +78,11 @@ export function buildExportControls(
   // buttons; the plot starts under the band they end
   tree.panel2.append(tools);
   tree.lineMatch.after(message);
-  const follow = (): void => {
-    tools.hidden = tree.spectrumPanel.hidden;
-  };
-  follow();
-  new MutationObserver(follow).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
+  // the controls show with the spectrum panel: the screen says when it shows a panel
+  tools.hidden = tree.spectrumPanel.hidden;
+  screen.onPanelShown((panel) => {
+    tools.hidden = panel !== 'spectrum';
+  });
   let overlay: ReferenceOverlay | undefined;
 
   const measured = () => {
@@ -92,7 +92,7 @@ export function buildExportControls(
       status: v.textchanging,
       source,
       ranking: ranking(),
-      warnings: shownLineMatch(v)?.warnings,
+      warnings: shownRecord(model.results)?.lineMatch?.warnings,
       camera: source === 'camera' ? camera() : undefined,
     };
   };
@@ -107,10 +107,23 @@ export function buildExportControls(
       });
   };
   saveSpectrum.addEventListener('click', () => {
-    save(() => csvFile(model, measured(), new Date()));
+    // what was measured as of the press, saved once its measurement is complete
+    const what = measured();
+    save(async () => {
+      await model.results.pending;
+      return csvFile(model, what, new Date());
+    });
   });
   saveImage.addEventListener('click', () => {
-    save(() => pngFile(model, tree.plottingPanel, measured(), new Date()));
+    const what = measured();
+    save(async () => {
+      await model.results.pending;
+      // the plot follows the readout's new height at the next frame: draw it as shown then
+      await new Promise((settled) => {
+        requestAnimationFrame(() => requestAnimationFrame(settled));
+      });
+      return pngFile(model, tree.plottingPanel, what, new Date());
+    });
   });
 
   // a file that is not a spectrum is named beside the plot; the status line keeps the result
@@ -155,8 +168,9 @@ export function buildExportControls(
     load(file);
   });
   // the reference stays until Recalibrate (or a reset) leaves the spectrum uncalibrated
-  new MutationObserver(() => {
-    if (tree.spectrumPanel.hidden) message.textContent = '';
-    if (tree.spectrumPanel.hidden && !model.v.calibrated) overlay?.clear();
-  }).observe(tree.spectrumPanel, { attributeFilter: ['hidden'] });
+  screen.onPanelShown((panel) => {
+    if (panel !== 'camera') return;
+    message.textContent = '';
+    if (!model.v.calibrated) overlay?.clear();
+  });
 }

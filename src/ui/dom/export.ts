@@ -35,11 +35,15 @@ export function wireExport(options: ExportOptions): void {
         console.error('Prismora: the save controls could not be loaded', error);
       });
   };
-  const shown = new MutationObserver(() => {
-    if (spectrumPanel.hidden) return;
-    shown.disconnect();
+  let built = false;
+  const buildOnce = (): void => {
+    if (built) return;
+    built = true;
     build();
-  });
-  if (spectrumPanel.hidden) shown.observe(spectrumPanel, { attributeFilter: ['hidden'] });
-  else build();
+  };
+  if (spectrumPanel.hidden)
+    options.screen.onPanelShown((panel) => {
+      if (panel === 'spectrum') buildOnce();
+    });
+  else buildOnce();
 }

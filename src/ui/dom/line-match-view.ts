@@ -1,21 +1,42 @@
-import { lineMatchOf } from '../../analysis/line-match';
-import { identify } from '../../core/identify';
+import type { AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { lineMatchReadout, lineTicks, ticksText } from '../line-match-text';
 
 const TICK_HEIGHT_PX = 12;
 
-/** The elements the line match writes to. */
-export interface LineMatchParts {
-  readonly element: HTMLElement;
-  readonly ticks: HTMLElement;
-  readonly words: HTMLElement;
+/** The plot's line ticks and their words, made once. */
+let parts: { ticks: HTMLElement; words: HTMLElement } | undefined;
+
+function tickParts(plottingPanel: HTMLElement): { ticks: HTMLElement; words: HTMLElement } {
+  if (parts) return parts;
+  const ticks = document.createElement('div');
+  ticks.id = 'lineTicks';
+  ticks.className = 'plot-texts';
+  ticks.setAttribute('aria-hidden', 'true');
+  const words = document.createElement('p');
+  words.id = 'lineTicksText';
+  words.className = 'visually-hidden';
+  plottingPanel.append(ticks, words);
+  parts = { ticks, words };
+  return parts;
 }
 
-/** Scores the recorded spectra (once each) and writes the readout, the ticks and their words. */
-export function showLineMatch(parts: LineMatchParts, m: Readonly<ModelVariables>): void {
-  const { element, ticks, words } = parts;
-  const record = lineMatchOf(m);
+/** Writes the readout `element`, the plot's ticks and their words from the records' line matches. */
+export function showLineMatch(
+  element: HTMLElement,
+  plottingPanel: HTMLElement,
+  m: Readonly<ModelVariables>,
+  r: Readonly<AnalysisResults>,
+): void {
+  const { ticks, words } = tickParts(plottingPanel);
+  const shownMeasurement = r.shown === 'measurement' ? r.measurement : undefined;
+  const calibrated = r.calibration?.lineMatch;
+  // whether the two-line scale misread the lamp is the status line's own spectrum's to say
+  const reading = r.calibration?.statusMatch?.reading;
+  const record = {
+    calibration: calibrated && { ...calibrated, reading },
+    measurement: shownMeasurement?.lineMatch,
+  };
   const readout = lineMatchReadout(record, record.measurement ? m.comparegas : undefined);
   element.textContent = readout?.text ?? '';
   // each warning a sentence of its own, marked with its code
@@ -30,7 +51,7 @@ export function showLineMatch(parts: LineMatchParts, m: Readonly<ModelVariables>
   element.hidden = readout === undefined;
 
   const match = record.measurement;
-  const table = match ? identify(m).table : undefined;
+  const table = match ? shownMeasurement?.table : undefined;
   ticks.replaceChildren();
   const { drawingWidth: w, minX: lo, maxX: hi } = m;
   for (const tick of match && hi > lo ? lineTicks(table, match) : []) {

@@ -1,70 +1,61 @@
-import { recordedSpectra } from '../../analysis/line-match-record';
+import { shownRecord, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import type { Links } from './links';
-import type { LineMatchParts } from './line-match-view';
 
-/** The view's module, loaded once when a readout is first needed: it brings the scorer. */
+/** The view's module, loaded once when a readout is first needed. */
 let view: Promise<typeof import('./line-match-view')> | undefined;
 
-/** Runs `work` just after the next frame is painted, so a press paints its result first. */
-function afterPaint(work: () => void): void {
-  requestAnimationFrame(() => {
-    setTimeout(work, 0);
-  });
-}
-
 /**
- * The line match readout and the plot's line ticks, as one link over the variables. The
- * scoring waits until the press's frame is painted; meanwhile the readout is marked busy.
+ * The line match readout and the plot's line ticks, as one link over the variables and the
+ * analysis records. Until the press's record is complete (its line match is scored after the
+ * press's frame is painted) the readout is marked busy.
  */
 export function linkLineMatch(
   add: Links['add'],
   element: HTMLElement,
   plottingPanel: HTMLElement,
   v: () => Readonly<ModelVariables>,
+  results: () => Readonly<AnalysisResults>,
 ): void {
-  const ticks = document.createElement('div');
-  ticks.id = 'lineTicks';
-  ticks.className = 'plot-texts';
-  ticks.setAttribute('aria-hidden', 'true');
-  const words = document.createElement('p');
-  words.id = 'lineTicksText';
-  words.className = 'visually-hidden';
-  plottingPanel.append(ticks, words);
-  const parts: LineMatchParts = { element, ticks, words };
   let latest = 0;
 
   add(
     () => {
       const m = v();
-      const { calibration, measurement } = recordedSpectra(m);
-      const shown = m.calibrated && m.spectrumPanelbutton && calibration !== undefined;
-      return [shown, calibration, measurement, m.comparegas, m.tlabel, m.ylabel].concat([
-        m.drawingWidth,
-        m.minX,
-        m.maxX,
-      ]);
+      const r = results();
+      const calibration = r.calibration?.lineMatch;
+      const shown = m.calibrated && m.spectrumPanelbutton && r.calibration !== undefined;
+      const measurement = r.shown === 'measurement' ? r.measurement : undefined;
+      const inputs: unknown[] = [shown, r.shown, calibration, measurement?.lineMatch];
+      return inputs.concat([measurement?.table, m.comparegas, m.drawingWidth, m.minX, m.maxX]);
     },
     () => {
       const token = ++latest;
       const m = v();
-      if (!(m.calibrated && m.spectrumPanelbutton && recordedSpectra(m).calibration)) {
+      const r = results();
+      if (!(m.calibrated && m.spectrumPanelbutton && r.calibration)) {
         element.hidden = true;
         element.removeAttribute('aria-busy');
-        ticks.replaceChildren();
-        words.textContent = '';
+        // the ticks, where the view has made them
+        document.getElementById('lineTicks')?.replaceChildren();
+        const words = document.getElementById('lineTicksText');
+        if (words) words.textContent = '';
         return;
       }
-      element.setAttribute('aria-busy', 'true');
+      const record = shownRecord(r);
+      // the view comes in while the press is being completed, so the result shows at once
       view ??= import('./line-match-view');
+      if (record && record.lineMatch === undefined) {
+        // scored once the press's frame is painted; the refresh after it shows the result
+        element.setAttribute('aria-busy', 'true');
+        return;
+      }
       view
         .then((module) => {
-          afterPaint(() => {
-            // a later refresh has taken over
-            if (token !== latest) return;
-            module.showLineMatch(parts, v());
-            element.removeAttribute('aria-busy');
-          });
+          // a later refresh has taken over
+          if (token !== latest) return;
+          module.showLineMatch(element, plottingPanel, v(), results());
+          element.removeAttribute('aria-busy');
         })
         .catch((error: unknown) => {
           element.removeAttribute('aria-busy');

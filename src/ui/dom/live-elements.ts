@@ -66,3 +66,42 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   drawingPanel.append(overlay, cue);
   return { overlay, cue, hint, note, pictureButton, exposureButton, cameraNote, trace };
 }
+
+/** The measurement's camera controls: how many frames to average, and the dark frame. */
+export interface AverageElements {
+  box: HTMLDivElement;
+  frames: HTMLInputElement;
+  count: HTMLSpanElement;
+  dark: HTMLButtonElement;
+}
+
+/** Adds the averaging controls to the cue's foot, left, above the hint line: clear of the button row. */
+export function buildAverageElements(cue: HTMLElement): AverageElements {
+  const box = document.createElement('div');
+  box.id = 'averageControls';
+  const label = document.createElement('label');
+  label.htmlFor = 'averageFrames';
+  label.textContent = 'Average';
+  const frames = document.createElement('input');
+  frames.id = 'averageFrames';
+  frames.type = 'number';
+  frames.min = '1';
+  frames.max = '32';
+  frames.step = '1';
+  frames.value = '8';
+  frames.inputMode = 'numeric';
+  const unit = document.createElement('span');
+  unit.textContent = 'frames';
+  const count = document.createElement('span');
+  count.id = 'averageCount';
+  count.setAttribute('aria-live', 'off');
+  const dark = document.createElement('button');
+  dark.id = 'recordDark';
+  dark.type = 'button';
+  dark.textContent = 'Record dark';
+  dark.title = 'With the lamp off: keep this as the dark level the measurement subtracts';
+  dark.setAttribute('aria-pressed', 'false');
+  box.append(label, frames, unit, count, dark);
+  cue.prepend(box);
+  return { box, frames, count, dark };
+}

@@ -2,7 +2,7 @@ import { measuringLine } from '../../analysis/adapter';
 import { pictureGuidance } from '../guidance';
 import type { LampCode } from '../../core/identify';
 import type { RgbaImage } from '../../core/types';
-import { FRAMES_PER_SECOND, type Spectrometer } from '../../model/model';
+import type { Model, Spectrometer } from '../../model/model';
 import {
   analyseFrame,
   hintText,
@@ -22,8 +22,15 @@ import {
   type OverlayPicture,
 } from './live-draw';
 import { RectReader } from './live-read';
-import type { CueReply, CueRequest } from './live-worker';
-import { buildLiveElements, traceHeightPx, type LiveElements } from './live-elements';
+import { bandKey, segmentIn } from '../../core/frame-segment';
+import type { BandJob, CueReply, CueRequest } from './live-worker';
+import {
+  buildAverageElements,
+  buildLiveElements,
+  traceHeightPx,
+  type AverageElements,
+  type LiveElements,
+} from './live-elements';
 import type { DomScreen } from './screen';
 
 /** A camera that has been opening this long without a frame is said to be unavailable. */
@@ -39,6 +46,8 @@ const NOTES_GAP_MS = 400;
 const BUDGET_SHARE = 0.03;
 /** How long a note of the camera settings stays up. */
 const NOTE_MS = 8000;
+/** Frames further apart than this are not one scene: the mean starts afresh. */
+const AVERAGE_GAP_MS = 500;
 
 /** What the cue last showed: for a host or a test to compare with what a press then does. */
 export interface LiveReading {
@@ -145,25 +154,71 @@ export class LiveAim {
     busyMs: 0,
   };
 
+  private lastBandMs = -Infinity;
+
   constructor(
     private readonly screen: DomScreen,
     private readonly model: Spectrometer,
     readonly elements: LiveElements,
-  ) {}
+    readonly average: AverageElements,
+  ) {
+    average.dark.addEventListener('click', () => {
+      const r = this.model.results;
+      r.dark = r.dark ? undefined : r.averaged;
+      this.showAverage();
+    });
+  }
 
-  /** Starts the cue's own timer at the display loop's rate; returns its stop. */
-  start(): () => void {
-    const id = setInterval(() => {
+  /** The frames to average, as the control holds them: 1 to 32, 8 when it holds no number. */
+  private frames(): number {
+    const n = Math.round(Number(this.average.frames.value));
+    return Number.isFinite(n) && n >= 1 ? Math.min(32, n) : 8;
+  }
+
+  /** The averaging along the calibrated segment at the camera's own size, once calibrated. */
+  private bandJob(now: number): BandJob | undefined {
+    const track = this.model.results.calibration?.track;
+    const video = this.screen.camera.video;
+    const frame = { widthPx: video.videoWidth, heightPx: video.videoHeight };
+    if (!this.model.v.calibrated || !track || !(frame.widthPx > 0 && frame.heightPx > 0)) return;
+    const segment = segmentIn(track, frame);
+    const restart = now - this.lastBandMs > AVERAGE_GAP_MS;
+    this.lastBandMs = now;
+    return { key: bandKey(segment, frame), segment, ...frame, frames: this.frames(), restart };
+  }
+
+  /** The averaging controls: shown on the camera, the dark button once calibrated. */
+  private showAverage(): void {
+    const { box, count, dark } = this.average;
+    const v = this.model.v;
+    const r = this.model.results;
+    // written only when changed, so a steady cue touches no element
+    if (box.hidden !== (v.usingCamera !== true)) box.hidden = v.usingCamera !== true;
+    if (dark.hidden !== !v.calibrated) dark.hidden = !v.calibrated;
+    const held = r.averaged && v.calibrated ? `(${r.averaged.frames} held)` : '';
+    if (count.textContent !== held) count.textContent = held;
+    const pressed = String(r.dark !== undefined);
+    if (dark.getAttribute('aria-pressed') !== pressed) {
+      dark.setAttribute('aria-pressed', pressed);
+      dark.textContent = r.dark ? 'Dark recorded' : 'Record dark';
+    }
+  }
+
+  /**
+   * Follows the model: a cue frame after every refresh (each frame of the display loop, and
+   * each action), and after a picture is drawn, which no refresh follows.
+   */
+  start(model: Model): void {
+    const tick = (): void => {
       try {
         this.tick();
       } catch (error) {
         console.error('Prismora: the live cue failed', error);
       }
-    }, 1000 / FRAMES_PER_SECOND);
-    window.prismoraLive = { reading: () => this.reading };
-    return () => {
-      clearInterval(id);
     };
+    model.onRefresh(tick);
+    this.screen.picture.onDrawn = tick;
+    window.prismoraLive = { reading: () => this.reading };
   }
 
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
@@ -175,6 +230,7 @@ export class LiveAim {
       this.forget();
       return;
     }
+    this.showAverage();
     const now = performance.now();
     if (now < this.skipUntilMs) return;
     const v = this.model.v;
@@ -251,11 +307,17 @@ export class LiveAim {
       return;
     }
     const jobKey = JSON.stringify([widthPx, heightPx, job]);
+    const band = this.bandJob(now);
+    // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
+    if (band?.restart === true) this.model.results.averaged = undefined;
     this.inFlight = { sentMs: now, jobKey };
     worker.onmessage = (event: MessageEvent<CueReply>) => {
       const sent = this.inFlight;
       this.inFlight = undefined;
       const reply = event.data;
+      // the mean along the segment still calibrated is kept for the next Confirm
+      if (reply.ok && reply.band && reply.band.key === this.bandJob(performance.now())?.key)
+        this.model.results.averaged = reply.band;
       // an answer for a job that has changed meanwhile (a press, a resize) is dropped
       if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
         return;
@@ -268,7 +330,10 @@ export class LiveAim {
       this.inFlight = undefined;
       worker.terminate();
     };
-    const request: CueRequest = { frame, widthPx, heightPx, job, withNotes: this.wantNotes(now) };
+    const withNotes = this.wantNotes(now);
+    const request: CueRequest = band
+      ? { frame, widthPx, heightPx, job, withNotes, band }
+      : { frame, widthPx, heightPx, job, withNotes };
     worker.postMessage(request, [frame]);
     this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
   }
@@ -534,13 +599,14 @@ export class LiveAim {
 }
 
 /** Adds the live cue to the spectrometer screen and starts it; the picture button opens the chooser. */
-export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
+export function startLiveAim(screen: DomScreen, model: Model): LiveAim {
   const elements = buildLiveElements(screen.tree.drawingPanel);
+  const average = buildAverageElements(elements.cue);
   // the chooser's change is handled as for "File Upload": the chosen picture becomes the source
   elements.pictureButton.addEventListener('click', () => {
     screen.picture.openChooser();
   });
-  const aim = new LiveAim(screen, model, elements);
+  const aim = new LiveAim(screen, model, elements, average);
   elements.exposureButton.addEventListener('click', () => {
     const exposure = aim.exposure;
     if (!exposure || elements.exposureButton.disabled) return;
@@ -557,6 +623,6 @@ export function startLiveAim(screen: DomScreen, model: Spectrometer): LiveAim {
         elements.exposureButton.disabled = false;
       });
   });
-  aim.start();
+  aim.start(model);
   return aim;
 }

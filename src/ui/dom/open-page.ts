@@ -1,7 +1,7 @@
 import { browserTexts, isIOS, isSafari } from '../../acquisition/platform';
-import sampleModuleUrl from 'virtual:sample-photo-module';
 import type { Model } from '../../model/model';
 import { startSpectrometerPage } from './page';
+import { importSamplePhoto, sampleModuleHref } from './sample';
 
 /** Whether this browser shows pictures rather than the camera at the start (iPhone, iPad, Safari). */
 export function picturesAtStart(): boolean {
@@ -29,14 +29,14 @@ export function openSpectrometerPage(
   const start = (sample: string): void => {
     started(startSpectrometerPage(host, undefined, sample));
   };
-  const url = new URL(sampleModuleUrl, document.baseURI).href;
+  const url = sampleModuleHref();
   const script = document.createElement('script');
   script.type = 'module';
   script.src = url;
   script.addEventListener('load', () => {
-    import(/* @vite-ignore */ url).then(
-      (module: { SAMPLE_PHOTO: string }) => {
-        start(module.SAMPLE_PHOTO);
+    importSamplePhoto().then(
+      (sample) => {
+        start(sample);
       },
       (error: unknown) => {
         console.warn('Prismora: the sample photograph could not be loaded', error);

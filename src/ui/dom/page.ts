@@ -17,6 +17,7 @@ import { layOutAfterTurn, windowShape } from '../turn';
 import { browserDeviceFacts } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
+import { importSamplePhoto } from './sample';
 import { DomScreen } from './screen';
 import type { StatusNote } from './status-note';
 
@@ -175,6 +176,18 @@ export function startSpectrometerPage(
     performance.mark('prismora-first-frame');
   });
   loadImageTableWhenIdle();
+  // the sample photograph is a record value on every platform: where the camera is the source
+  // it comes in when the page is first idle, after its first frame
+  if (sampleImage === '')
+    whenIdleAfterFrame(() => {
+      importSamplePhoto()
+        .then((sample) => {
+          if (model.v.initImg === '') model.v.initImg = sample;
+        })
+        .catch((error: unknown) => {
+          console.warn('Prismora: the sample photograph could not be loaded', error);
+        });
+    });
 
   window.prismora_2019_v21 = {
     getParameters: () => model.recordOut(),

@@ -2,6 +2,9 @@ import type { MarkStyle } from '../../model/types';
 import { BrowserCamera, type AreaSize } from '../../acquisition/browser/camera';
 import { BrowserPicture } from '../../acquisition/browser/picture';
 import { withImage } from '../../acquisition/image-table';
+import type { CompletionJob } from '../../core/pipeline';
+import type { CalibrationRecord, MeasurementRecord } from '../../core/records';
+import { emptyResults, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
@@ -9,9 +12,10 @@ import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import { cssFont, fontSizePx } from './fonts';
 import { linkLineMatch } from './line-match';
+import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
 import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
-import { ReferenceBand } from './reference';
+import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
@@ -22,11 +26,13 @@ export class DomScreen implements Screen {
   readonly camera: BrowserCamera;
   readonly picture: BrowserPicture;
   readonly plot: PlotView;
-  readonly reference: ReferenceBand;
+  /** The comparison's drawn reference, whose code (and line data) comes in with the first Compare. */
+  private reference: Promise<ReferenceBand> | undefined;
   private readonly links = new Links((error) => {
     console.error('Prismora: a screen element could not follow its variable', error);
   });
   private v: Readonly<ModelVariables> | undefined;
+  private results: Readonly<AnalysisResults> = emptyResults();
   private readonly area = new DrawingArea();
 
   constructor(
@@ -38,7 +44,6 @@ export class DomScreen implements Screen {
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
     this.plot = new PlotView(this.tree.plottingPanel);
-    this.reference = new ReferenceBand(this.tree.helpPanel);
     this.linkAll();
     // the plot starts below the button row and the status line, however many lines they take
     if (typeof ResizeObserver !== 'undefined')
@@ -155,7 +160,9 @@ export class DomScreen implements Screen {
         });
       },
     );
-    linkLineMatch(add, t.lineMatch, t.plottingPanel, v);
+    const results = (): Readonly<AnalysisResults> => this.results;
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results);
+    linkMeasuredLines(add, t.spectrumPanel, t.plottingPanel, v, results);
     add(
       () => {
         const m = v();
@@ -170,7 +177,7 @@ export class DomScreen implements Screen {
         };
       },
       (inputs) => {
-        if (inputs) this.reference.show(inputs);
+        if (inputs) this.showReference(inputs);
       },
     );
     add(
@@ -223,8 +230,23 @@ export class DomScreen implements Screen {
     this.links.add(() => read(this.vars()), apply);
   }
 
-  refresh(v: Readonly<ModelVariables>): void {
+  private showReference(inputs: ReferenceInputs): void {
+    this.reference ??= import('./reference').then(
+      ({ ReferenceBand }) => new ReferenceBand(this.tree.helpPanel),
+    );
+    // shows run in order, so the last inputs are the ones drawn
+    this.reference
+      .then((band) => {
+        band.show(inputs);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the reference could not be drawn', error);
+      });
+  }
+
+  refresh(v: Readonly<ModelVariables>, results?: Readonly<AnalysisResults>): void {
     this.v = v;
+    if (results) this.results = results;
     this.links.refresh();
     try {
       this.plot.render();
@@ -233,14 +255,37 @@ export class DomScreen implements Screen {
     }
   }
 
+  /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
+  readonly completeOffThread = (
+    job: CompletionJob,
+    ownFrame: boolean,
+  ): Promise<CalibrationRecord | MeasurementRecord> =>
+    import('./measuring').then((measuring) => measuring.completeOffThread(job, ownFrame));
+
+  /** Runs `work` just after the next frame is painted, so a press paints its result first. */
+  readonly afterPaint = (work: () => void): void => {
+    requestAnimationFrame(() => {
+      setTimeout(work, 0);
+    });
+  };
+
+  private readonly panelListeners: ((panel: 'camera' | 'spectrum') => void)[] = [];
+
+  /** Runs `listener` whenever the model shows the camera panel or the spectrum panel. */
+  onPanelShown(listener: (panel: 'camera' | 'spectrum') => void): void {
+    this.panelListeners.push(listener);
+  }
+
   showCameraPanel(): void {
     this.tree.cameraPanel.hidden = false;
     this.tree.spectrumPanel.hidden = true;
+    for (const listener of this.panelListeners) listener('camera');
   }
 
   showSpectrumPanel(): void {
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
+    for (const listener of this.panelListeners) listener('spectrum');
   }
 
   areaSize(): { widthPx: number; heightPx: number } {

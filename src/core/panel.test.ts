@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { panelSizeToPixels, panelToPixel, pixelToPanel } from './coordinates';
+import { panelSizeToPixels, panelToPixel, pixelToPanel } from './panel';
 
 describe('panel coordinates', () => {
   it.each([

@@ -1,0 +1,263 @@
+import { Lamp } from './identify';
+import { matchLines, type LineMatch } from './match';
+import { KNOWN_LAMPS } from './match-lines';
+import {
+  calibrateMeasurement,
+  evenSpectrum,
+  linearScale,
+  measureTrace,
+  nearestKnown,
+  sampleBand,
+  wavelengthNm,
+  type Scale,
+  type FrameSegment,
+  type Measurement,
+} from './measure';
+import { searchSegment, type LocateOptions } from './locate';
+import { bandKey, scaled, segmentIn } from './frame-segment';
+import {
+  calibrateOnGrid,
+  measureOnGrid,
+  sizeOf,
+  type AnalysisOptions,
+  type CalibrationRecord,
+  type Grid,
+  type MeasureOptions,
+  type MeasurementRecord,
+  type Track,
+} from './records';
+import { lineBetween, type SampleLine } from './extract';
+import type { RgbaImage } from './types';
+
+/**
+ * The analysis from end to end, over frames and plain records: `calibrate` places the segment
+ * on a fluorescent lamp's frame and `measure` reads a later frame along it. Each gives the
+ * specified path's spectrum, peaks and lamp (on the grid the frame was drawn at) and, beside
+ * it, the measurement: the same segment read at the frame's own resolution, across the band,
+ * on a wavelength scale fitted to the lamp's known lines, with the line match scored on it.
+ */
+
+export type {
+  AnalysisOptions,
+  CalibrationRecord,
+  Grid,
+  MeasureOptions,
+  MeasurementRecord,
+  Track,
+} from './records';
+export { calibrationFromLine, lineOnGrid } from './records';
+export { bandKey, segmentIn, turnedSegment } from './frame-segment';
+
+/** How far either side of the segment a measurement looks for the band, px. */
+export const BAND_SEARCH_PX = 64;
+
+/** The known lines of the lamp a line match names; none for "none". */
+function knownLinesOf(match: LineMatch | undefined): number[] {
+  if (!match || match.code === Lamp.none) return [];
+  return KNOWN_LAMPS.find((k) => k.code === match.code)?.lines.map((l) => l.nm) ?? [];
+}
+
+/**
+ * The wavelength on `scale` of each sample of the specified path's `line` (on `grid`): the
+ * sample's pixel carried to the full frame and projected on the measured segment; along that
+ * segment's own length where the frame turned, so the grid's pixels no longer lie on it.
+ */
+function refinedAlong(
+  line: SampleLine,
+  grid: Grid,
+  full: Grid,
+  segment: FrameSegment,
+  scale: Scale,
+): number[] {
+  const [sx, sy] = line.startPx;
+  const [dx, dy] = line.deltaPx;
+  const n = Math.floor(Math.hypot(dx, dy) + 0.5);
+  const [x0, y0] = segment.startPx;
+  const ux = segment.endPx[0] - x0;
+  const uy = segment.endPx[1] - y0;
+  const lengthSq = ux * ux + uy * uy;
+  const turned =
+    full.widthPx !== grid.widthPx &&
+    full.widthPx === grid.heightPx &&
+    full.heightPx === grid.widthPx;
+  const kx = full.widthPx / Math.max(1, grid.widthPx);
+  const ky = full.heightPx / Math.max(1, grid.heightPx);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let u = i / Math.max(1, n - 1);
+    if (!turned && lengthSq > 0) {
+      // the sample's pixel centre, as the specified path steps it, in the full frame
+      const x = (Math.floor(sx) + Math.floor((i * dx) / n + 0.5) + 0.5) * kx - 0.5;
+      const y = (Math.floor(sy) + Math.floor((i * dy) / n + 0.5) + 0.5) * ky - 0.5;
+      u = ((x - x0) * ux + (y - y0) * uy) / lengthSq;
+    }
+    out.push(Math.round(wavelengthNm(scale, u) * 1000) / 1000);
+  }
+  return out;
+}
+
+/** A measurement with each line's nearest known line of the best-matching lamp. */
+function named(measurement: Measurement, match: LineMatch | undefined): Measurement {
+  const known = knownLinesOf(match);
+  return known.length > 0
+    ? { ...measurement, lines: nearestKnown(measurement.lines, known) }
+    : measurement;
+}
+
+/**
+ * Calibrates on a fluorescent lamp's frame: looks for its green and red lines on the middle
+ * column, then the middle row, of `options.grid` and places the 400-700 nm segment; on
+ * success, samples the spectrum along it and, on the full frame, fits the measurement's scale
+ * to the lamp's known lines along that segment (or along the band the frame shows, where that
+ * fits more of them), and scores the line match on that measurement.
+ */
+export function calibrate(frame: RgbaImage, options: AnalysisOptions): CalibrationRecord {
+  return trackCalibration(calibrateOnGrid(frame, options), options.full ?? frame, options);
+}
+
+/**
+ * Completes a calibration found on the grid (`calibrateOnGrid`) with the measurement of the
+ * full frame and the line match: the part of `calibrate` that a press leaves for later.
+ */
+export function trackCalibration(
+  record: CalibrationRecord,
+  full: RgbaImage,
+  options: AnalysisOptions,
+): CalibrationRecord {
+  if (!record.segment) return record;
+  const given = fullSegment(full, record.grid, record.segment, options);
+  const { minNm, maxNm } = options;
+  const calibration = calibrateMeasurement(full, given, { minNm, maxNm });
+  if (!calibration) {
+    const statusMatch = record.spectrum && matchLines(record.spectrum.specData);
+    return { ...record, lineMatch: statusMatch, statusMatch };
+  }
+  const trace = options.trace ?? calibration.trace;
+  const measurement = measureTrace(trace, calibration.scale, { dark: options.dark });
+  const lineMatch = matchLines(evenSpectrum(measurement.spectrum));
+  return {
+    ...record,
+    lineMatch,
+    statusMatch: record.spectrum && matchLines(record.spectrum.specData),
+    track: {
+      frame: sizeOf(full),
+      segment: calibration.segment,
+      measurement: named(measurement, lineMatch),
+      refinedNm: refinedAlong(
+        lineBetween(record.segment.startPx, record.segment.endPx),
+        record.grid,
+        sizeOf(full),
+        calibration.segment,
+        calibration.scale,
+      ),
+    },
+  };
+}
+
+/**
+ * The segment in the full frame: found there afresh when the full frame's own centre lines show
+ * the lamp, so that it does not depend on the grid the press drew at; else the grid's, scaled.
+ */
+function fullSegment(
+  full: RgbaImage,
+  grid: Grid,
+  placed: FrameSegment,
+  options: LocateOptions,
+): FrameSegment {
+  if (full.width === grid.widthPx && full.height === grid.heightPx) return placed;
+  const own = searchSegment(full, full.width, full.height, options).segment;
+  return own ? { startPx: own.startPx, endPx: own.endPx } : scaled(placed, grid, sizeOf(full));
+}
+
+/**
+ * Measures a frame along the calibrated segment: the specified path's spectrum, peaks and lamp
+ * on `options.grid`, and the measurement of the full frame on the calibration's fitted scale
+ * (the straight one where the calibration has none), with the line match scored on it.
+ */
+export function measure(
+  frame: RgbaImage,
+  calibration: CalibrationRecord,
+  options: MeasureOptions,
+): MeasurementRecord {
+  const record = measureOnGrid(frame, calibration, options);
+  return trackMeasurement(record, calibration, options.full ?? frame, options);
+}
+
+/**
+ * Completes a measurement made on the grid (`measureOnGrid`) with the measurement of the full
+ * frame on the calibration's scale and the line match: the part of `measure` a press leaves for later.
+ */
+export function trackMeasurement(
+  record: MeasurementRecord,
+  calibration: CalibrationRecord,
+  full: RgbaImage,
+  options: MeasureOptions,
+): MeasurementRecord {
+  const to = sizeOf(full);
+  const calibrated = calibration.track ?? untracked(calibration, record);
+  const segment = segmentIn(calibrated, to);
+  const averaged = options.averaged?.key === bandKey(segment, to) ? options.averaged : undefined;
+  const trace =
+    options.trace ?? averaged?.trace ?? sampleBand(full, segment, { searchPx: BAND_SEARCH_PX });
+  const scale = calibration.track?.measurement.scale ?? linearScale(options.minNm, options.maxNm);
+  const dark =
+    options.dark ??
+    (options.darkTrace?.key === bandKey(segment, to) ? options.darkTrace.trace : undefined);
+  const measurement = measureTrace(trace, scale, { dark });
+  // the scorer reads its spectrum at even wavelength steps
+  // the calibration frame's spectrum is what the room's own lights look like
+  const calibrationSpectrum = calibration.track
+    ? evenSpectrum(calibration.track.measurement.spectrum)
+    : calibration.spectrum?.specData;
+  const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
+    calibration: calibration.lineMatch,
+    ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
+  });
+  return {
+    ...record,
+    lineMatch,
+    track: {
+      frame: to,
+      segment,
+      measurement: named(measurement, lineMatch),
+      frames: averaged && !options.trace ? averaged.frames : 1,
+      refinedNm: refinedAlong(record.line, record.grid, to, segment, scale),
+    },
+  };
+}
+
+/** A calibration without a measurement of its own (a segment set from outside): its segment on its grid. */
+function untracked(
+  calibration: CalibrationRecord,
+  record: MeasurementRecord,
+): Pick<Track, 'frame' | 'segment'> {
+  const { startPx, deltaPx } = record.line;
+  const segment = calibration.segment ?? {
+    startPx,
+    endPx: [startPx[0] + deltaPx[0], startPx[1] + deltaPx[1]],
+  };
+  return { frame: calibration.segment ? calibration.grid : record.grid, segment };
+}
+
+/** The part of a press left for later, as plain data a worker can run: its grid record and the full frame. */
+export type CompletionJob =
+  | {
+      readonly kind: 'calibration';
+      readonly record: CalibrationRecord;
+      readonly full: RgbaImage;
+      readonly options: AnalysisOptions;
+    }
+  | {
+      readonly kind: 'measurement';
+      readonly record: MeasurementRecord;
+      readonly calibration: CalibrationRecord;
+      readonly full: RgbaImage;
+      readonly options: MeasureOptions;
+    };
+
+/** Runs a completion job: the record completed with the measurement and the line match. */
+export function runCompletion(job: CompletionJob): CalibrationRecord | MeasurementRecord {
+  return job.kind === 'calibration'
+    ? trackCalibration(job.record, job.full, job.options)
+    : trackMeasurement(job.record, job.calibration, job.full, job.options);
+}
