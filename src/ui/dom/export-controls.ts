@@ -74,6 +74,9 @@ export function buildExportControls(
   message.id = 'exportMessage';
   message.setAttribute('role', 'status');
   tools.append(saveSpectrum, saveImage, loadSpectrum, chooser);
+  // the measured lines' control, when it came first, joins the row
+  const showLines = document.getElementById('showLines');
+  if (showLines) tools.append(showLines);
   // a row of their own under the status line and the readout, so they cover neither, nor the
   // buttons; the plot starts under the band they end
   tree.panel2.append(tools);
