@@ -18,6 +18,7 @@ export {
   notesText,
   type CueNote,
   type HintState,
+  UNREACHABLE_EXPOSURE_TEXTS,
 } from './live-hint';
 
 /**

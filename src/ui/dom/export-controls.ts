@@ -42,7 +42,12 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, ranking = () => shownRecord(model.results)?.lineMatch?.ranking }: ExportOptions,
+  {
+    model,
+    screen,
+    ranking = () => shownRecord(model.results)?.lineMatch?.ranking,
+    camera = () => window.prismoraCamera?.record(),
+  }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;
@@ -91,6 +96,7 @@ export function buildExportControls(
       source,
       ranking: ranking(),
       warnings: shownRecord(model.results)?.lineMatch?.warnings,
+      camera: source === 'camera' ? camera() : undefined,
     };
   };
 
