@@ -170,6 +170,8 @@ describe('camera start', () => {
   it('shows a list changed in place and handed back at the next refresh; record out hands out copies', async () => {
     const { page } = await openOnCamera(site.browser, site.url);
     await page.click('#Calibrate');
+    // the labels are drawn once the spectrum is shown
+    await page.waitForSelector('#peaksText span:not([hidden])');
     const firstLabel = (): Promise<string | null> => page.textContent('#peaksText span');
     const seen = await page.evaluate(() => {
       const api = window.prismora_2019_v21;

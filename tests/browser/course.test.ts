@@ -133,13 +133,17 @@ describe('the comparison panel', () => {
       await page.evaluate((c) => {
         window.prismora_2019_v21?.setParameters({ comparegas: Number(c), compare: true });
       }, code);
-      const shown = await page.$eval('#fluorSpectrum', (img) => ({
-        src: img.getAttribute('src'),
-        hidden: (img as HTMLImageElement).hidden,
-      }));
-      expect(shown).toEqual(
-        code === '0' ? { src: null, hidden: true } : { src: lookUpImage(path), hidden: false },
-      );
+      // a lamp's photograph comes in when first asked for: the panel shows it once it is here
+      const shown = () =>
+        page.$eval('#fluorSpectrum', (img) => ({
+          src: img.getAttribute('src'),
+          hidden: (img as HTMLImageElement).hidden,
+        }));
+      await expect
+        .poll(shown)
+        .toEqual(
+          code === '0' ? { src: null, hidden: true } : { src: lookUpImage(path), hidden: false },
+        );
       expect(await page.textContent('#helpPanelold')).toBe(`comparegas=${code}imageurl=${path}`);
     }
     await page.close();

@@ -62,6 +62,8 @@ async function openIPhone(): Promise<{ page: Page; errors: string[] }> {
   await page.waitForFunction(
     () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
   );
+  // the built-in picture is decoded before the counts a test takes
+  await page.waitForFunction(() => (window as unknown as { decodes: number }).decodes > 0);
   return { page, errors };
 }
 
