@@ -19,22 +19,23 @@ import {
 import { findProminentPeaks, noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/core/types';
 import type { EmissionLine } from '../src/render/lines';
+import { ycbcrAt } from '../src/render/encode';
 import { seededRandom } from '../src/render/random';
 import { renderScene } from '../src/render/scene';
 import {
   drawSetup,
-  EXPOSURES,
   exposureOf,
+  EXPOSURES,
   LAMPS,
   lightOf,
+  LOCATE,
   NOT_LAMPS,
+  RANGE,
   throughSensor,
   type Exposure,
   type Truth,
 } from './accuracy-scenes';
 
-const RANGE = { minNm: 400, maxNm: 700 };
-const LOCATE = { threshold: 40, ...RANGE };
 /** Frames the camera's spectrum averages. */
 const FRAMES = 8;
 /** How far across the segment the band is looked for in a measured frame, px. */
@@ -113,13 +114,10 @@ function throughY4m(frame: RgbaImage, box: readonly [number, number, number, num
         [0, 1],
         [1, 1],
       ] as const) {
-        const o = ((y + oy) * w + x + ox) * 4;
-        const r = (src[o] ?? 0) / 255;
-        const g = (src[o + 1] ?? 0) / 255;
-        const b = (src[o + 2] ?? 0) / 255;
-        ys.push(Math.round(16 + 65.481 * r + 128.553 * g + 24.966 * b));
-        cb += 128 - 37.797 * r - 74.203 * g + 112 * b;
-        cr += 128 + 112 * r - 93.786 * g - 18.214 * b;
+        const [py, pb, pr] = ycbcrAt(src, ((y + oy) * w + x + ox) * 4);
+        ys.push(Math.round(py));
+        cb += pb;
+        cr += pr;
       }
       const u = Math.round(cb / 4) - 128;
       const v = Math.round(cr / 4) - 128;
