@@ -18,7 +18,6 @@ import {
   lightOf,
   LOCATE,
   NOT_LAMPS,
-  RANGE,
   rightAnswer,
   throughSensor,
   type Answer,
