@@ -19,7 +19,7 @@ import {
 import { findProminentPeaks, noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/core/types';
 import type { EmissionLine } from '../src/render/lines';
-import { ycbcrAt } from '../src/render/encode';
+import { blockChroma, CHROMA_BLOCK, ycbcrAt } from '../src/render/encode';
 import { seededRandom } from '../src/render/random';
 import { renderScene } from '../src/render/scene';
 import {
@@ -105,34 +105,16 @@ function throughY4m(frame: RgbaImage, box: readonly [number, number, number, num
   const y1 = Math.min(h & ~1, box[3]);
   for (let y = y0; y + 1 < y1 + 1 && y + 1 < h; y += 2) {
     for (let x = x0; x + 1 < x1 + 1 && x + 1 < w; x += 2) {
-      let cb = 0;
-      let cr = 0;
-      const ys: number[] = [];
-      for (const [ox, oy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const [py, pb, pr] = ycbcrAt(src, ((y + oy) * w + x + ox) * 4);
-        ys.push(Math.round(py));
-        cb += pb;
-        cr += pr;
-      }
-      const u = Math.round(cb / 4) - 128;
-      const v = Math.round(cr / 4) - 128;
-      [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ].forEach(([ox = 0, oy = 0], i) => {
-        const yy = 1.164 * ((ys[i] ?? 16) - 16);
+      const [cb, cr] = blockChroma(src, w, x, y);
+      const u = cb - 128;
+      const v = cr - 128;
+      for (const [ox, oy] of CHROMA_BLOCK) {
         const o = ((y + oy) * w + x + ox) * 4;
+        const yy = 1.164 * (Math.round(ycbcrAt(src, o)[0]) - 16);
         data[o] = yy + 1.596 * v;
         data[o + 1] = yy - 0.392 * u - 0.813 * v;
         data[o + 2] = yy + 2.017 * u;
-      });
+      }
     }
   }
   return { width: w, height: h, data };

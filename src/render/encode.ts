@@ -33,6 +33,31 @@ export function ycbcrAt(data: ArrayLike<number>, i: number): [number, number, nu
   ];
 }
 
+/** The pixels of a 4:2:0 chroma block, as offsets from its top-left pixel. */
+export const CHROMA_BLOCK: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+];
+
+/** The rounded mean Cb and Cr of the 2 x 2 block at (`x`, `y`) of an RGBA frame `w` pixels wide. */
+export function blockChroma(
+  data: ArrayLike<number>,
+  w: number,
+  x: number,
+  y: number,
+): [number, number] {
+  let cb = 0;
+  let cr = 0;
+  for (const [ox, oy] of CHROMA_BLOCK) {
+    const [, pb, pr] = ycbcrAt(data, ((y + oy) * w + x + ox) * 4);
+    cb += pb;
+    cr += pr;
+  }
+  return [Math.round(cb / 4), Math.round(cr / 4)];
+}
+
 /**
  * A one-frame YUV4MPEG2 video (4:2:0, BT.601 limited range) for a browser's fake camera.
  * Width and height must be even.
@@ -55,21 +80,10 @@ export function encodeY4m(image: RgbaImage, framesPerSecond = 20): Uint8Array {
   }
   for (let y = 0; y < h; y += 2) {
     for (let x = 0; x < w; x += 2) {
-      let cb = 0;
-      let cr = 0;
-      for (const [ox, oy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const [, pb, pr] = ycbcrAt(data, ((y + oy) * w + x + ox) * 4);
-        cb += pb;
-        cr += pr;
-      }
+      const [cb, cr] = blockChroma(data, w, x, y);
       const c = (y / 2) * (w / 2) + x / 2;
-      out[uPlane + c] = Math.round(cb / 4);
-      out[vPlane + c] = Math.round(cr / 4);
+      out[uPlane + c] = cb;
+      out[vPlane + c] = cr;
     }
   }
   return out;
