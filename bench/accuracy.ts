@@ -3,11 +3,10 @@
 // calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
 // seed run, or when scoring a spectrum takes more than 20 ms at the median. The measurement's
 // figures and targets follow (accuracy-measure.ts).
-import { lineBetween, sampleSegment } from '../src/core/extract';
-import { identify } from '../src/core/identify';
-import { findSegment, type Segment } from '../src/core/locate';
+import type { Segment } from '../src/core/locate';
 import { matchLines } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
+import { calibrateOnGrid, measureOnGrid } from '../src/core/records';
 import { seededRandom } from '../src/render/random';
 import { renderScene } from '../src/render/scene';
 import {
@@ -148,11 +147,12 @@ function runSeed(seed: number, setups: number): SeedResult {
     };
     // calibrate on a fluorescent frame of this set-up, normally exposed or now and then clipped
     const calibrationFrame = frameOf('fluorescent', next() < 0.25 ? 2 : 1);
-    const segment = findSegment(calibrationFrame, LOCATE);
-    if (!segment) continue;
+    // the press's own stages: the segment placed on the frame's grid, and the spectrum along it
+    const onGrid = calibrateOnGrid(calibrationFrame, LOCATE);
+    const segment = onGrid.search?.segment;
+    if (!segment || !onGrid.spectrum) continue;
     calibrated++;
-    const line = lineBetween(segment.startPx, segment.endPx);
-    const calibrationSpectrum = sampleSegment(calibrationFrame, line, RANGE).specData;
+    const calibrationSpectrum = onGrid.spectrum.specData;
     const calibration = matchLines(calibrationSpectrum);
     const checkPassed = calibration.code === 1;
     if (checkPassed) calibrationFluorescent++;
@@ -160,13 +160,13 @@ function runSeed(seed: number, setups: number): SeedResult {
     const calibrationErrorNm = calibrationError(setup.base, segment);
     for (const [t, truth] of [...LAMPS, ...NOT_LAMPS].entries()) {
       const frame = frameOf(truth, s + t);
-      const sampled = sampleSegment(frame, line, RANGE);
+      const measured = measureOnGrid(frame, onGrid, LOCATE);
       const before = performance.now();
-      const match = matchLines(sampled.specData, { calibration, calibrationSpectrum });
+      const match = matchLines(measured.spectrum.specData, { calibration, calibrationSpectrum });
       scoreMs.push(performance.now() - before);
       results.push({
         truth,
-        status: lampName(identify(sampled.peaks).code),
+        status: lampName(measured.code),
         match: match.lamp,
         checkPassed,
         checkMisread: calibration.reading !== undefined,
@@ -174,11 +174,10 @@ function runSeed(seed: number, setups: number): SeedResult {
       });
       if (!LAMPS.includes(truth as (typeof LAMPS)[number])) {
         // would this frame calibrate, and would the check catch it?
-        const stray = findSegment(frame, LOCATE);
+        const stray = calibrateOnGrid(frame, LOCATE).spectrum;
         if (stray) {
           strayCalibrations++;
-          const spectrum = sampleSegment(frame, lineBetween(stray.startPx, stray.endPx), RANGE);
-          if (matchLines(spectrum.specData).code !== 1) strayFlagged++;
+          if (matchLines(stray.specData).code !== 1) strayFlagged++;
         }
       }
     }

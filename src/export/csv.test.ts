@@ -148,6 +148,36 @@ describe('saved spectrum', () => {
     expect(readSpectrumCsv(text)?.header).toEqual({ ...HEADER, ranking, warnings });
   });
 
+  it('writes and reads back how the camera was set, a label with a comma included', () => {
+    const camera = {
+      label: 'USB Camera, rear (046d:0825)',
+      frameWidthPx: 1920,
+      frameHeightPx: 1080,
+      exposure: { mode: 'manual', key: 'exposureTime', value: 35 },
+      whiteBalance: { mode: 'auto' },
+      focus: { mode: 'auto', key: 'exposureCompensation', value: -0.5 },
+    };
+    const text = writeSpectrumCsv(
+      spectrum({ camera }, [
+        [400, 0.25],
+        [401, 0.5],
+      ]),
+    );
+    expect(text).toContain(
+      [
+        '# camera,"USB Camera, rear (046d:0825)"',
+        '# camera_frame_px,1920,1080',
+        '# camera_exposure,manual,exposureTime,35',
+        '# camera_white_balance,auto',
+        '# camera_focus,auto,exposureCompensation,-0.5',
+        CSV_COLUMNS.join(','),
+      ].join('\r\n'),
+    );
+    expect(readSpectrumCsv(text)?.header.camera).toEqual(camera);
+    // a picture's spectrum has no camera lines
+    expect(writeSpectrumCsv(spectrum({}, [[400, 0.25]]))).not.toContain('# camera');
+  });
+
   const good = writeSpectrumCsv(
     spectrum({}, [
       [400, 0.5, [1, 2, 3]],

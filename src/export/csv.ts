@@ -27,6 +27,24 @@ export interface RankedLamp {
   readonly score: number;
 }
 
+/** A camera setting as saved: "auto", or the mode and the value in force. */
+export interface CameraSettingHeader {
+  readonly mode: string;
+  readonly key?: string | undefined;
+  readonly value?: number | undefined;
+}
+
+/** How the camera was set when the spectrum was taken. */
+export interface CameraHeader {
+  readonly label: string;
+  /** The camera's own frame size, not the drawing area's. */
+  readonly frameWidthPx: number;
+  readonly frameHeightPx: number;
+  readonly exposure: CameraSettingHeader;
+  readonly whiteBalance: CameraSettingHeader;
+  readonly focus: CameraSettingHeader;
+}
+
 export interface SpectrumHeader {
   readonly appVersion: string;
   /** Local date and time of the measurement, as written (see `localTimestamp`). */
@@ -47,6 +65,8 @@ export interface SpectrumHeader {
   readonly ranking?: readonly RankedLamp[] | undefined;
   /** The line match's warning codes (say "room-light"), where it gave any. */
   readonly warnings?: readonly string[] | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
 }
 
 export interface SpectrumCsv {
@@ -118,6 +138,8 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
     lines.push(comment('line_match', ...h.ranking.flatMap((r) => [r.code, r.lamp, r.score])));
   if (h.warnings && h.warnings.length > 0)
     lines.push(comment('line_match_warnings', ...h.warnings));
+  if (h.camera)
+    lines.push(...cameraLines(h.camera).map(([key, ...values]) => comment(key, ...values)));
   const measured = csv.measurement;
   if (measured) {
     const { scale } = measured;
@@ -146,6 +168,49 @@ export function writeSpectrumCsv(csv: SpectrumCsv): string {
     lines.push(record(row));
   });
   return lines.join(LINE_END) + LINE_END;
+}
+
+const CAMERA_SETTING_KEYS = [
+  ['camera_exposure', 'exposure'],
+  ['camera_white_balance', 'whiteBalance'],
+  ['camera_focus', 'focus'],
+] as const;
+
+function settingFields(s: CameraSettingHeader): (string | number)[] {
+  return s.key !== undefined && s.value !== undefined ? [s.mode, s.key, s.value] : [s.mode];
+}
+
+/** The camera's header records: label, frame size, and each setting as "auto" or mode, key and value. */
+function cameraLines(c: CameraHeader): [string, ...(string | number)[]][] {
+  return [
+    ['camera', c.label],
+    ['camera_frame_px', c.frameWidthPx, c.frameHeightPx],
+    ...CAMERA_SETTING_KEYS.map(([key, field]): [string, ...(string | number)[]] => [
+      key,
+      ...settingFields(c[field]),
+    ]),
+  ];
+}
+
+/** The camera header read back; undefined where the file has no camera line. */
+function cameraOf(header: ReadonlyMap<string, readonly string[]>): CameraHeader | undefined {
+  const label = header.get('camera');
+  if (!label) return undefined;
+  const frame = pairOf(header.get('camera_frame_px')) ?? [0, 0];
+  const setting = (key: string): CameraSettingHeader => {
+    const [mode = 'auto', k, v] = header.get(key) ?? [];
+    const value = numberOf(v);
+    return k !== undefined && value !== undefined ? { mode, key: k, value } : { mode };
+  };
+  const [exposure, whiteBalance, focus] = CAMERA_SETTING_KEYS.map(([key]) => setting(key));
+  return {
+    label: label[0] ?? '',
+    frameWidthPx: frame[0],
+    frameHeightPx: frame[1],
+    exposure: exposure ?? { mode: 'auto' },
+    whiteBalance: whiteBalance ?? { mode: 'auto' },
+    focus: focus ?? { mode: 'auto' },
+  };
 }
 
 /**
@@ -359,6 +424,7 @@ export function parseSpectrumCsv(text: string): SpectrumRead {
       lampCode: numberOf(text1('lamp_code')) ?? 0,
       ranking: ranking.length > 0 ? ranking : undefined,
       ...(warnings.length > 0 ? { warnings } : {}),
+      camera: cameraOf(header),
     },
     specData,
     colours,

@@ -4,7 +4,7 @@ import type { Track } from '../core/records';
 import type { MarkStyle, SpectrumPoint } from '../core/types';
 import type { Spectrometer } from '../model/model';
 import { shownRecord } from '../model/results';
-import type { RankedLamp, Rgb, SpectrumCsv } from './csv';
+import type { CameraHeader, RankedLamp, Rgb, SpectrumCsv } from './csv';
 import { localTimestamp, type MeasurementKind } from './naming';
 
 export const APP_VERSION: string = version;
@@ -41,6 +41,8 @@ export interface RecordOptions {
   readonly warnings?: readonly string[] | undefined;
   /** The status text to write, where the status line shows something else by now. */
   readonly status?: string | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
 }
 
 /** What a saved spectrum is made from: the values as shown, and the measurement beside them. */
@@ -60,6 +62,8 @@ export interface SavedState {
   /** The line match's warnings, where there are any. */
   readonly warnings?: readonly string[] | undefined;
   readonly track?: Track | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
 }
 
 /** A saved record from plain values, stamped with the app's version and `date`. */
@@ -103,6 +107,7 @@ export function spectrumRecord(m: Spectrometer, options: RecordOptions): Spectru
       ranking: options.ranking ?? shown?.lineMatch?.ranking,
       warnings: options.warnings ?? shown?.lineMatch?.warnings,
       track: shown?.track,
+      camera: options.camera,
     },
     options.source,
     options.date,

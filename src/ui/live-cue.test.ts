@@ -109,6 +109,14 @@ describe('calibration cue states', () => {
     for (const code of [0, 1, 2, 3, 4, 5] as const) texts.push(hintText('lamp', code));
     expect(new Set(texts).size).toBe(texts.length);
   });
+
+  it('leaves the exposure out of the hints where the page cannot reach it, and only there', () => {
+    expect(hintText('clipped', 0, false)).toBe('Too bright: dim the lamp or move back');
+    expect(hintText('dim', 0, false)).toBe('Too dim: move closer to the lamp');
+    for (const state of ['ready', 'no-lines', 'no-camera'] as const)
+      expect(hintText(state, 0, false)).toBe(hintText(state));
+    expect(hintText('lamp', 3, false)).toBe(hintText('lamp', 3));
+  });
 });
 
 describe('what the cue says beside its state', () => {

@@ -52,8 +52,19 @@ export function notesText(notes: readonly CueNote[]): string {
   return notes.map((n) => NOTE_TEXTS[n]).join('; ');
 }
 
-/** The hint line's text for a state (and, on the gas screen, the lamp code). */
-export function hintText(state: HintState, code: LampCode = 0): string {
+/** The exposure hints for a camera whose exposure the page cannot reach: what the user can do instead. */
+export const UNREACHABLE_EXPOSURE_TEXTS: Readonly<Record<'clipped' | 'dim', string>> = {
+  clipped: 'Too bright: dim the lamp or move back',
+  dim: 'Too dim: move closer to the lamp',
+};
+
+/**
+ * The hint line's text for a state (and, on the gas screen, the lamp code); with
+ * `exposureReachable` false (default true) the exposure hints leave the exposure out.
+ */
+export function hintText(state: HintState, code: LampCode = 0, exposureReachable = true): string {
+  if (!exposureReachable && (state === 'clipped' || state === 'dim'))
+    return UNREACHABLE_EXPOSURE_TEXTS[state];
   if (state !== 'lamp') return HINT_TEXTS[state];
   return code === 0
     ? 'Confirm would name no gas: aim the band along the calibrated line'

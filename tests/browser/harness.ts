@@ -20,6 +20,8 @@ export function chromiumPath(): Promise<string> {
 export interface LaunchOptions {
   /** A frame the fake camera streams, over and over. */
   cameraFrame?: RgbaImage;
+  /** How many of the built-in pattern cameras there are (default one); not with `cameraFrame`. */
+  cameras?: number;
 }
 
 /** Headless Chromium with a fake camera; the sandbox is off only when running as root. */
@@ -32,7 +34,9 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
+    options.cameras === undefined
+      ? '--use-fake-device-for-media-stream'
+      : `--use-fake-device-for-media-stream=device-count=${String(options.cameras)}`,
   ];
   let folder: string | undefined;
   if (options.cameraFrame) {

@@ -201,13 +201,16 @@ describe('what the plot draws', () => {
     await page.close();
   });
 
-  // found on the 390 px phone: the save controls lay over Compare and over the status line
+  // found on the 390 px phone: the save controls lay over Compare and over the status line, and
+  // the measured lines' control over the line match
   it.each(CASES)(
     'on the %s: the save controls big enough to touch, over no button and no text',
     async (_name, size) => {
       const page = await identified(size);
+      // the three save controls and the measured lines' control, once the measurement is in
+      await page.waitForSelector('#plotTools > #showLines:not([hidden])');
       const tools = await shownRects(page, '#plotTools button');
-      expect(tools).toHaveLength(3);
+      expect(tools).toHaveLength(4);
       const others = [
         ...(await shownRects(page, '#panel3 button')),
         ...(await shownRects(page, '#textintroduce2, #lineMatch')),
@@ -219,11 +222,19 @@ describe('what the plot draws', () => {
           expect(t.bottom - t.top).toBeGreaterThanOrEqual(44);
         }
       }
-      const sorted = [...tools].sort((a, b) => a.left - b.left);
-      for (let i = 1; i < sorted.length; i++)
-        expect((sorted[i]?.left ?? 0) - (sorted[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(
-          size.hasTouch === true ? 8 : 4,
-        );
+      // room between any two of them, side by side or one row over the other
+      const room = size.hasTouch === true ? 8 : 4;
+      tools.forEach((a, i) => {
+        for (const b of tools.slice(i + 1)) {
+          const apart = Math.max(
+            b.left - a.right,
+            a.left - b.right,
+            b.top - a.bottom,
+            a.top - b.bottom,
+          );
+          expect(apart, JSON.stringify([a, b])).toBeGreaterThanOrEqual(room);
+        }
+      });
       // and they stand in the band over the plot, above the line ticks that hang from its bottom
       const ticks = await shownRects(page, '#lineTicks .line-tick');
       const firstTick = Math.min(...ticks.map((t) => t.top));

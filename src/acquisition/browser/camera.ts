@@ -6,6 +6,12 @@ import { drawRectsInto, readBitmap } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
 
+/** What the camera tells the settings that follow it: a new stream, a request refused. */
+export interface CameraEvents {
+  started?(track: MediaStreamTrack): void;
+  failed?(): void;
+}
+
 /** The drawing area the camera view is laid over: its size in CSS pixels, at the moment. */
 export interface AreaSize {
   widthPx(): number;
@@ -24,6 +30,9 @@ export class BrowserCamera implements CameraView {
   facing: CameraFacing = 'front';
   live = false;
   readonly flip = true;
+  /** The video request of the camera settings (a chosen camera or size); unset, the default one. */
+  chosen: ((facing: CameraFacing) => MediaTrackConstraints) | undefined;
+  events: CameraEvents = {};
   private stream: MediaStream | undefined;
   private streamFacing: CameraFacing | undefined;
   private pendingFacing: CameraFacing | undefined;
@@ -175,6 +184,13 @@ export class BrowserCamera implements CameraView {
     return this.stream?.getVideoTracks().some((t) => t.readyState === 'live') ?? false;
   }
 
+  /** A live camera opens again, on the settings' request. */
+  reopen(): void {
+    if (!this.live) return;
+    this.close();
+    this.open(false);
+  }
+
   private open(restart: boolean): void {
     if (!this.live || !this.media) return;
     if (this.running() && this.streamFacing === this.facing) {
@@ -190,7 +206,7 @@ export class BrowserCamera implements CameraView {
     this.media
       .getUserMedia({
         audio: false,
-        video: {
+        video: this.chosen?.(facing) ?? {
           facingMode: facing === 'front' ? 'user' : 'environment',
           width: { ideal: 1280 },
           height: { ideal: 720 },
@@ -208,12 +224,14 @@ export class BrowserCamera implements CameraView {
         this.stream = stream;
         this.streamFacing = facing;
         this.video.srcObject = stream;
+        for (const track of stream.getVideoTracks()) this.events.started?.(track);
         return this.video.play();
       })
       .catch(() => {
         if (request === this.request) {
           this.pendingFacing = undefined;
           this.failed = true;
+          if (this.stream === undefined) this.events.failed?.();
         }
         // no camera or no access: snapshots stay black, and calibrating says so
       });

@@ -1,6 +1,7 @@
 import {
   parseSpectrumCsv,
   writeSpectrumCsv,
+  type CameraHeader,
   type RankedLamp,
   type SpectrumRead,
 } from '../../export/csv';
@@ -20,6 +21,8 @@ export interface Measured {
   /** "camera", or the picture's file name. */
   readonly source: string;
   readonly ranking?: readonly RankedLamp[] | undefined;
+  /** The camera and its settings, where the spectrum came from a camera. */
+  readonly camera?: CameraHeader | undefined;
 }
 
 /** The spectrum shown as a CSV file named after the lamp (or the calibration) and `date`. */

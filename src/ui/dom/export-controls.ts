@@ -42,7 +42,12 @@ function toolButton(id: string, label: string, title: string, direction: 'down' 
  * it on the spectrum screen). What the user saves goes to the user; the app keeps nothing.
  */
 export function buildExportControls(
-  { model, screen, ranking = () => shownRecord(model.results)?.lineMatch?.ranking }: ExportOptions,
+  {
+    model,
+    screen,
+    ranking = () => shownRecord(model.results)?.lineMatch?.ranking,
+    camera = () => window.prismoraCamera?.record(),
+  }: ExportOptions,
   chosenPicture: () => string | undefined,
 ): void {
   const tree = screen.tree;
@@ -69,6 +74,9 @@ export function buildExportControls(
   message.id = 'exportMessage';
   message.setAttribute('role', 'status');
   tools.append(saveSpectrum, saveImage, loadSpectrum, chooser);
+  // the measured lines' control, when it came first, joins the row
+  const showLines = document.getElementById('showLines');
+  if (showLines) tools.append(showLines);
   // a row of their own under the status line and the readout, so they cover neither, nor the
   // buttons; the plot starts under the band they end
   tree.panel2.append(tools);
@@ -88,6 +96,7 @@ export function buildExportControls(
       source,
       ranking: ranking(),
       warnings: shownRecord(model.results)?.lineMatch?.warnings,
+      camera: source === 'camera' ? camera() : undefined,
     };
   };
 

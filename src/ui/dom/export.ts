@@ -1,4 +1,4 @@
-import type { RankedLamp } from '../../export/csv';
+import type { CameraHeader, RankedLamp } from '../../export/csv';
 import type { Model } from '../../model/model';
 import type { DomScreen } from './screen';
 
@@ -7,6 +7,8 @@ export interface ExportOptions {
   readonly screen: DomScreen;
   /** The line-match ranking of the spectrum shown, where there is one (default: the line match's). */
   readonly ranking?: () => readonly RankedLamp[] | undefined;
+  /** The camera and its settings now, where a camera runs (default: the page's camera record). */
+  readonly camera?: () => CameraHeader | undefined;
 }
 
 /**

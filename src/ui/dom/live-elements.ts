@@ -7,6 +7,10 @@ export interface LiveElements {
   /** Said beside the hint: what the frame shows that the state does not. */
   note: HTMLDivElement;
   pictureButton: HTMLButtonElement;
+  /** Steps the camera's exposure, beside a "Too bright" or "Too dim" hint where the page can. */
+  exposureButton: HTMLButtonElement;
+  /** What the camera settings last did, for a few seconds. */
+  cameraNote: HTMLDivElement;
   trace: HTMLCanvasElement;
 }
 
@@ -37,6 +41,15 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   pictureButton.type = 'button';
   pictureButton.textContent = 'Load a picture';
   pictureButton.hidden = true;
+  const exposureButton = document.createElement('button');
+  exposureButton.id = 'liveExposure';
+  exposureButton.type = 'button';
+  exposureButton.textContent = 'Set exposure';
+  exposureButton.hidden = true;
+  const cameraNote = document.createElement('div');
+  cameraNote.id = 'cameraNote';
+  cameraNote.setAttribute('role', 'status');
+  cameraNote.hidden = true;
   const trace = document.createElement('canvas');
   trace.id = 'liveTrace';
   trace.setAttribute('role', 'img');
@@ -48,10 +61,10 @@ export function buildLiveElements(drawingPanel: HTMLElement): LiveElements {
   trace.style.height = `${traceHeightPx(height)}px`;
   const line = document.createElement('div');
   line.className = 'live-hint-line';
-  line.append(hint, note, pictureButton);
-  cue.append(line, trace);
+  line.append(hint, note, pictureButton, exposureButton);
+  cue.append(cameraNote, line, trace);
   drawingPanel.append(overlay, cue);
-  return { overlay, cue, hint, note, pictureButton, trace };
+  return { overlay, cue, hint, note, pictureButton, exposureButton, cameraNote, trace };
 }
 
 /** The measurement's camera controls: how many frames to average, and the dark frame. */

@@ -44,6 +44,8 @@ const DRAW_GAP_MS = 100;
 const NOTES_GAP_MS = 400;
 /** The cue may take at most this share of the main thread; past it, frames are skipped. */
 const BUDGET_SHARE = 0.03;
+/** How long a note of the camera settings stays up. */
+const NOTE_MS = 8000;
 /** Frames further apart than this are not one scene: the mean starts afresh. */
 const AVERAGE_GAP_MS = 500;
 
@@ -65,6 +67,14 @@ declare global {
   interface Window {
     prismoraLive?: { reading(): LiveReading };
   }
+}
+
+/** The camera's exposure as the hint line reaches it: whether it can be set, and the stepping. */
+export interface ExposureReach {
+  /** Whether the page can turn it down (`clipped`) or up (`dim`) from where it stands. */
+  canSet(towards: 'clipped' | 'dim'): boolean;
+  /** Steps the exposure until no line clips and the brightest is bright enough; gives what it did. */
+  step(): Promise<string>;
 }
 
 /** The hint a cue gives: its state, lamp code, drawn segment and notes. */
@@ -127,6 +137,9 @@ export class LiveAim {
   private pictureKey = '';
   private openingSinceMs: number | undefined;
   private skipUntilMs = 0;
+  /** The camera's exposure, once the camera settings are in; until then the page cannot reach it. */
+  exposure: ExposureReach | undefined;
+  private noteTimer: ReturnType<typeof setTimeout> | undefined;
   private lastDrawMs = -Infinity;
   /** The notes last worked out for a "ready" frame, and when. */
   private notesHeld: { atMs: number; notes: readonly CueNote[] } | undefined;
@@ -454,6 +467,17 @@ export class LiveAim {
     };
   }
 
+  /** Shows a note over the camera view for a few seconds; a newer one replaces it. */
+  showCameraNote(text: string): void {
+    const note = this.elements.cameraNote;
+    clearTimeout(this.noteTimer);
+    note.textContent = text;
+    note.hidden = text === '';
+    this.noteTimer = setTimeout(() => {
+      note.hidden = true;
+    }, NOTE_MS);
+  }
+
   private drawOverlayOnce(picture: OverlayPicture): void {
     const f = picture.found;
     const s = picture.segment;
@@ -544,18 +568,31 @@ export class LiveAim {
       startPx: segment?.startPx,
       endPx: segment?.endPx,
     };
-    const key = `${state}|${code ?? ''}|${notes.join(',')}`;
+    // the exposure to turn: down for a clipped frame (or one that calibrates with clipped
+    // lines), up for a dim one
+    const towards =
+      state === 'clipped' || state === 'dim'
+        ? state
+        : notes.includes('clipped')
+          ? 'clipped'
+          : undefined;
+    // a picture's exposure is the user's to retake; a camera's, where its track offers it and has
+    // room that way
+    const onCamera = this.model.v.usingCamera === true;
+    const reachable = !onCamera || towards === undefined || this.exposure?.canSet(towards) === true;
+    const key = `${state}|${code ?? ''}|${notes.join(',')}|${String(reachable)}`;
     if (key === this.shownKey) return;
     this.shownKey = key;
-    const { hint, note } = this.elements;
+    const { hint, note, exposureButton } = this.elements;
     hint.dataset.state = state;
     if (code === undefined) delete hint.dataset.code;
     else hint.dataset.code = String(code);
-    hint.textContent = hintText(state, code);
+    hint.textContent = hintText(state, code, reachable);
     note.textContent = notesText(notes);
     note.hidden = notes.length === 0;
     if (notes.length === 0) delete note.dataset.notes;
     else note.dataset.notes = notes.join(' ');
+    exposureButton.hidden = towards === undefined || !onCamera || !reachable;
     this.elements.trace.hidden = state === 'no-camera' || state === 'insecure';
     this.offerPicture();
   }
@@ -570,6 +607,22 @@ export function startLiveAim(screen: DomScreen, model: Model): LiveAim {
     screen.picture.openChooser();
   });
   const aim = new LiveAim(screen, model, elements, average);
+  elements.exposureButton.addEventListener('click', () => {
+    const exposure = aim.exposure;
+    if (!exposure || elements.exposureButton.disabled) return;
+    elements.exposureButton.disabled = true;
+    exposure
+      .step()
+      .then((said) => {
+        aim.showCameraNote(said);
+      })
+      .catch((error: unknown) => {
+        console.error('Prismora: the exposure could not be stepped', error);
+      })
+      .finally(() => {
+        elements.exposureButton.disabled = false;
+      });
+  });
   aim.start(model);
   return aim;
 }

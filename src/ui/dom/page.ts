@@ -157,14 +157,14 @@ export function startSpectrometerPage(
     screen.camera.suspend();
   });
 
-  // the live cue's code comes in once the page has shown its first frame, so the page starts
-  // as light as without it
+  // the live cue's code and the camera settings come in once the page has shown its first
+  // frame, so the page starts as light as without them
   whenIdleAfterFrame(() => {
     // ready before a press needs it, so a camera without frames is measured at once
     withNote(() => undefined);
-    import('./live')
-      .then(({ startLiveAim }) => {
-        startLiveAim(screen, model);
+    import('./aiming')
+      .then(({ startAiming }) => {
+        startAiming(screen, model, act);
       })
       .catch((error: unknown) => {
         console.error('Prismora: the live aiming cue could not be loaded', error);

@@ -225,6 +225,11 @@ export class DomScreen implements Screen {
     );
   }
 
+  /** Follows an expression over the variables: `apply` runs at a refresh when its value changed. */
+  follow<T>(read: (v: Readonly<ModelVariables>) => T, apply: (value: T) => void): void {
+    this.links.add(() => read(this.vars()), apply);
+  }
+
   private showReference(inputs: ReferenceInputs): void {
     this.reference ??= import('./reference').then(
       ({ ReferenceBand }) => new ReferenceBand(this.tree.helpPanel),

@@ -50,7 +50,9 @@ export function build(spectrumPanel: HTMLElement, plottingPanel: HTMLElement): L
   const body = table.createTBody();
   table.prepend(caption);
   panel.append(table);
-  spectrumPanel.append(button);
+  // the control stands in the save controls' row, sized and placed with them, where that row
+  // is built already; else the row takes it in when it is built
+  (document.getElementById('plotTools') ?? spectrumPanel).append(button);
   plottingPanel.append(readout, panel);
   button.addEventListener('click', () => {
     const open = panel.hidden;
