@@ -10,7 +10,7 @@ const executable: Plugin = {
   },
 };
 
-// The headless command and its decoding thread, bundled for Node; sharp stays in node_modules.
+// The headless command and its measuring thread, bundled for Node; sharp stays in node_modules.
 export default defineConfig({
   plugins: [executable],
   build: {
@@ -20,7 +20,7 @@ export default defineConfig({
     emptyOutDir: true,
     minify: false,
     rolldownOptions: {
-      input: { analyze: 'src/cli/main.ts' },
+      input: { analyze: 'src/cli/main.ts', 'measure-worker': 'src/cli/measure-worker.ts' },
       external: ['sharp'],
       output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
     },

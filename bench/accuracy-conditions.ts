@@ -16,8 +16,13 @@ import {
   exposureOf,
   LAMPS,
   lightOf,
+  LOCATE,
   NOT_LAMPS,
+  RANGE,
+  rightAnswer,
   throughSensor,
+  uniform,
+  type Answer,
   type Random,
   type Truth,
 } from './accuracy-scenes';
@@ -32,16 +37,9 @@ export const CONDITIONS = [
 ] as const;
 export type Condition = (typeof CONDITIONS)[number];
 
-const RANGE = { minNm: 400, maxNm: 700 };
-const LOCATE = { threshold: 40, ...RANGE };
-const ANSWERS = ['none', 'fluorescent', 'hydrogen', 'neon', 'mercury', 'helium'] as const;
-type Answer = (typeof ANSWERS)[number];
-
 const TARGET_OVERALL = 0.9;
 const TARGET_CONDITION = 0.8;
 const TARGET_NONE = 0.95;
-
-const uniform = (next: Random, lo: number, hi: number): number => lo + (hi - lo) * next();
 
 /** The second gas of a mixed tube, by the main one; a fluorescent lamp is not mixed. */
 const SECOND_GAS: Partial<Record<LampName, LampName>> = {
@@ -205,9 +203,6 @@ function runCondition(
   }
   return { condition, rows, calibrated, checkPassed };
 }
-
-const rightAnswer = (truth: Truth): Answer =>
-  (ANSWERS as readonly string[]).includes(truth) ? (truth as Answer) : 'none';
 
 function share(rows: readonly Row[], pick: (r: Row) => Answer): [number, number] {
   return [rows.filter((r) => pick(r) === rightAnswer(r.truth)).length, rows.length];

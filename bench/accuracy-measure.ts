@@ -19,22 +19,23 @@ import {
 import { findProminentPeaks, noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/core/types';
 import type { EmissionLine } from '../src/render/lines';
+import { blockChroma, CHROMA_BLOCK, ycbcrAt } from '../src/render/encode';
 import { seededRandom } from '../src/render/random';
 import { renderScene } from '../src/render/scene';
 import {
   drawSetup,
-  EXPOSURES,
   exposureOf,
+  EXPOSURES,
   LAMPS,
   lightOf,
+  LOCATE,
   NOT_LAMPS,
+  RANGE,
   throughSensor,
   type Exposure,
   type Truth,
 } from './accuracy-scenes';
 
-const RANGE = { minNm: 400, maxNm: 700 };
-const LOCATE = { threshold: 40, ...RANGE };
 /** Frames the camera's spectrum averages. */
 const FRAMES = 8;
 /** How far across the segment the band is looked for in a measured frame, px. */
@@ -104,37 +105,16 @@ function throughY4m(frame: RgbaImage, box: readonly [number, number, number, num
   const y1 = Math.min(h & ~1, box[3]);
   for (let y = y0; y + 1 < y1 + 1 && y + 1 < h; y += 2) {
     for (let x = x0; x + 1 < x1 + 1 && x + 1 < w; x += 2) {
-      let cb = 0;
-      let cr = 0;
-      const ys: number[] = [];
-      for (const [ox, oy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
+      const [cb, cr] = blockChroma(src, w, x, y);
+      const u = cb - 128;
+      const v = cr - 128;
+      for (const [ox, oy] of CHROMA_BLOCK) {
         const o = ((y + oy) * w + x + ox) * 4;
-        const r = (src[o] ?? 0) / 255;
-        const g = (src[o + 1] ?? 0) / 255;
-        const b = (src[o + 2] ?? 0) / 255;
-        ys.push(Math.round(16 + 65.481 * r + 128.553 * g + 24.966 * b));
-        cb += 128 - 37.797 * r - 74.203 * g + 112 * b;
-        cr += 128 + 112 * r - 93.786 * g - 18.214 * b;
-      }
-      const u = Math.round(cb / 4) - 128;
-      const v = Math.round(cr / 4) - 128;
-      [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ].forEach(([ox = 0, oy = 0], i) => {
-        const yy = 1.164 * ((ys[i] ?? 16) - 16);
-        const o = ((y + oy) * w + x + ox) * 4;
+        const yy = 1.164 * (Math.round(ycbcrAt(src, o)[0]) - 16);
         data[o] = yy + 1.596 * v;
         data[o + 1] = yy - 0.392 * u - 0.813 * v;
         data[o + 2] = yy + 2.017 * u;
-      });
+      }
     }
   }
   return { width: w, height: h, data };

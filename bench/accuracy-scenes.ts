@@ -11,7 +11,19 @@ export const NOT_LAMPS: readonly Truth[] = ['white LED', 'incandescent', 'daylig
 
 export type Random = () => number;
 
-const uniform = (next: Random, lo: number, hi: number): number => lo + (hi - lo) * next();
+/** The wavelength range the frames are sampled over, and the segment finder's settings. */
+export const RANGE = { minNm: 400, maxNm: 700 };
+export const LOCATE = { threshold: 40, ...RANGE };
+
+/** What the status line or the line match may name: a lamp, or none. */
+export const ANSWERS = ['none', 'fluorescent', 'hydrogen', 'neon', 'mercury', 'helium'] as const;
+export type Answer = (typeof ANSWERS)[number];
+
+/** The lamp a frame should be named as; a light that is none of the lamps should be named none. */
+export const rightAnswer = (truth: Truth): Answer =>
+  (ANSWERS as readonly string[]).includes(truth) ? (truth as Answer) : 'none';
+
+export const uniform = (next: Random, lo: number, hi: number): number => lo + (hi - lo) * next();
 
 /** A standard normal draw (Box-Muller). */
 function normal(next: Random): number {

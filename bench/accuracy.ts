@@ -10,22 +10,21 @@ import { calibrateOnGrid, measureOnGrid } from '../src/core/records';
 import { seededRandom } from '../src/render/random';
 import { renderScene } from '../src/render/scene';
 import {
+  ANSWERS,
   drawSetup,
-  EXPOSURES,
   exposureOf,
+  EXPOSURES,
   LAMPS,
   lightOf,
+  LOCATE,
   NOT_LAMPS,
+  rightAnswer,
   throughSensor,
+  type Answer,
   type Truth,
 } from './accuracy-scenes';
 import { runConditions } from './accuracy-conditions';
 import { measureAccuracy } from './accuracy-measure';
-
-const RANGE = { minNm: 400, maxNm: 700 };
-const LOCATE = { threshold: 40, ...RANGE };
-const ANSWERS = ['none', 'fluorescent', 'hydrogen', 'neon', 'mercury', 'helium'] as const;
-type Answer = (typeof ANSWERS)[number];
 
 const TARGET_OVERALL = 0.9;
 const TARGET_EACH_LAMP = 0.8;
@@ -40,9 +39,6 @@ function add(counts: Counts, truth: Truth, answer: Answer): void {
   row.set(answer, (row.get(answer) ?? 0) + 1);
   counts.set(truth, row);
 }
-
-const rightAnswer = (truth: Truth): Answer =>
-  (ANSWERS as readonly string[]).includes(truth) ? (truth as Answer) : 'none';
 
 function share(counts: Counts, truth: Truth): [number, number] {
   const row = counts.get(truth);

@@ -6,6 +6,7 @@ import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fi
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
 import { analyze } from './analyze';
+import { measurePicture } from './measure-job';
 import { runInProcess } from './test-run';
 import { tempFolder } from '../../tests/temp';
 
@@ -331,5 +332,72 @@ describe('analyze command memory', () => {
     });
     expect(status).toBe(0);
     expect(out.filter((l) => /^[ab]\.png: /.test(l))).toHaveLength(2);
+  });
+
+  it('measures on other threads within the same budget, reporting in argument order', async () => {
+    const frame = renderPhoto('fluorescent', 320, 240);
+    const files = Array.from({ length: 10 }, (_, i) => `photo-${i}.png`);
+    const run = async (jobs: number, megabytes = 400) => {
+      let held = 0;
+      let mostHeld = 0;
+      let measuring = 0;
+      let mostMeasuring = 0;
+      const threads: number[] = [];
+      const out: string[] = [];
+      const status = await analyze([...files, 'notes.txt', '--jsonl', '--jobs', String(jobs)], {
+        openLoader: () => ({
+          load: async (name) => {
+            if (name === 'notes.txt') throw new Error('not a picture');
+            // the calibration picture is measured here, not handed over
+            if (name !== files[0]) held++;
+            mostHeld = Math.max(mostHeld, held);
+            await new Promise((r) => setTimeout(r, 1));
+            return { ...frame, data: new Uint8Array(frame.data) };
+          },
+          close: () => Promise.resolve(),
+        }),
+        openMeasurer: (job, count) => {
+          threads.push(count);
+          let n = 0;
+          return {
+            measure: async (image) => {
+              measuring++;
+              mostMeasuring = Math.max(mostMeasuring, measuring);
+              // later pictures finish first
+              await new Promise((r) => setTimeout(r, 20 - 2 * (n++ % 8)));
+              const record = await measurePicture(image, job);
+              measuring--;
+              held--;
+              return record;
+            },
+            close: () => Promise.resolve(),
+          };
+        },
+        budget: {
+          bytes: 1024 ** 3,
+          cost: (name) => (name === 'notes.txt' ? 0 : megabytes * 1024 ** 2),
+        },
+        out: (line) => out.push(line),
+        err: () => undefined,
+      });
+      return { status, out, threads, mostHeld, mostMeasuring };
+    };
+    const one = await run(1);
+    expect(one.threads).toEqual([]);
+    const many = await run(4);
+    expect(many.threads).toEqual([4]);
+    expect(many.status).toBe(2);
+    expect(many.out).toEqual(one.out);
+    expect(many.out.map((l) => (JSON.parse(l) as { file: string }).file)).toEqual([
+      ...files,
+      'notes.txt',
+    ]);
+    // 400 MB a picture: two fit in 1 GB, three do not
+    expect(many.mostHeld).toBe(2);
+    expect(many.mostMeasuring).toBe(2);
+    // small pictures: a measurement a job at once
+    const roomy = await run(4, 1);
+    expect(roomy.out).toEqual(one.out);
+    expect(roomy.mostMeasuring).toBe(4);
   });
 });

@@ -2,11 +2,12 @@ import { availableParallelism, freemem } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
-import { calibrate, type Grid } from '../core/pipeline';
+import { calibrate, type Grid, type MeasurementRecord } from '../core/pipeline';
 import { coloursOf } from '../export/record';
 import { scaleText } from '../ui/measurement-text';
 import { CsvFolder } from './csv-out';
 import { drawnAt, measurePicture, type MeasureJob } from './measure-job';
+import type { Measurer } from './measure-pool';
 import {
   measurementJson,
   placedVariables,
@@ -69,6 +70,11 @@ export interface Loader {
 export interface Io {
   /** A loader that decodes on up to `jobs` threads (`jobs` is at least 1). */
   openLoader(jobs: number): Loader;
+  /**
+   * Measures on up to `threads` other threads (`threads` is at least 2); without it, or with one
+   * job, pictures are measured on this thread.
+   */
+  openMeasurer?: (job: MeasureJob, threads: number) => Measurer;
   /** The memory pictures in flight may take (default: `defaultBudget()`). */
   budget?: Budget;
   out(line: string): void;
@@ -121,27 +127,31 @@ export function defaultBudget(): Budget {
 
 /**
  * Yields each file's picture or failure in order, with up to `ahead` loads running beyond it,
- * as far as `budget` allows: a picture counts from its load's start until it has been measured,
- * and one picture is always let through, however large.
+ * as far as `budget` allows: a picture counts from its load's start until its `release` is
+ * called (once it has been measured), and one picture is always let through, however large.
  */
 async function* inOrder(
   files: readonly string[],
   load: Load,
   ahead: number,
   budget: Budget,
-): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string }> {
+): AsyncGenerator<{ file: string; image?: RgbaImage; failure?: string; release: () => void }> {
   const started = new Map<
     number,
     { cost: number; result: Promise<{ image?: RgbaImage; failure?: string }> }
   >();
   let next = 0;
   let heldBytes = 0;
+  let held = 0;
+  // wakes the wait for room when a picture is released
+  let wake: (() => void) | undefined;
   const startMore = (i: number): void => {
     while (next < files.length && next <= i + ahead) {
       const file = files[next] ?? '';
       const cost = budget.cost(file);
-      if (started.size > 0 && heldBytes + cost > budget.bytes) return;
+      if (held > 0 && heldBytes + cost > budget.bytes) return;
       heldBytes += cost;
+      held++;
       const result = load(file).then(
         (image) => ({ image }),
         (error: unknown) => ({ failure: loadFailure(error) }),
@@ -152,12 +162,28 @@ async function* inOrder(
   };
   for (let i = 0; i < files.length; i++) {
     startMore(i);
+    // no room for the next picture: wait until one under measurement gives its memory back
+    while (next === i && held > 0) {
+      await new Promise<void>((go) => {
+        wake = go;
+      });
+      startMore(i);
+    }
     const entry = started.get(i);
     const result = entry ? await entry.result : { failure: 'not started' };
-    yield { file: files[i] ?? '', ...result };
-    // measured: its pixels can go, and others take their place
     started.delete(i);
-    heldBytes -= entry?.cost ?? 0;
+    let released = entry === undefined;
+    const release = (): void => {
+      if (released || !entry) return;
+      // measured: its pixels can go, and others take their place
+      released = true;
+      heldBytes -= entry.cost;
+      held--;
+      const waiting = wake;
+      wake = undefined;
+      waiting?.();
+    };
+    yield { file: files[i] ?? '', ...result, release };
   }
 }
 
@@ -181,9 +207,21 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
         });
   const jobs = Math.min(options.jobs ?? availableParallelism(), files.length);
   const loader = io.openLoader(jobs);
+  const measurers: Measurer[] = [];
   try {
     const budget = io.budget ?? defaultBudget();
-    const status = await analyzeFiles(files, loader.load, jobs, budget, io, {
+    const openMeasurer = io.openMeasurer;
+    // no more threads than pictures to measure after the calibration
+    const threads = Math.min(jobs, files.length - 1);
+    const measureOn =
+      openMeasurer && threads > 1
+        ? (job: MeasureJob) => {
+            const measurer = openMeasurer(job, threads);
+            measurers.push(measurer);
+            return measurer;
+          }
+        : undefined;
+    const status = await analyzeFiles(files, loader.load, jobs, budget, io, measureOn, {
       text,
       json,
       jsonl,
@@ -192,7 +230,7 @@ export async function analyze(args: readonly string[], io: Io): Promise<number> 
     });
     return csv?.failed === true && status === EXIT.ok ? EXIT.unreadable : status;
   } finally {
-    await loader.close();
+    await Promise.all([loader.close(), ...measurers.map((m) => m.close())]);
   }
 }
 
@@ -202,6 +240,7 @@ async function analyzeFiles(
   jobs: number,
   budget: Budget,
   io: Io,
+  measureOn: ((job: MeasureJob) => Measurer) | undefined,
   form: {
     text: boolean;
     json: boolean;
@@ -211,8 +250,10 @@ async function analyzeFiles(
   },
 ): Promise<number> {
   const { text, json, jsonl, csv } = form;
-  // one picture decoding ahead per job, so the threads decode while this one measures
-  const pictures = inOrder(files, load, jobs, budget);
+  // with measuring threads, a picture per job being measured and one decoding beside it; on this
+  // thread alone, one decoding ahead per job while this one measures
+  const ahead = measureOn ? 2 * jobs : jobs;
+  const pictures = inOrder(files, load, ahead, budget);
   const first = await pictures.next();
   const calibrationFile = files[0] ?? '';
   const calibrationImage = first.done === true ? undefined : first.value.image;
@@ -273,19 +314,35 @@ async function analyzeFiles(
     if (json) io.out(JSON.stringify({ calibration, measurements: [] }));
     return EXIT.notCalibrated;
   }
+  // calibrated: the calibration picture's memory goes back to the budget
+  if (first.done !== true) first.value.release();
   const job: MeasureJob = { calibration: record, options, area: form.area };
+  const measurer = measureOn?.(job);
+  const measureOne = (image: RgbaImage): Promise<MeasurementRecord> =>
+    measurer ? measurer.measure(image) : measurePicture(image, job);
 
   {
     let status: number = EXIT.ok;
     const measurements: MeasurementReport[] = [];
-    for await (const { file, image, failure } of pictures) {
-      if (!image) {
-        io.err(`${file}: cannot read picture: ${failure ?? 'not read'}`);
+    // measurements under way, reported in argument order; each picture's memory goes back to the
+    // budget as soon as it has been measured
+    const underWay: {
+      file: string;
+      failure?: string;
+      measured?: Promise<MeasurementRecord>;
+    }[] = [];
+    const report = async (): Promise<void> => {
+      const head = underWay.shift();
+      if (!head) return;
+      const { file } = head;
+      if (!head.measured) {
+        const failure = head.failure ?? 'not read';
+        io.err(`${file}: cannot read picture: ${failure}`);
         if (jsonl) io.out(JSON.stringify({ file, error: failure }));
         status = EXIT.unreadable;
-        continue;
+        return;
       }
-      const measured = await measurePicture(image, job);
+      const measured = await head.measured;
       const grid = measured.grid;
       const shown = spectrumVariables(measured.spectrum, levels);
       const textchanging = LAMP_TEXTS[measured.code];
@@ -302,7 +359,7 @@ async function analyzeFiles(
         warnings: measured.lineMatch?.warnings,
         track: measured.track,
       });
-      const report: MeasurementReport = {
+      const entry: MeasurementReport = {
         file,
         textchanging,
         comparegas: measured.code,
@@ -311,13 +368,29 @@ async function analyzeFiles(
         ...(measured.track ? { measurement: measurementJson(measured.track) } : {}),
         ...(written === undefined ? {} : { csv: written }),
       };
-      if (json) measurements.push(report);
-      if (jsonl) io.out(JSON.stringify(report));
+      if (json) measurements.push(entry);
+      if (jsonl) io.out(JSON.stringify(entry));
       if (text) {
-        for (const line of measurementLines(report)) io.out(line);
+        for (const line of measurementLines(entry)) io.out(line);
         if (written !== undefined) io.out(`  csv: ${written}`);
       }
+    };
+    for await (const { file, image, failure, release } of pictures) {
+      // with measuring threads, at most a picture a job under way
+      while (measurer && underWay.length >= jobs) await report();
+      if (!image) {
+        release();
+        underWay.push({ file, failure });
+      } else {
+        const measured = measureOne(image);
+        // a measurement that fails ends the run when its turn to be reported comes
+        measured.then(release, release);
+        underWay.push({ file, measured });
+      }
+      // on this thread, each picture is reported as soon as it is measured
+      if (!measurer) await report();
     }
+    while (underWay.length > 0) await report();
     if (json) io.out(JSON.stringify({ calibration, measurements }));
     return status;
   }

@@ -60,6 +60,19 @@ describe('the built command', { timeout: 30_000 }, () => {
     expect(text.stdout).toBe(node([...files, '--jobs', '4']).stdout);
   });
 
+  it('measures on threads of its own built beside it, stretched pictures too', () => {
+    expect(readdirSync(join(root, 'build/cli'))).toContain('measure-worker.js');
+    const files = [file('fluorescent.png'), ...measured];
+    for (const area of [[], ['--area', '160x120']]) {
+      const one = node([...files, ...area, '--json', '--jobs', '1']);
+      expect(one.status).toBe(0);
+      const many = node([...files, ...area, '--json', '--jobs', '6']);
+      expect(many.stderr).toBe('');
+      expect(many.status).toBe(0);
+      expect(many.stdout).toBe(one.stdout);
+    }
+  });
+
   it('ends quietly with status 4 when the reader of its output goes away', () => {
     const files = [file('fluorescent.png'), ...measured].map((f) => `'${f}'`).join(' ');
     const result = spawnSync(

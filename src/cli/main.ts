@@ -2,6 +2,10 @@
 // The command's entry: `node build/cli/analyze.js CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...]`.
 import { availableParallelism } from 'node:os';
 import { analyze, EXIT, inProcessLoader } from './analyze';
+import { workerMeasurer } from './measure-pool';
+
+/** The measuring thread's file, built beside this one. */
+const MEASURE_WORKER = new URL('./measure-worker.js', import.meta.url);
 
 /** Runs the command in this process; resolves to the exit status. */
 export async function main(args: readonly string[]): Promise<number> {
@@ -21,6 +25,7 @@ export async function main(args: readonly string[]): Promise<number> {
   });
   return analyze(args, {
     openLoader: (jobs) => inProcessLoader(jobs),
+    openMeasurer: (job, threads) => workerMeasurer(MEASURE_WORKER, job, threads),
     out: (line) => {
       if (!outputFailed) process.stdout.write(`${line}\n`);
     },

@@ -5,9 +5,8 @@ import {
   type MeasurementRecord,
 } from '../core/pipeline';
 import type { RgbaImage } from '../model/types';
-import { resizePicture } from './decode';
 
-/** What a decoding thread needs to measure a picture too: the calibration and the page's camera area. */
+/** What a measuring thread needs to measure a picture too: the calibration and the page's camera area. */
 export interface MeasureJob {
   readonly calibration: CalibrationRecord;
   readonly options: { readonly threshold: number; readonly minNm: number; readonly maxNm: number };
@@ -18,6 +17,8 @@ export interface MeasureJob {
 /** The picture as the page draws it over a camera area of `area` (its own pixels where that is its size). */
 export async function drawnAt(image: RgbaImage, area: Grid | undefined): Promise<RgbaImage> {
   if (!area || (area.widthPx === image.width && area.heightPx === image.height)) return image;
+  // a measuring thread loads the resampler only when it has pictures to stretch
+  const { resizePicture } = await import('./decode');
   return resizePicture(image, area.widthPx, area.heightPx);
 }
 

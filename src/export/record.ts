@@ -4,7 +4,7 @@ import type { Track } from '../core/records';
 import type { MarkStyle, SpectrumPoint } from '../core/types';
 import type { Spectrometer } from '../model/model';
 import { shownRecord } from '../model/results';
-import type { CameraHeader, RankedLamp, Rgb, SpectrumCsv } from './csv';
+import type { Rgb, SpectrumCsv, SpectrumHeader } from './csv';
 import { localTimestamp, type MeasurementKind } from './naming';
 
 export const APP_VERSION: string = version;
@@ -32,38 +32,22 @@ export function coloursOf(rgb: Uint8Array): Rgb[] {
   return colours;
 }
 
-export interface RecordOptions {
+export interface RecordOptions extends Pick<SpectrumHeader, 'ranking' | 'warnings' | 'camera'> {
   /** "camera", or the picture's file name. */
   readonly source: string;
   readonly date: Date;
-  readonly ranking?: readonly RankedLamp[] | undefined;
-  /** The line match's warning codes. */
-  readonly warnings?: readonly string[] | undefined;
   /** The status text to write, where the status line shows something else by now. */
   readonly status?: string | undefined;
-  /** The camera and its settings, where the spectrum came from a camera. */
-  readonly camera?: CameraHeader | undefined;
 }
 
-/** What a saved spectrum is made from: the values as shown, and the measurement beside them. */
-export interface SavedState {
+/**
+ * What a saved spectrum is made from: the values as shown, and the measurement beside them. The
+ * header's fields but the version, date and source, which the record is stamped with.
+ */
+export interface SavedState extends Omit<SpectrumHeader, 'appVersion' | 'takenAt' | 'source'> {
   readonly specData: readonly SpectrumPoint[];
   readonly colours: readonly (Rgb | undefined)[];
-  readonly startPx: readonly [number, number];
-  readonly endPx: readonly [number, number];
-  readonly firstPos: readonly [number, number];
-  readonly endPos: readonly [number, number];
-  readonly spectrumSize: readonly [number, number];
-  readonly frameWidthPx: number;
-  readonly frameHeightPx: number;
-  readonly status: string;
-  readonly lampCode: number;
-  readonly ranking?: readonly RankedLamp[] | undefined;
-  /** The line match's warnings, where there are any. */
-  readonly warnings?: readonly string[] | undefined;
   readonly track?: Track | undefined;
-  /** The camera and its settings, where the spectrum came from a camera. */
-  readonly camera?: CameraHeader | undefined;
 }
 
 /** A saved record from plain values, stamped with the app's version and `date`. */

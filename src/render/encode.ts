@@ -19,6 +19,46 @@ export function encodeJpeg(image: RgbaImage, quality = 90): Uint8Array {
 }
 
 /**
+ * The BT.601 limited-range luma and chroma (Y, Cb, Cr), unrounded, of the RGBA pixel at byte
+ * offset `i`; bytes past the end read as 0.
+ */
+export function ycbcrAt(data: ArrayLike<number>, i: number): [number, number, number] {
+  const r = (data[i] ?? 0) / 255;
+  const g = (data[i + 1] ?? 0) / 255;
+  const b = (data[i + 2] ?? 0) / 255;
+  return [
+    16 + 65.481 * r + 128.553 * g + 24.966 * b,
+    128 - 37.797 * r - 74.203 * g + 112 * b,
+    128 + 112 * r - 93.786 * g - 18.214 * b,
+  ];
+}
+
+/** The pixels of a 4:2:0 chroma block, as offsets from its top-left pixel. */
+export const CHROMA_BLOCK: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 0],
+  [0, 1],
+  [1, 1],
+];
+
+/** The rounded mean Cb and Cr of the 2 x 2 block at (`x`, `y`) of an RGBA frame `w` pixels wide. */
+export function blockChroma(
+  data: ArrayLike<number>,
+  w: number,
+  x: number,
+  y: number,
+): [number, number] {
+  let cb = 0;
+  let cr = 0;
+  for (const [ox, oy] of CHROMA_BLOCK) {
+    const [, pb, pr] = ycbcrAt(data, ((y + oy) * w + x + ox) * 4);
+    cb += pb;
+    cr += pr;
+  }
+  return [Math.round(cb / 4), Math.round(cr / 4)];
+}
+
+/**
  * A one-frame YUV4MPEG2 video (4:2:0, BT.601 limited range) for a browser's fake camera.
  * Width and height must be even.
  */
@@ -33,34 +73,17 @@ export function encodeY4m(image: RgbaImage, framesPerSecond = 20): Uint8Array {
   const yPlane = header.length;
   const uPlane = yPlane + w * h;
   const vPlane = uPlane + (w * h) / 4;
-  const rgb = (i: number): [number, number, number] => [
-    (data[i] ?? 0) / 255,
-    (data[i + 1] ?? 0) / 255,
-    (data[i + 2] ?? 0) / 255,
-  ];
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const [r, g, b] = rgb((y * w + x) * 4);
-      out[yPlane + y * w + x] = Math.round(16 + 65.481 * r + 128.553 * g + 24.966 * b);
+      out[yPlane + y * w + x] = Math.round(ycbcrAt(data, (y * w + x) * 4)[0]);
     }
   }
   for (let y = 0; y < h; y += 2) {
     for (let x = 0; x < w; x += 2) {
-      let cb = 0;
-      let cr = 0;
-      for (const [ox, oy] of [
-        [0, 0],
-        [1, 0],
-        [0, 1],
-        [1, 1],
-      ] as const) {
-        const [r, g, b] = rgb(((y + oy) * w + x + ox) * 4);
-        cb += 128 - 37.797 * r - 74.203 * g + 112 * b;
-        cr += 128 + 112 * r - 93.786 * g - 18.214 * b;
-      }
+      const [cb, cr] = blockChroma(data, w, x, y);
       const c = (y / 2) * (w / 2) + x / 2;
-      out[uPlane + c] = Math.round(cb / 4);
-      out[vPlane + c] = Math.round(cr / 4);
+      out[uPlane + c] = cb;
+      out[vPlane + c] = cr;
     }
   }
   return out;

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CAMERA_CALIBRATED_TEXT,
   NOT_FOUND_TEXT,
@@ -21,7 +21,6 @@ import {
   DESKTOP,
   IPHONE,
   launch,
-  serveDist,
   SPECTROMETER,
   statusText,
   upload,
@@ -29,17 +28,14 @@ import {
   watchErrors,
 } from './harness';
 import { IPHONE_UPRIGHT, overlap, pressable, shownRects, statusIs } from './screens';
+import { useServedSite } from './site';
 import { tempFolder } from '../temp';
 
 const dir = tempFolder('dead-ends');
 const fluorescentPng = join(dir, 'fluorescent.png');
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
+const server = useServedSite();
+beforeAll(() => {
   writeFileSync(fluorescentPng, encodePng(renderPhoto('fluorescent', 1024, 576, { seed: 5 })));
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** The hint line as shown: its state, its text and the notes beside it. */

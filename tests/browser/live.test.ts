@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CAMERA_CALIBRATED_TEXT,
   LAMP_TEXTS,
@@ -21,13 +21,13 @@ import {
   DESKTOP,
   IPHONE,
   launch,
-  serveDist,
   SPECTROMETER,
   statusText,
   variables,
   watchErrors,
   openOnCamera,
 } from './harness';
+import { useServedSite } from './site';
 import { tempFolder } from '../temp';
 
 /** The frame with the band moved down by `dyPx` rows, off the middle row. */
@@ -63,13 +63,7 @@ const LAMPS: [LampName, LampCode][] = [
   ['fluorescent', Lamp.fluorescent],
 ];
 
-let server: Awaited<ReturnType<typeof serveDist>>;
-beforeAll(async () => {
-  server = await serveDist();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = useServedSite();
 
 /** A browser whose fake camera streams `frame`, for the length of `use`. */
 async function withCamera(

@@ -17,6 +17,31 @@ beforeAll(() => {
   writeFileSync(lampPicture, encodeJpeg(renderPhoto('fluorescent', 1280, 720, { seed: 9 }), 90));
 });
 
+/**
+ * A phone page on the picture screen with the lamp picture chosen, each picture's decoding held
+ * back by `delayMs`, as a big picture's is on a cheap phone.
+ */
+async function openSlowPicture(delayMs: number): Promise<{ page: Page; errors: string[] }> {
+  const page = await site.browser.newPage(IPHONE);
+  const errors = watchErrors(page);
+  await page.addInitScript((ms: number) => {
+    const decode = window.createImageBitmap.bind(window);
+    window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+      const bitmap = await decode(...args);
+      await new Promise((r) => setTimeout(r, ms));
+      return bitmap;
+    }) as typeof createImageBitmap;
+  }, delayMs);
+  await page.goto(site.url + SPECTROMETER);
+  await page.waitForFunction(
+    () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#fileUpload2');
+  await (await chooser).setFiles(lampPicture);
+  return { page, errors };
+}
+
 describe('a double press', () => {
   it('on Confirm identifies once and keeps the calibration', async () => {
     const page = await openAt(site, SIZES.laptop);
@@ -76,24 +101,8 @@ describe('a double press', () => {
 
 describe('presses while a picture is read', () => {
   it('three Calibrate clicks on a slow picture calibrate once', async () => {
-    const page = await site.browser.newPage(IPHONE);
-    const errors = watchErrors(page);
     // a big picture: its decoding takes a second
-    await page.addInitScript(() => {
-      const decode = window.createImageBitmap.bind(window);
-      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
-        const bitmap = await decode(...args);
-        await new Promise((r) => setTimeout(r, 1000));
-        return bitmap;
-      }) as typeof createImageBitmap;
-    });
-    await page.goto(site.url + SPECTROMETER);
-    await page.waitForFunction(
-      () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
-    );
-    const chooser = page.waitForEvent('filechooser');
-    await page.click('#fileUpload2');
-    await (await chooser).setFiles(lampPicture);
+    const { page, errors } = await openSlowPicture(1000);
     for (let i = 0; i < 3; i++) await page.click('#Calibrate');
     await statusIs(page, 'B Calibrated.');
     await page.waitForTimeout(300);
@@ -142,23 +151,7 @@ describe('a press as a slow result appears', () => {
   });
 
   it('taps every 200 ms through a slow picture’s result act once, until they pause', async () => {
-    const page = await site.browser.newPage(IPHONE);
-    const errors = watchErrors(page);
-    await page.addInitScript(() => {
-      const decode = window.createImageBitmap.bind(window);
-      window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
-        const bitmap = await decode(...args);
-        await new Promise((r) => setTimeout(r, 800));
-        return bitmap;
-      }) as typeof createImageBitmap;
-    });
-    await page.goto(site.url + SPECTROMETER);
-    await page.waitForFunction(
-      () => (window.prismora_2019_v21?.getParameters().usingCamera ?? true) === false,
-    );
-    const chooser = page.waitForEvent('filechooser');
-    await page.click('#fileUpload2');
-    await (await chooser).setFiles(lampPicture);
+    const { page, errors } = await openSlowPicture(800);
     await page.click('#Calibrate');
     await statusIs(page, 'B Calibrated.');
     await pressable(page, 'Identify');

@@ -29,3 +29,20 @@ export function useSite(options: LaunchOptions = {}): Site {
     },
   };
 }
+
+/** The built site alone for one test file, its browsers the file's own: served before, closed after. */
+export function useServedSite(): { readonly url: string } {
+  let server: Awaited<ReturnType<typeof serveDist>> | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get url() {
+      if (!server) throw new Error('the site is not served yet');
+      return server.url;
+    },
+  };
+}
