@@ -230,8 +230,10 @@ export class LiveAim {
     }
     this.showAverage();
     const now = performance.now();
-    if (now < this.skipUntilMs) return;
     const v = this.model.v;
+    // a picture is analysed once, when it changes, so only camera frames can run behind; a
+    // picture drawn while camera frames are skipped may bring the last tick for a while
+    if (v.usingCamera === true && now < this.skipUntilMs) return;
     this.offerPicture();
     this.writeGuide(pictureGuidance(v, this.screen.picture.shownKind === 'built-in'));
     if (v.usingCamera === true) {
