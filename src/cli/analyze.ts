@@ -2,6 +2,7 @@ import { availableParallelism, freemem } from 'node:os';
 import type { RgbaImage, SpectrumPoint } from '../model/types';
 import { LAMP_TEXTS, NOT_FOUND_TEXT, PICTURE_CALIBRATED_TEXT } from '../analysis/adapter';
 import type { LineMatch } from '../core/match';
+import type { SampledSpectrum } from '../core/extract';
 import { calibrate, type Grid, type MeasurementRecord } from '../core/pipeline';
 import { coloursOf } from '../export/record';
 import { scaleText } from '../ui/measurement-text';
@@ -22,6 +23,24 @@ import { parseArguments, USAGE } from './options';
 import { loadFailure } from './failure';
 import { pictureCost, readPictureFile } from './read';
 import { calibrationLines, measurementLines } from './text-out';
+
+/** What a saved CSV takes from a calibration or a measurement: its curve, colours, frame, line match and measurement. */
+function savedResult(
+  record: Pick<MeasurementRecord, 'lineMatch' | 'track'>,
+  spectrum: SampledSpectrum,
+  specData: readonly SpectrumPoint[],
+  grid: Grid,
+) {
+  return {
+    specData,
+    colours: coloursOf(spectrum.rgb),
+    frameWidthPx: grid.widthPx,
+    frameHeightPx: grid.heightPx,
+    ranking: record.lineMatch?.ranking,
+    warnings: record.lineMatch?.warnings,
+    track: record.track,
+  };
+}
 
 /** Exit statuses; `output` is for a standard output that cannot be written (closed pipe, full disk). */
 export const EXIT = { ok: 0, usage: 1, unreadable: 2, notCalibrated: 3, output: 4 } as const;
@@ -283,15 +302,9 @@ async function analyzeFiles(
     ? csv?.save(calibrationFile, {
         ...placed,
         ...savedSegment(record, calibrationGrid),
-        specData: shownCalibration.specData,
-        colours: coloursOf(sampled.rgb),
-        frameWidthPx: calibrationGrid.widthPx,
-        frameHeightPx: calibrationGrid.heightPx,
+        ...savedResult(record, sampled, shownCalibration.specData, calibrationGrid),
         status: calibrationText,
         lampCode: levels.comparegas,
-        ranking: record.lineMatch?.ranking,
-        warnings: record.lineMatch?.warnings,
-        track: record.track,
       })
     : undefined;
   const calibration: CalibrationReport = {
@@ -349,15 +362,9 @@ async function analyzeFiles(
       const written = csv?.save(file, {
         ...placed,
         ...savedLine(measured.line),
-        specData: shown.specData,
-        colours: coloursOf(measured.spectrum.rgb),
-        frameWidthPx: grid.widthPx,
-        frameHeightPx: grid.heightPx,
+        ...savedResult(measured, measured.spectrum, shown.specData, grid),
         status: textchanging,
         lampCode: measured.code,
-        ranking: measured.lineMatch?.ranking,
-        warnings: measured.lineMatch?.warnings,
-        track: measured.track,
       });
       const entry: MeasurementReport = {
         file,
