@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg } from '../../src/render/encode';
 import { renderPhoto } from '../../src/render/photo';
 import { IPHONE, shownButtons, SPECTROMETER, statusText, variables, watchErrors } from './harness';
-import { openAt, pressable, SIZES, statusIs } from './screens';
+import { openAt, pressable, SIZES, statusIs, toConfirm } from './screens';
 import { useSite } from './site';
 import { tempFolder } from '../temp';
 
@@ -46,10 +46,7 @@ describe('a double press', () => {
   it('on Confirm identifies once and keeps the calibration', async () => {
     const page = await openAt(site, SIZES.laptop);
     const errors = watchErrors(page);
-    await page.click('#Calibrate');
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
+    await toConfirm(page);
     // the second click lands where Recalibrate appears
     await page.dblclick('#Confirm');
     await page.screenshot({ path: 'test-results/presses/double-click-confirm.png' });
@@ -86,10 +83,7 @@ describe('a double press', () => {
     ],
   ])('by %s on Confirm identifies once', async (_, press) => {
     const page = await openAt(site, { ...SIZES.laptop, hasTouch: true });
-    await page.click('#Calibrate');
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
+    await toConfirm(page);
     await press(page);
     await statusIs(page, 'Fluorescent identified!');
     await page.waitForTimeout(100);
@@ -124,10 +118,7 @@ describe('a press as a slow result appears', () => {
   it('a click on Recalibrate in its first moment on screen keeps the calibration', async () => {
     const page = await openAt(site, SIZES.laptop);
     const errors = watchErrors(page);
-    await page.click('#Calibrate');
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
+    await toConfirm(page);
     // the result is shown, then the thread stays busy for 800 ms before the frame paints it,
     // as a big picture's measurement on a cheap phone does
     await page.evaluate(() => {
@@ -196,10 +187,7 @@ describe('a press as a slow result appears', () => {
     ],
   ])('%s on Compare compares once', async (_, press) => {
     const page = await openAt(site, { ...SIZES.laptop, hasTouch: true });
-    await page.click('#Calibrate');
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
+    await toConfirm(page);
     await page.click('#Confirm');
     await pressable(page, 'Compare2');
     await press(page);
@@ -235,10 +223,7 @@ describe('focus after each step', () => {
     await statusIs(page, /flourescent/);
     expect(await focused()).toBe('Calibrate');
     // a press that leaves its button shown keeps the focus there
-    await page.click('#Calibrate');
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
+    await toConfirm(page);
     await page.click('#Confirm');
     await pressable(page, 'Compare2');
     await page.focus('#Compare2');

@@ -28,6 +28,14 @@ export async function pressable(page: Page, id: string): Promise<void> {
   await page.waitForTimeout(450);
 }
 
+/** Presses Calibrate, then Identify once it can take a press, and waits until Confirm can take one. */
+export async function toConfirm(page: Page): Promise<void> {
+  await page.click('#Calibrate');
+  await pressable(page, 'Identify');
+  await page.click('#Identify');
+  await pressable(page, 'Confirm');
+}
+
 /**
  * Opens the spectrometer at a size; the camera (or, on an iPhone, the sample picture) is ready,
  * and so is the live aiming cue, whose code comes in after the first frame.
