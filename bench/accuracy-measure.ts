@@ -17,6 +17,7 @@ import {
   type MeasureCalibration,
 } from '../src/core/measure';
 import { findProminentPeaks, noiseLevel } from '../src/core/prominence';
+import { BAND_SEARCH_PX } from '../src/core/pipeline';
 import type { RgbaImage } from '../src/core/types';
 import type { EmissionLine } from '../src/render/lines';
 import { blockChroma, CHROMA_BLOCK, ycbcrAt } from '../src/render/encode';
@@ -38,8 +39,6 @@ import {
 
 /** Frames the camera's spectrum averages. */
 const FRAMES = 8;
-/** How far across the segment the band is looked for in a measured frame, px. */
-const SEARCH_PX = 64;
 
 const TARGET_P95_ALL_NM = 1.5;
 const TARGET_P95_NM: Readonly<Record<Exposure, number>> = { normal: 1.0, clipped: 1.0, dim: 3.0 };
@@ -120,9 +119,9 @@ function throughY4m(frame: RgbaImage, box: readonly [number, number, number, num
   return { width: w, height: h, data };
 }
 
-/** The pixels the measurement reads along a segment: its box, `SEARCH_PX` and a margin either side. */
+/** The pixels the measurement reads along a segment: its box, `BAND_SEARCH_PX` and a margin either side. */
 function readBox(frame: RgbaImage, segment: FrameSegment): [number, number, number, number] {
-  const m = SEARCH_PX + 6;
+  const m = BAND_SEARCH_PX + 6;
   const xs = [segment.startPx[0], segment.endPx[0]];
   const ys = [segment.startPx[1], segment.endPx[1]];
   return [
@@ -286,7 +285,7 @@ function runSeed(seed: number, setups: number): MeasureSeed {
       );
       const first = frames[0] ?? base;
       const read = (frame: RgbaImage): BandTrace =>
-        sampleBand(frame, measureCal.segment, { searchPx: SEARCH_PX });
+        sampleBand(frame, measureCal.segment, { searchPx: BAND_SEARCH_PX });
       const single = read(first);
       const averager = new TraceAverager({ frames: FRAMES });
       let averaged = single;
