@@ -884,12 +884,17 @@ function pairScore(
     if (a >= 0.5 && b < 0.5) own++;
     if (Math.max(a, b) >= 0.5 && (topFit.fit[j] ?? 0) < 0.5) beyondTop++;
   });
+  // a forest of one gas's lines run together counts as one of its lines
   fit.blendPeaks.forEach((p, j) => {
     const a = fm.blends[j] === 1;
     const b = fs.blends[j] === 1;
     if (a || b) explained += p.prominence;
     if (a && !b) mainTop = Math.max(mainTop, strengthOf(p, m));
     if (b && !a) secondTop = Math.max(secondTop, strengthOf(p, m));
+    if (!counting(p.prominence)) return;
+    if (b && !a) added++;
+    if (a && !b) own++;
+    if ((a || b) && topFit.blends[j] !== 1) beyondTop++;
   });
   if (added < 2 || own < 2 || (!mainIsTop && beyondTop < 2) || fit.total <= 0) return undefined;
   // the main gas is the brighter: its own lines outshine the other's
@@ -922,9 +927,9 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   const penalty = priors[i]?.penalty ?? 0;
   // a second gas is there only where the best lamp leaves lines unexplained
   const topFit = fitIn(s, i, top.k);
-  const unexplained = prominences.filter(
-    (p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5,
-  ).length;
+  const unexplained =
+    prominences.filter((p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5).length +
+    fit.blendProminences.filter((p, j) => counting(p) && topFit?.blends[j] !== 1).length;
   if (unexplained < 2 || !topFit || m.total <= 0) return { ranked };
   const gases = ranked.filter((r) => r.code !== Lamp.fluorescent);
   // each gas at its own best adjustment; a gas that does not fit on its own is no main gas
