@@ -19,7 +19,15 @@ import { createInterface } from 'node:readline';
 import { Lamp } from '../src/core/identify';
 import { lampName } from '../src/core/match-lines';
 import { sampleBand, TraceAverager, type BandTrace } from '../src/core/measure';
-import { BAND_SEARCH_PX, bandKey, calibrate, measure, segmentIn } from '../src/core/pipeline';
+import {
+  BAND_SEARCH_PX,
+  bandKey,
+  calibrate,
+  measure,
+  segmentIn,
+  type CalibrationRecord,
+  type MeasurementRecord,
+} from '../src/core/pipeline';
 import { noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/model/types';
 import type { LampName } from '../src/render/lines';
@@ -207,8 +215,16 @@ interface JobResult extends Job {
   readonly checkPassed: number;
 }
 
+/** What a frame gave, for a look at why it failed. */
+export type Inspect = (
+  truth: Truth,
+  setup: number,
+  measured: MeasurementRecord,
+  calibration: CalibrationRecord,
+) => void;
+
 /** Set-ups `from` to `to` (exclusive) of a condition on a seed, through the pipeline. */
-export function runSetups(job: Job): JobResult {
+export function runSetups(job: Job, inspect?: Inspect): JobResult {
   const { condition, seed, from, to } = job;
   const rows: Row[] = [];
   let calibrated = 0;
@@ -280,33 +296,21 @@ export function runSetups(job: Job): JobResult {
         const nmAt = base.nmAt;
         setup = { ...base, nmAt: (t) => nmAt(t) + shiftNm };
       } else if (hot.length > 0) {
-        // the brightest line 10-40 times the noise of the trace that is scored: the noise of a
-        // dark pixel (read noise grown by the shot noise of the black level), over the band's
-        // rows and the frames averaged, unclipped
+        // the brightest line 10-40 times the noise of a dark pixel (read noise grown by the
+        // shot noise of the black level), unclipped: a line the camera's one-pixel trace shows
+        // at a usable signal
         const sigmaLevels = (base.noise / Math.sqrt(6)) * (1 + Math.sqrt(BLACK_LEVEL / 64));
-        const averagedSigma = sigmaLevels / Math.sqrt((2 * BAND_HALF_ROWS + 1) * FRAMES);
         param = uniform(next, 10, 40);
         exposure = {
-          exposure: exposureFor(throughSensor(light, drawn.response), param * averagedSigma),
+          exposure: exposureFor(throughSensor(light, drawn.response), param * sigmaLevels),
           clip: false,
         };
       }
+      const clean = noiseless(light, setup, exposure);
       // the camera's latest frames: the last is the press's own, whole; the others are read
-      // only around the segment, so they need noise only there. A dim line is a fraction of a
-      // level: the renderer's own noise dithers it before the bytes round it off, so dim
-      // frames are each rendered afresh
-      const clean = hot.length > 0 ? undefined : noiseless(light, setup, exposure);
+      // only around the segment, so they need noise only there
       const frames = Array.from({ length: FRAMES }, (_, f) =>
-        clean
-          ? noisy(clean, f === FRAMES - 1 ? undefined : box)
-          : withHotPixels(
-              renderScene(throughSensor(light, drawn.response), {
-                ...setup,
-                ...exposure,
-                seed: Math.floor(next() * 2 ** 31),
-              }),
-              hot,
-            ),
+        noisy(clean, f === FRAMES - 1 ? undefined : box),
       );
       const averager = new TraceAverager({ frames: FRAMES });
       let trace: BandTrace | undefined;
@@ -319,6 +323,7 @@ export function runSetups(job: Job): JobResult {
           ? { averaged: { key: bandKey(segment, size), trace, frames: averager.count } }
           : {}),
       });
+      inspect?.(truth, s, record, calibration);
       const match = record.lineMatch;
       let snr: number | undefined;
       if (hot.length > 0 && record.track) {
@@ -350,7 +355,7 @@ export function runSetups(job: Job): JobResult {
 
 /** Runs the jobs on `workers` processes (inline with one), each result as it comes. */
 async function runJobs(jobs: readonly Job[], workers: number): Promise<JobResult[]> {
-  if (workers <= 1 || jobs.length <= 1) return jobs.map(runSetups);
+  if (workers <= 1 || jobs.length <= 1) return jobs.map((job) => runSetups(job));
   const queue = [...jobs];
   const results: JobResult[] = [];
   const one = (): Promise<void> =>
@@ -483,6 +488,22 @@ export async function runConditions(
         `  dim frames: brightest point of the scored spectrum over its noise, median ${dim[Math.floor(dim.length / 2)]}, ` +
           `10 % ${dim[Math.floor(dim.length / 10)]}, 90 % ${dim[Math.floor((9 * dim.length) / 10)]}`,
       );
+    const wide = results.find((r) => r.condition === 'wide slit');
+    if (wide) {
+      // the true width at half height of the set-up's lines, nm
+      const buckets: [number, number][] = [
+        [0, 12],
+        [12, 16],
+        [16, 20],
+        [20, 25],
+        [25, Infinity],
+      ];
+      const cells = buckets.map(([lo, hi]) => {
+        const rows = wide.rows.filter((r) => isLampRow(r) && r.drawn >= lo && r.drawn < hi);
+        return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, (r) => r.match))} of ${rows.length}`;
+      });
+      console.log(`  wide slit, line match right on lamps by true line width: ${cells.join(', ')}`);
+    }
     if (options.failures)
       for (const { condition, rows } of results)
         for (const r of rows)
