@@ -191,6 +191,8 @@ export interface Row {
   readonly setup: number;
   /** The condition's own draw: the line width at half height (nm), the share, the signal or the shift. */
   readonly drawn: number;
+  /** Exposed to clip, as a quarter of the frames are. */
+  readonly clipped: boolean;
   readonly status: Answer;
   readonly match: Answer;
   readonly score: number;
@@ -277,7 +279,8 @@ export function runSetups(job: Job, inspect?: Inspect): JobResult {
       let setup = base;
       // under room light the lines stand above the pedestal, not clipped into it
       const roomLit = condition === 'room light' || condition === 'room fluorescent';
-      let exposure = exposureOf(next() < 0.25 && !roomLit ? 'clipped' : 'normal', next);
+      const kind = next() < 0.25 && !roomLit ? 'clipped' : 'normal';
+      let exposure = exposureOf(kind, next);
       let param = 2.3548 * base.sigmaNm;
       if (condition === 'room light') {
         // daylight from the windows under the lines: 10-40 % of the brightest line
@@ -340,6 +343,7 @@ export function runSetups(job: Job, inspect?: Inspect): JobResult {
         truth,
         setup: s,
         drawn: Math.round(param * 100) / 100,
+        clipped: exposure.clip,
         status: lampName(record.code),
         match: match?.lamp ?? 'none',
         score: Math.round((match?.score ?? 0) * 1000) / 1000,
@@ -509,7 +513,7 @@ export async function runConditions(
         for (const r of rows)
           if (r.match !== rightAnswer(r.truth))
             console.log(
-              `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth} -> ${r.match} ${r.score}` +
+              `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth}${r.clipped ? ' (clipped)' : ''} -> ${r.match} ${r.score}` +
                 ` drawn ${r.drawn} width ${r.lineWidthNm ?? '-'} ${r.warnings?.join(',') ?? ''}` +
                 `${r.second ? ` second ${r.second}` : ''}${r.snr !== undefined ? ` snr ${r.snr}` : ''}`,
             );
