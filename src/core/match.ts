@@ -313,6 +313,8 @@ interface Blend {
   readonly prominence: number;
   /** Too wide for a few lines: only a lamp whose lines fill it explains it. */
   readonly filled: boolean;
+  /** The bump as the trace shows it. */
+  readonly peak: ProminentPeak;
 }
 
 /** Whether the lines `nm` (ascending) leave no gap in `[l, r]` wider than a forest allows. */
@@ -363,6 +365,9 @@ class ReadingFit {
   get blendProminences(): readonly number[] {
     return this.blends.map((b) => b.prominence);
   }
+  get blendPeaks(): readonly ProminentPeak[] {
+    return this.blends.map((b) => b.peak);
+  }
   get total(): number {
     return this.m.total;
   }
@@ -388,6 +393,7 @@ class ReadingFit {
         rightNm: trueWavelength(reading, p.clipped ? p.hiNm : p.rightNm),
         prominence: p.prominence,
         filled: extentNm(p) > w.blend,
+        peak: p,
       }));
     this.blendFit = new Uint8Array(this.blends.length);
     this.fit = new Float64Array(this.lines.length);
@@ -682,6 +688,8 @@ const MOVED_LEAST = 0.9;
 const SECOND_GAS_GAIN = 0.1;
 /** What a pair must score above a fluorescent lamp to be named instead of it. */
 const FLUORESCENT_MARGIN = 0.15;
+/** ... and above another best lamp. */
+const OVERTURN_GAIN = 0.05;
 /** The main gas of two scores at least this on its own. */
 const MAIN_GAS_LEAST = 0.45;
 
@@ -791,25 +799,91 @@ interface Judged {
   readonly second?: MatchLampName;
 }
 
+/** A lamp's fit to each line peak (0 to 1) and each blend (0 or 1) at one adjustment. */
+interface PeakFits {
+  readonly fit: Float64Array;
+  readonly blends: Uint8Array;
+  readonly score: number;
+  readonly at: Adjustment;
+}
+
+/** The per-peak fits of lamp `k` on `fit` at the adjustment `at`. */
+function fitAt(fit: ReadingFit, k: number, at: Adjustment): PeakFits {
+  fit.adjust(at);
+  const score = fit.score(k);
+  return { fit: fit.fit.slice(), blends: fit.blendFit.slice(), score, at };
+}
+
 /** The per-peak fits of lamp `k` under reading `i` at its best adjustment there. */
-function fitIn(
-  s: Scored,
-  i: number,
-  k: number,
-): { fit: Float64Array; blends: Uint8Array; score: number } | undefined {
+function fitIn(s: Scored, i: number, k: number): PeakFits | undefined {
   const fit = s.fits[i];
   const start = s.coarse[i]?.[k];
   if (!fit || !start || start.score <= 0) return undefined;
-  const best = refine(fit, k, start);
-  fit.adjust(best.at);
-  const score = fit.score(k);
-  return { fit: fit.fit.slice(), blends: fit.blendFit.slice(), score };
+  return fitAt(fit, k, refine(fit, k, start).at);
+}
+
+/**
+ * How bright a peak is: its height above the floor; a clipped one is brighter than any that is
+ * not, and the brighter the wider its plateau, as a brighter line stays clipped further out.
+ */
+function strengthOf(p: ProminentPeak, m: Measured): number {
+  return p.clipped ? 1 + (p.hiNm - p.loNm) / NORMAL_LINE_WIDTH_NM : m.heightAt(p.nm);
+}
+
+/**
+ * Two gases scored together at one adjustment: the share of the peaks either explains, less the
+ * main gas's own shortfall there (its missing lines and the adjustment's cost); undefined where
+ * either gas explains fewer than two lines the other does not, where a pair that would overturn
+ * the best lamp explains fewer than two lines that lamp does not, or where the second gas's
+ * own lines outshine the main gas's.
+ */
+function pairScore(
+  fit: ReadingFit,
+  m: Measured,
+  main: number,
+  second: number,
+  at: Adjustment,
+  topFit: PeakFits,
+  mainIsTop: boolean,
+): { score: number } | undefined {
+  const fm = fitAt(fit, main, at);
+  const fs = fitAt(fit, second, at);
+  const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
+  let explained = 0;
+  let added = 0;
+  let own = 0;
+  let beyondTop = 0;
+  let mainTop = 0;
+  let secondTop = 0;
+  fit.linePeaks.forEach((p, j) => {
+    const a = fm.fit[j] ?? 0;
+    const b = fs.fit[j] ?? 0;
+    explained += p.prominence * Math.max(a, b);
+    if (a >= 0.5 && b < 0.5) mainTop = Math.max(mainTop, strengthOf(p, m));
+    if (b >= 0.5 && a < 0.5) secondTop = Math.max(secondTop, strengthOf(p, m));
+    if (!counting(p.prominence)) return;
+    if (b >= 0.5 && a < 0.5) added++;
+    if (a >= 0.5 && b < 0.5) own++;
+    if (Math.max(a, b) >= 0.5 && (topFit.fit[j] ?? 0) < 0.5) beyondTop++;
+  });
+  fit.blendPeaks.forEach((p, j) => {
+    const a = fm.blends[j] === 1;
+    const b = fs.blends[j] === 1;
+    if (a || b) explained += p.prominence;
+    if (a && !b) mainTop = Math.max(mainTop, strengthOf(p, m));
+    if (b && !a) secondTop = Math.max(secondTop, strengthOf(p, m));
+  });
+  if (added < 2 || own < 2 || (!mainIsTop && beyondTop < 2) || fit.total <= 0) return undefined;
+  // the main gas is the brighter: its own lines outshine the other's
+  if (mainTop < secondTop) return undefined;
+  const shortfall = shareOf(fit, fm) - fm.score;
+  return { score: Math.min(1, explained / fit.total - shortfall) };
 }
 
 /**
  * The lamps ranked; where the best lamp leaves lines unexplained that another lamp explains
- * (a tube with a trace of a second gas), the pair scored together, and the main gas, the one
- * that explains the strongest line, ranked first at the pair's score.
+ * (a tube with a trace of a second gas), pairs of gases scored together on one scale, and the
+ * main gas, the one whose own lines outshine the other's, ranked first at the pair's score.
  */
 function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshold: number): Judged {
   const s = scoreLamps(m, priors, w);
@@ -826,66 +900,40 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   // the peaks as the top lamp's reading sees them, and each gas's fit to them there
   const i = top.fit.index;
   const prominences = fit.linePeaks.map((p) => p.prominence);
-  const heights = fit.linePeaks.map((p) => m.heightAt(p.nm));
-  // the main gas is the one whose line stands tallest: a forest's lines stand on each other,
-  // so their prominence says less than their height
-  const tallest = heights.indexOf(Math.max(...heights));
+  const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
   const penalty = priors[i]?.penalty ?? 0;
   // a second gas is there only where the best lamp leaves lines unexplained
   const topFit = fitIn(s, i, top.k);
   const unexplained = prominences.filter(
-    (p, j) => p >= COUNTING_SHARE * m.strongest && (topFit?.fit[j] ?? 0) < 0.5,
+    (p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5,
   ).length;
-  if (unexplained < 2) return { ranked };
-  const gases = ranked
-    .filter((r) => r.code !== Lamp.fluorescent)
-    .map((r) => ({ r, f: fitIn(s, i, r.k) }));
+  if (unexplained < 2 || !topFit || m.total <= 0) return { ranked };
+  const gases = ranked.filter((r) => r.code !== Lamp.fluorescent);
+  // each gas at its own best adjustment; a gas that does not fit on its own is no main gas
+  const fits = new Map(gases.map((g) => [g.k, g.k === top.k ? topFit : fitIn(s, i, g.k)]));
   let best: { main: number; other: number; score: number } | undefined;
   for (const main of gases) {
-    if (!main.f || (main.f.fit[tallest] ?? 0) < 0.5) continue;
-    // a gas that does not fit on its own is no main gas
-    if (main.r.k !== top.k && main.r.score < MAIN_GAS_LEAST) continue;
-    const fm = main.f;
-    // the main gas's own shortfall: its missing lines and its adjustment
-    const shortfall = shareOf(fit, fm) - fm.score;
+    const fm = fits.get(main.k);
+    if (!fm || (main.k !== top.k && main.score < MAIN_GAS_LEAST)) continue;
+    // a second gas is mentioned where it adds clearly to the main gas alone; a pair overturns
+    // the best lamp where it explains clearly more than that lamp, and a fluorescent lamp,
+    // which holds mercury's lines and others' near its own, only by a wide margin
+    const beat =
+      main.k === top.k
+        ? fm.score - penalty + SECOND_GAS_GAIN
+        : top.score + (top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : OVERTURN_GAIN);
     for (const second of gases) {
-      const fs = second.f;
-      if (second === main || !fs) continue;
-      let explained = 0;
-      let added = 0;
-      prominences.forEach((p, j) => {
-        const a = fm.fit[j] ?? 0;
-        const b = fs.fit[j] ?? 0;
-        explained += p * Math.max(a, b);
-        if (b >= 0.5 && a < 0.5 && p >= COUNTING_SHARE * m.strongest) added++;
-      });
-      fit.blendProminences.forEach((p, j) => {
-        if (fm.blends[j] === 1 || fs.blends[j] === 1) explained += p;
-      });
-      // each gas explains at least two lines the other does not; to overturn the best lamp,
-      // the pair explains at least two lines that lamp does not
-      const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
-      const own = prominences.filter(
-        (p, j) => counting(p) && (fm.fit[j] ?? 0) >= 0.5 && (fs.fit[j] ?? 0) < 0.5,
-      ).length;
-      const beyondTop =
-        main.r.k === top.k
-          ? 2
-          : prominences.filter(
-              (p, j) =>
-                counting(p) &&
-                Math.max(fm.fit[j] ?? 0, fs.fit[j] ?? 0) >= 0.5 &&
-                (topFit?.fit[j] ?? 0) < 0.5,
-            ).length;
-      if (added < 2 || own < 2 || beyondTop < 2 || m.total <= 0) continue;
-      const score = Math.min(1, explained / m.total - shortfall) - penalty;
-      // the pair must explain clearly more than the main gas alone, and than the best lamp
-      // a fluorescent lamp holds mercury's lines and others' near its own: a pair overturns
-      // it only by a wide margin
-      const margin = top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : SECOND_GAS_GAIN / 2;
-      const beat = main.r.k === top.k ? fm.score - penalty : top.score + margin;
-      if (score >= threshold && score >= beat + SECOND_GAS_GAIN && score > (best?.score ?? 0))
-        best = { main: main.r.k, other: second.r.k, score };
+      if (second === main) continue;
+      // both gases shine through one grating onto one scale: the pair is read at the main
+      // gas's adjustment or at the second's, whichever explains more
+      const own = fits.get(second.k);
+      for (const at of own ? [fm.at, own.at] : [fm.at]) {
+        const pair = pairScore(fit, m, main.k, second.k, at, topFit, main.k === top.k);
+        if (!pair) continue;
+        const score = pair.score - penalty;
+        if (score >= threshold && score >= beat && score > (best?.score ?? 0))
+          best = { main: main.k, other: second.k, score };
+      }
     }
   }
   if (!best) return { ranked };
