@@ -135,29 +135,52 @@ export function trackCalibration(
     const statusMatch = record.spectrum && matchLines(record.spectrum.specData);
     return { ...record, lineMatch: statusMatch, statusMatch };
   }
-  const trace = options.trace ?? calibration.trace;
-  const measurement = measureTrace(trace, calibration.scale, { dark: options.dark });
-  // the slit's width, from the lamp's own narrow lines, whatever the check below makes of them
-  const lineWidthNm = instrumentLineWidth(measurement);
-  const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
-    ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
-    neighbours: neighbourSpectra(full, calibration.segment, trace, calibration.scale, options.dark),
-  });
+  const { dark } = options;
+  const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
+    const measurement = measureTrace(trace, scale, { dark });
+    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them
+    const lineWidthNm = instrumentLineWidth(measurement);
+    const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
+      ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+      neighbours: neighbourSpectra(full, segment, trace, scale, dark),
+    });
+    return { segment, measurement, lineWidthNm, lineMatch };
+  };
+  let fitted = checked(
+    calibration.segment,
+    options.trace ?? calibration.trace,
+    calibration.scale,
+  );
+  if (!calibration.scale.linear && fitted.lineMatch.code !== Lamp.fluorescent && !options.trace) {
+    // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
+    // where a straight scale does, along the segment the fit placed or the one the lamp's
+    // green and red lines placed, the one it shows best on stands
+    const reach = Math.ceil(Math.max(full.width, full.height) / 2);
+    const linear = linearScale(minNm, maxNm);
+    const straight = [
+      checked(calibration.segment, calibration.trace, linear),
+      checked(given, sampleBand(full, given, { searchPx: reach, unclipped: true }), linear),
+    ].filter((c) => c.lineMatch.code === Lamp.fluorescent);
+    for (const c of straight)
+      if (fitted.lineMatch.code !== Lamp.fluorescent || c.lineMatch.score > fitted.lineMatch.score)
+        fitted = c;
+  }
+  const { measurement, lineMatch, segment } = fitted;
   return {
     ...record,
     lineMatch,
     statusMatch: record.spectrum && matchLines(record.spectrum.specData),
     track: {
       frame: sizeOf(full),
-      segment: calibration.segment,
+      segment,
       measurement: named(measurement, lineMatch),
-      ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+      ...(fitted.lineWidthNm !== undefined ? { lineWidthNm: fitted.lineWidthNm } : {}),
       refinedNm: refinedAlong(
         lineBetween(record.segment.startPx, record.segment.endPx),
         record.grid,
         sizeOf(full),
-        calibration.segment,
-        calibration.scale,
+        segment,
+        measurement.scale,
       ),
     },
   };
