@@ -665,7 +665,7 @@ const NARROW_LINE_NM = 12;
  * the fluorescent lamp's own, so only lines well above the room light tell mercury from it.
  */
 const LINES_OVER_ROOM_LIGHT = 1.5;
-const MERCURY_OVER_ROOM_LIGHT = 3;
+const MERCURY_OVER_ROOM_LIGHT = 2;
 /** A lamp other than the fluorescent one named this well needs no room light taken off. */
 const CONFIDENT = 0.9;
 /** Room light lower than this is not worth taking off. */
@@ -738,6 +738,8 @@ function showsLampLines(m: Measured, calibrationSpectrum: readonly SpectrumPoint
 
 /** How far a calibration line must be from a gas's lines to tell how much room light there is. */
 const ROOM_MARKER_NM = 5;
+/** A gas's line this weighty is visible beside room light: a calibration line near it tells nothing. */
+const VISIBLE_WEIGHT = 0.3;
 /** The calibration lines that may tell it: the strongest few. */
 const ROOM_MARKERS = 6;
 
@@ -763,13 +765,18 @@ function withRoomLight(
   let best: { code: LampCode; score: number; judged: Judged } | undefined;
   for (const gas of KNOWN_LAMPS) {
     if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
+    // a calibration line tells the room light where none of the gas's visible lines lies
+    const visible = gas.lines.filter(
+      (g) => g.optional !== true && lineWeight(gas, g) >= VISIBLE_WEIGHT,
+    );
     const ratios = lines
-      .filter((l) => gas.lines.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
+      .filter((l) => visible.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
       .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
       .sort((a, b) => a - b);
     if (ratios.length < 2) continue;
-    // the room's light is under every one of its lines; a second gas's lines are not
-    const scale = ratios[0] ?? 0;
+    // the room's light is under its lines as its lines tell it: the middle ratio, which neither
+    // a line of the calibration lamp that came out weak nor one that a second gas lights moves
+    const scale = ratios[Math.floor((ratios.length - 1) / 2)] ?? 0;
     if (!(scale * top >= ROOM_LIGHT_LEAST)) continue;
     const rest = measure(
       withoutLamp(values, specData, calibrationSpectrum, scale).map((v, i): SpectrumPoint => [
@@ -1088,11 +1095,13 @@ export function matchLines(
         judged.second !== undefined ||
         room.score > (before?.score ?? 0))
     ) {
-      const fluorescent = judged.ranked.find((r) => r.code === Lamp.fluorescent);
+      // the gas named with room light comes first, the rest as they scored without it
+      const ranked = [...room.judged.ranked].sort((a, b) => b.score - a.score);
       judged = {
-        ranked: room.judged.ranked
-          .map((r) => (r.code === Lamp.fluorescent && fluorescent ? fluorescent : r))
-          .sort((a, b) => b.score - a.score),
+        ranked: [
+          ...ranked.filter((r) => r.code === room.code),
+          ...ranked.filter((r) => r.code !== room.code),
+        ],
       };
       roomLight = judged.ranked[0]?.code === room.code;
       if (roomLight && !warnings.includes('room-light')) warnings.push('room-light');
