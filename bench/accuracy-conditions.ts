@@ -17,6 +17,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Lamp } from '../src/core/identify';
+import { TOO_WIDE_LINE_NM } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
 import { sampleBand, TraceAverager, type BandTrace } from '../src/core/measure';
 import {
@@ -507,6 +508,17 @@ export async function runConditions(
         return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, (r) => r.match))} of ${rows.length}`;
       });
       console.log(`  wide slit, line match right on lamps by true line width: ${cells.join(', ')}`);
+      // lines wider than the scorer names are refused: for information, that refusal as right
+      const refusedRight = wide.rows.filter(
+        (r) =>
+          isLampRow(r) &&
+          (r.match === rightAnswer(r.truth) ||
+            (r.drawn > TOO_WIDE_LINE_NM && r.warnings?.includes('too-wide') === true)),
+      ).length;
+      console.log(
+        `  wide slit, with the refusal of lines truly over ${TOO_WIDE_LINE_NM} nm counted right (information only): ` +
+          pct([refusedRight, wide.rows.filter(isLampRow).length]),
+      );
     }
     if (options.failures)
       for (const { condition, rows } of results)
