@@ -17,9 +17,18 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Lamp } from '../src/core/identify';
+import { TOO_WIDE_LINE_NM } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
 import { sampleBand, TraceAverager, type BandTrace } from '../src/core/measure';
-import { BAND_SEARCH_PX, bandKey, calibrate, measure, segmentIn } from '../src/core/pipeline';
+import {
+  BAND_SEARCH_PX,
+  bandKey,
+  calibrate,
+  measure,
+  segmentIn,
+  type CalibrationRecord,
+  type MeasurementRecord,
+} from '../src/core/pipeline';
 import { noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/model/types';
 import type { LampName } from '../src/render/lines';
@@ -183,6 +192,8 @@ export interface Row {
   readonly setup: number;
   /** The condition's own draw: the line width at half height (nm), the share, the signal or the shift. */
   readonly drawn: number;
+  /** Exposed to clip, as a quarter of the frames are. */
+  readonly clipped: boolean;
   readonly status: Answer;
   readonly match: Answer;
   readonly score: number;
@@ -207,8 +218,16 @@ interface JobResult extends Job {
   readonly checkPassed: number;
 }
 
+/** What a frame gave, for a look at why it failed. */
+export type Inspect = (
+  truth: Truth,
+  setup: number,
+  measured: MeasurementRecord,
+  calibration: CalibrationRecord,
+) => void;
+
 /** Set-ups `from` to `to` (exclusive) of a condition on a seed, through the pipeline. */
-export function runSetups(job: Job): JobResult {
+export function runSetups(job: Job, inspect?: Inspect): JobResult {
   const { condition, seed, from, to } = job;
   const rows: Row[] = [];
   let calibrated = 0;
@@ -261,7 +280,8 @@ export function runSetups(job: Job): JobResult {
       let setup = base;
       // under room light the lines stand above the pedestal, not clipped into it
       const roomLit = condition === 'room light' || condition === 'room fluorescent';
-      let exposure = exposureOf(next() < 0.25 && !roomLit ? 'clipped' : 'normal', next);
+      const kind = next() < 0.25 && !roomLit ? 'clipped' : 'normal';
+      let exposure = exposureOf(kind, next);
       let param = 2.3548 * base.sigmaNm;
       if (condition === 'room light') {
         // daylight from the windows under the lines: 10-40 % of the brightest line
@@ -280,33 +300,21 @@ export function runSetups(job: Job): JobResult {
         const nmAt = base.nmAt;
         setup = { ...base, nmAt: (t) => nmAt(t) + shiftNm };
       } else if (hot.length > 0) {
-        // the brightest line 10-40 times the noise of the trace that is scored: the noise of a
-        // dark pixel (read noise grown by the shot noise of the black level), over the band's
-        // rows and the frames averaged, unclipped
+        // the brightest line 10-40 times the noise of a dark pixel (read noise grown by the
+        // shot noise of the black level), unclipped: a line the camera's one-pixel trace shows
+        // at a usable signal
         const sigmaLevels = (base.noise / Math.sqrt(6)) * (1 + Math.sqrt(BLACK_LEVEL / 64));
-        const averagedSigma = sigmaLevels / Math.sqrt((2 * BAND_HALF_ROWS + 1) * FRAMES);
         param = uniform(next, 10, 40);
         exposure = {
-          exposure: exposureFor(throughSensor(light, drawn.response), param * averagedSigma),
+          exposure: exposureFor(throughSensor(light, drawn.response), param * sigmaLevels),
           clip: false,
         };
       }
+      const clean = noiseless(light, setup, exposure);
       // the camera's latest frames: the last is the press's own, whole; the others are read
-      // only around the segment, so they need noise only there. A dim line is a fraction of a
-      // level: the renderer's own noise dithers it before the bytes round it off, so dim
-      // frames are each rendered afresh
-      const clean = hot.length > 0 ? undefined : noiseless(light, setup, exposure);
+      // only around the segment, so they need noise only there
       const frames = Array.from({ length: FRAMES }, (_, f) =>
-        clean
-          ? noisy(clean, f === FRAMES - 1 ? undefined : box)
-          : withHotPixels(
-              renderScene(throughSensor(light, drawn.response), {
-                ...setup,
-                ...exposure,
-                seed: Math.floor(next() * 2 ** 31),
-              }),
-              hot,
-            ),
+        noisy(clean, f === FRAMES - 1 ? undefined : box),
       );
       const averager = new TraceAverager({ frames: FRAMES });
       let trace: BandTrace | undefined;
@@ -319,6 +327,7 @@ export function runSetups(job: Job): JobResult {
           ? { averaged: { key: bandKey(segment, size), trace, frames: averager.count } }
           : {}),
       });
+      inspect?.(truth, s, record, calibration);
       const match = record.lineMatch;
       let snr: number | undefined;
       if (hot.length > 0 && record.track) {
@@ -335,6 +344,7 @@ export function runSetups(job: Job): JobResult {
         truth,
         setup: s,
         drawn: Math.round(param * 100) / 100,
+        clipped: exposure.clip,
         status: lampName(record.code),
         match: match?.lamp ?? 'none',
         score: Math.round((match?.score ?? 0) * 1000) / 1000,
@@ -350,7 +360,7 @@ export function runSetups(job: Job): JobResult {
 
 /** Runs the jobs on `workers` processes (inline with one), each result as it comes. */
 async function runJobs(jobs: readonly Job[], workers: number): Promise<JobResult[]> {
-  if (workers <= 1 || jobs.length <= 1) return jobs.map(runSetups);
+  if (workers <= 1 || jobs.length <= 1) return jobs.map((job) => runSetups(job));
   const queue = [...jobs];
   const results: JobResult[] = [];
   const one = (): Promise<void> =>
@@ -483,12 +493,39 @@ export async function runConditions(
         `  dim frames: brightest point of the scored spectrum over its noise, median ${dim[Math.floor(dim.length / 2)]}, ` +
           `10 % ${dim[Math.floor(dim.length / 10)]}, 90 % ${dim[Math.floor((9 * dim.length) / 10)]}`,
       );
+    const wide = results.find((r) => r.condition === 'wide slit');
+    if (wide) {
+      // the true width at half height of the set-up's lines, nm
+      const buckets: [number, number][] = [
+        [0, 12],
+        [12, 16],
+        [16, 20],
+        [20, 25],
+        [25, Infinity],
+      ];
+      const cells = buckets.map(([lo, hi]) => {
+        const rows = wide.rows.filter((r) => isLampRow(r) && r.drawn >= lo && r.drawn < hi);
+        return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, (r) => r.match))} of ${rows.length}`;
+      });
+      console.log(`  wide slit, line match right on lamps by true line width: ${cells.join(', ')}`);
+      // lines wider than the scorer names are refused: for information, that refusal as right
+      const refusedRight = wide.rows.filter(
+        (r) =>
+          isLampRow(r) &&
+          (r.match === rightAnswer(r.truth) ||
+            (r.drawn > TOO_WIDE_LINE_NM && r.warnings?.includes('too-wide') === true)),
+      ).length;
+      console.log(
+        `  wide slit, with the refusal of lines truly over ${TOO_WIDE_LINE_NM} nm counted right (information only): ` +
+          pct([refusedRight, wide.rows.filter(isLampRow).length]),
+      );
+    }
     if (options.failures)
       for (const { condition, rows } of results)
         for (const r of rows)
           if (r.match !== rightAnswer(r.truth))
             console.log(
-              `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth} -> ${r.match} ${r.score}` +
+              `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth}${r.clipped ? ' (clipped)' : ''} -> ${r.match} ${r.score}` +
                 ` drawn ${r.drawn} width ${r.lineWidthNm ?? '-'} ${r.warnings?.join(',') ?? ''}` +
                 `${r.second ? ` second ${r.second}` : ''}${r.snr !== undefined ? ` snr ${r.snr}` : ''}`,
             );

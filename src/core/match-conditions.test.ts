@@ -211,6 +211,40 @@ describe('cleaning a trace', () => {
     );
   });
 
+  it("leaves a clean spectrum's score as it is when the band's neighbouring rows are given", () => {
+    fc.assert(
+      fc.property(clean, ({ lamp, ...o }) => {
+        const data = trace(LAMP_LINES[lamp], o);
+        // the rows beside the band: the same lines, their own noise, a little dimmer
+        const neighbours = [1, 2].map((k) =>
+          trace(LAMP_LINES[lamp], { ...o, gain: o.gain * 0.8, seed: o.seed + k }),
+        );
+        const without = matchLines(data);
+        const beside = matchLines(data, { neighbours });
+        expect(beside.lamp).toBe(without.lamp);
+        expect(beside.score).toBe(without.score);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('leaves out spikes wider than a sample that the neighbouring rows do not show', () => {
+    // a hot pixel spread over three samples, as colour interpolation spreads it, is no
+    // one-sample spike; only the rows beside it tell it from a line
+    const o = { gain: 0.5, noise: 0.003 };
+    const spiked = trace(LAMP_LINES.hydrogen, o);
+    for (const nm of [445, 520, 550, 575, 630]) {
+      const i = Math.round((nm - 400) * 2);
+      for (const k of [-1, 0, 1]) spiked[i + k] = [nm + k / 2, k === 0 ? 0.6 : 0.35];
+    }
+    const neighbours = [1, 2].map((seed) => trace(LAMP_LINES.hydrogen, { ...o, seed }));
+    const clean = matchLines(trace(LAMP_LINES.hydrogen, o));
+    expect(matchLines(spiked).score).toBeLessThan(clean.score - 0.2);
+    const checked = matchLines(spiked, { neighbours });
+    expect(checked.lamp).toBe('hydrogen');
+    expect(checked.score).toBeCloseTo(clean.score, 1);
+  });
+
   it('takes hot pixels out, so a clean spectrum scores as it did without them', () => {
     fc.assert(
       fc.property(

@@ -249,7 +249,7 @@ function measure(
   specData: readonly SpectrumPoint[],
   keep: (p: ProminentPeak) => boolean = () => true,
 ): Measured {
-  const peaks = findProminentPeaks(specData).filter(keep);
+  const peaks = findProminentPeaks(specData, { floor: PROMINENCE_FLOOR }).filter(keep);
   const total = peaks.reduce((s, p) => s + p.prominence, 0);
   const ends = specData.map(([nm]) => nm).filter(Number.isFinite);
   const minNm = ends.length > 0 ? Math.min(...ends) : 0;
@@ -267,7 +267,7 @@ function measure(
   return {
     peaks,
     heightAt,
-    least: leastProminence(values, 0),
+    least: leastProminence(values, 0, { floor: PROMINENCE_FLOOR }),
     floor,
     total,
     strongest,
@@ -676,6 +676,12 @@ const CONTINUUM_SPAN_NM = 150;
 const NARROWEST_LINE_SHARE = 0.4;
 /** A peak is in a neighbouring row where it stands this share of its prominence there. */
 const NEIGHBOUR_SHARE = 0.3;
+/**
+ * The least prominence of a line in any case: two levels of a byte, so that one frame's
+ * rounding makes no line; the noise sets the rest, and an averaged trace is quieter than a
+ * frame, so its weak lines stand above it.
+ */
+const PROMINENCE_FLOOR = 2 / 255;
 /** A lamp that fits only past the calibration's spread (the phone moved) scores at least this. */
 const MOVED_LEAST = 0.9;
 /** A second gas must add this much to the main gas's score to be named beside it. */
