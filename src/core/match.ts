@@ -669,7 +669,7 @@ const MERCURY_OVER_ROOM_LIGHT = 3;
 /** A lamp other than the fluorescent one named this well needs no room light taken off. */
 const CONFIDENT = 0.9;
 /** Room light lower than this is not worth taking off. */
-const ROOM_LIGHT_LEAST = 0.03;
+const ROOM_LIGHT_LEAST = 0.05;
 /** The opening that finds the continuum spans this, scaled with the lines. */
 const CONTINUUM_SPAN_NM = 150;
 /** A peak narrower than this share of the instrument's line width is a hot pixel or noise. */
