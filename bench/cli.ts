@@ -1,9 +1,10 @@
 // npm run bench:cli: the analyze command over 200 PNG frames of 1280 x 720 in one call, at
 // --jobs 1, 8 and its default, each against the decode floor (the same library decoding the
-// same files alone, on as many threads); a call on ten pictures; its peak memory over a
-// thousand pictures and over many large photos; and the cost of `npm run analyze` against the
-// built command. Every figure is a median of several runs, taken in turn so that a busy moment
-// on the machine hits each alike. Exits non-zero past a limit.
+// same files alone, on as many threads), and --jobs 8 against eight single-job processes side
+// by side; a call on ten pictures; its peak memory over a thousand pictures and over many large
+// photos; and the cost of `npm run analyze` against the built command. Timings are medians of
+// several runs, taken in turn so that a busy moment on the machine hits each alike; memory is
+// the peak of one run. Exits non-zero past a limit.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +37,13 @@ const LIMITS = {
   fewRatio: 1,
   /** The pictures in flight take at most 1 GB; the process as a whole stays within it on small frames. */
   manyPeakMb: 1024,
-  /** A thousand reports kept to the end would show here: the peak over 1,000 pictures against 100. */
-  manyGrowthMb: 64,
+  /**
+   * A thousand reports kept to the end would show here (about 0.3 MB each): the peak over 1,000
+   * pictures against 100, at --jobs 1 so that no other thread's heap blurs it.
+   */
+  manyGrowthMb: 100,
+  /** --jobs 8 in one process against eight --jobs 1 processes side by side, an eighth of the pictures each. */
+  sideBySideRatio: 1.2,
   /** Many 48 MP photos: 1 GB of pictures in flight, and the rest. */
   largePeakMb: 1600,
   /** npm's call against the built command, once npm's own start-up is set aside. */
@@ -103,6 +109,18 @@ const floor = (files: string[], jobs: number): Run =>
   timed('node', ['--input-type=module', '-e', FLOOR_SCRIPT, String(jobs), ...files], {
     env: { ...process.env, UV_THREADPOOL_SIZE: String(Math.max(4, jobs)) },
   });
+
+/** Eight --jobs 1 processes at once, each on the calibration and an eighth of `frames`: the machine's own scaling. */
+function sideBySide(calibration: string, frames: string[]): Run {
+  const quote = (arg: string): string => `'${arg.replaceAll("'", "'\\''")}'`;
+  const calls = Array.from({ length: 8 }, (_, k) => {
+    const part = frames.filter((_, i) => i % 8 === k);
+    const args = [bin, calibration, ...part, '--json', '--jobs', '1'].map(quote).join(' ');
+    return `node ${args} > /dev/null & pids="$pids $!"`;
+  });
+  const script = `pids=''; ${calls.join('; ')}; for p in $pids; do wait $p || exit 1; done`;
+  return timed('bash', ['-c', script]);
+}
 
 /** Photos of 8000 x 6000 (48 MP) as a phone's camera writes them: one lamp frame, enlarged, copied. */
 async function largePhotos(dir: string): Promise<string[]> {
@@ -188,6 +206,7 @@ async function figuresIn(dir: string): Promise<Figure[]> {
     all: () => tool(args),
     floor8: () => floor(files, 8),
     eight: () => tool([...args, '--jobs', '8']),
+    sideBySide: () => sideBySide(calibration, files.slice(1)),
   });
   const few = [calibration, ...frames.slice(0, FEW - 1)];
   const small = inTurn(7, {
@@ -195,10 +214,12 @@ async function figuresIn(dir: string): Promise<Figure[]> {
     all: () => tool([...few, '--json']),
   });
   const memory = {
-    json100: tool([calibration, ...frames.slice(0, 100), '--json']),
     json: tool([calibration, ...frames, '--json']),
-    jsonl100: tool([calibration, ...frames.slice(0, 100), '--jsonl']),
     jsonl: tool([calibration, ...frames, '--jsonl']),
+    json100one: tool([calibration, ...frames.slice(0, 100), '--json', '--jobs', '1']),
+    jsonone: tool([calibration, ...frames, '--json', '--jobs', '1']),
+    jsonl100one: tool([calibration, ...frames.slice(0, 100), '--jsonl', '--jobs', '1']),
+    jsonlone: tool([calibration, ...frames, '--jsonl', '--jobs', '1']),
   };
   const large = await largePhotos(dir);
   const largeRun = tool([...large, '--json']);
@@ -243,19 +264,26 @@ async function figuresIn(dir: string): Promise<Figure[]> {
       unit: 'x',
       limit: LIMITS.fewRatio,
     },
+    {
+      name: `--jobs 8 against eight --jobs 1 processes side by side, ${f(ms('sideBySide'))} ms, an eighth of the pictures each`,
+      value: ms('eight') / ms('sideBySide'),
+      unit: 'x',
+      limit: LIMITS.sideBySideRatio,
+    },
     ...(['json', 'jsonl'] as const).flatMap((form): Figure[] => {
       const all = memory[form];
-      const hundred = memory[`${form}100`];
+      const one = memory[`${form}one`];
+      const hundred = memory[`${form}100one`];
       return [
         {
-          name: `peak memory of --${form} over ${MANY} pictures (${f(all.ms)} ms)`,
+          name: `peak memory of --${form} over ${MANY} pictures at --jobs ${jobs} (${f(all.ms)} ms)`,
           value: all.peakMb,
           unit: 'MB',
           limit: LIMITS.manyPeakMb,
         },
         {
-          name: `its growth from 100 pictures (${f(hundred.peakMb)} MB) to ${MANY}`,
-          value: all.peakMb - hundred.peakMb,
+          name: `its growth at --jobs 1 from 100 pictures (${f(hundred.peakMb)} MB) to ${MANY} (${f(one.peakMb)} MB)`,
+          value: one.peakMb - hundred.peakMb,
           unit: 'MB',
           limit: LIMITS.manyGrowthMb,
         },

@@ -28,11 +28,25 @@ function calibrationGate(known: MeasureJob | undefined): {
   };
 }
 
+/**
+ * `load` one file at a time: the next picture decodes while this thread analyses the one
+ * before, but two decodes never share the thread's turn with its analysis.
+ */
+function oneAtATime(load: Load): Load {
+  let free: Promise<unknown> = Promise.resolve();
+  return (file) => {
+    const loaded = free.then(() => load(file));
+    free = loaded.catch(() => undefined);
+    return loaded;
+  };
+}
+
 /** Analyses on this thread (`load` defaults to reading and decoding the file): for tests and tools. */
 export function localAnalyser(start: AnalyserStart, load: Load = loadPicture): Analyser {
   const gate = calibrationGate(start.job);
+  const loadNext = oneAtATime(load);
   return {
-    run: (task) => runTask(task, start.settings, load, gate.wait),
+    run: (task) => runTask(task, start.settings, loadNext, gate.wait),
     calibrated: gate.give,
     broken: false,
     close: () => Promise.resolve(),
@@ -45,12 +59,13 @@ export function serveAnalyser(
   post: (reply: AnalyserReply) => void,
 ): (request: AnalyserRequest) => void {
   const gate = calibrationGate(start.job);
+  const loadNext = oneAtATime(loadPicture);
   return (request) => {
     if (request.kind === 'calibrated') {
       gate.give(request.job);
       return;
     }
-    void runTask(request.task, start.settings, loadPicture, gate.wait).then((outcome) => {
+    void runTask(request.task, start.settings, loadNext, gate.wait).then((outcome) => {
       post({ id: request.id, outcome });
     });
   };

@@ -8,6 +8,7 @@ import { renderPhoto } from '../render/photo';
 import type { RgbaImage } from '../model/types';
 import { localAnalyser } from './analyse-here';
 import { analyze, type Budget } from './analyze';
+import type { Outcome } from './picture-task';
 import { PictureError } from './read';
 import { runInProcess } from './test-run';
 import { tempFolder } from '../../tests/temp';
@@ -375,16 +376,17 @@ describe('analyze command memory', () => {
 
 describe('analyze command analysers', () => {
   it.each([
-    // pictures, arguments, cores: the analysers a run starts
-    [3, ['--jobs', '8'], 15, 3],
+    // pictures, arguments, cores: the analysers a run starts, three pictures each at most
+    [3, ['--jobs', '8'], 15, 1],
     [1, ['--jobs', '8'], 15, 1],
+    [10, ['--jobs', '8'], 15, 4],
     [12, ['--jobs', '3'], 15, 3],
     [12, ['--jobs', '1'], 15, 1],
-    [12, [], 15, 8],
-    [12, [], 4, 2],
-    [12, [], 1, 1],
-    // 32 MB an analyser: 1 GB holds 32
-    [40, ['--jobs', '100000'], 15, 32],
+    [40, [], 15, 8],
+    [40, [], 4, 2],
+    [40, [], 1, 1],
+    // 64 MB an analyser: 1 GB holds 16
+    [60, ['--jobs', '100000'], 15, 16],
   ])(
     'starts analysers on demand: %i pictures, %j, %i cores start %i',
     async (count, jobs, cores, expected) => {
@@ -397,14 +399,14 @@ describe('analyze command analysers', () => {
   );
 
   it('starts no more analysers than the budget holds beside their pictures', async () => {
-    // 40 MB a picture and 32 MB an analyser: 1 GB holds 14 of each
+    // 40 MB a picture and 64 MB an analyser: 1 GB holds 9 of each
     const run = await countedRun([...photos(60), '--jobs', '100000'], {
       budget: { bytes: 1024 ** 3, cost: () => 40 * 1024 ** 2 },
       loadMs: 5,
     });
     expect(run.status).toBe(0);
     expect(run.analysers).toBeGreaterThan(1);
-    expect(run.analysers).toBeLessThanOrEqual(14);
+    expect(run.analysers).toBeLessThanOrEqual(9);
   });
 
   it('reports a picture whose analysis fails, and still reports the others in order', async () => {
@@ -425,6 +427,46 @@ describe('analyze command analysers', () => {
       'photo-5.png',
       'notes.txt',
     ]);
+  });
+
+  it('gives the pictures of a thread that stopped as failures and goes on with a new one', async () => {
+    const files = photos(8);
+    let started = 0;
+    let text = '';
+    const status = await analyze([...files, '--jsonl', '--jobs', '1'], {
+      startAnalyser: (start) => {
+        const analyser = localAnalyser(start, () =>
+          Promise.resolve(renderPhoto('fluorescent', 160, 120)),
+        );
+        // the first thread stops after its first three pictures
+        if (started++ > 0) return analyser;
+        let runs = 0;
+        const stopped: Outcome = { kind: 'failed', failure: 'the analysing thread stopped' };
+        return {
+          ...analyser,
+          run: (task) => (runs++ < 3 ? analyser.run(task) : Promise.resolve(stopped)),
+          get broken() {
+            return runs > 3;
+          },
+        };
+      },
+      budget: { bytes: 1024 ** 3, cost: () => 0 },
+      out: (chunk) => {
+        text += chunk;
+      },
+      err: () => undefined,
+    });
+    expect(status).toBe(2);
+    const lines = text
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { file: string; error?: string });
+    expect(lines.map((l) => l.file)).toEqual(files);
+    const failed = lines.filter((l) => l.error !== undefined);
+    // what it held when it stopped, no more
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.length).toBeLessThanOrEqual(3);
+    expect(started).toBe(2);
   });
 
   it('writes --json as it goes, the same object --jsonl gives line by line', async () => {

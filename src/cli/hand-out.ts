@@ -9,16 +9,17 @@ export interface Budget {
 }
 
 /**
- * What an analysing thread takes of the budget for itself while it runs: its own heap, the
- * pipeline's code and the decoder's, measured at about 25 MB resident.
+ * What an analysing thread takes of the budget for itself while it runs: its own heap (about
+ * 45 MB once it has analysed a few pictures of 1280 x 720), the pipeline's code and the
+ * decoder's buffers beside the pictures'.
  */
-export const ANALYSER_BYTES = 32 * 1024 * 1024;
+export const ANALYSER_BYTES = 64 * 1024 * 1024;
 
 /**
- * Pictures an analyser holds at once: one being analysed and the next ones decoding beside it
- * on the decoder's thread pool, so that neither waits for the other. Two ahead, not one: a
- * thread busy analysing reads its messages only once it is done, so the picture handed to it
- * when the one before came back reaches it too late to start decoding under the next analysis.
+ * Pictures an analyser holds at once: one being analysed, the next decoding beside it on the
+ * decoder's thread pool and one more waiting its turn to decode. Two ahead, not one: a thread
+ * busy analysing reads its messages only once it is done, so a picture handed to it when the
+ * one before came back would reach it too late to decode under the next analysis.
  */
 export const PICTURES_PER_ANALYSER = 3;
 
@@ -43,9 +44,11 @@ interface Lane {
 /**
  * Analyses `files` (the first one calibrated on, the others measured against it) and yields
  * each one's outcome in argument order. Pictures are handed to an idle analyser first, then to
- * a new one (up to `jobs`, and never more than pictures under way), then to one that has a
- * picture already; a picture counts against the budget from its hand-out until its outcome is
- * back, and one is always let through, however large. Ending the iteration closes the analysers.
+ * the one holding fewest short of its share, and only then to a new one (up to `jobs`): a few
+ * pictures start a few threads, since each thread's start and first analyses cost more than a
+ * picture does once it runs. A picture counts against the budget from its hand-out until its
+ * outcome is back, and one is always let through, however large. Ending the iteration closes
+ * the analysers.
  */
 export async function* analyseInOrder(
   files: readonly string[],
@@ -74,19 +77,18 @@ export async function* analyseInOrder(
       heldBytes -= ANALYSER_BYTES;
     }
     const idle = lanes.find((lane) => lane.held === 0);
-    if (idle) return fits(cost) ? idle : undefined;
-    if (lanes.length < jobs && fits(cost + ANALYSER_BYTES)) {
-      const analyser = start({ settings, job });
-      everStarted.push(analyser);
-      heldBytes += ANALYSER_BYTES;
-      const lane = { analyser, held: 0 };
-      lanes.push(lane);
-      return lane;
-    }
-    const free = lanes
-      .filter((lane) => lane.held < PICTURES_PER_ANALYSER)
-      .sort((a, b) => a.held - b.held)[0];
-    return free && fits(cost) ? free : undefined;
+    const open =
+      idle ??
+      lanes.filter((lane) => lane.held < PICTURES_PER_ANALYSER).sort((a, b) => a.held - b.held)[0];
+    if (open) return fits(cost) ? open : undefined;
+    // every thread has its share: a new one, while there is room for it and its picture
+    if (lanes.length >= jobs || !fits(cost + ANALYSER_BYTES)) return undefined;
+    const analyser = start({ settings, job });
+    everStarted.push(analyser);
+    heldBytes += ANALYSER_BYTES;
+    const lane = { analyser, held: 0 };
+    lanes.push(lane);
+    return lane;
   };
 
   const arrive = (index: number, lane: Lane, cost: number, outcome: Outcome): void => {
