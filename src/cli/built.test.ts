@@ -5,11 +5,12 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
@@ -99,6 +100,28 @@ describe('the built command', { timeout: 30_000 }, () => {
       expect(first.stdout).toBe('');
       expect(first.stderr).toMatch(new RegExp(`^${calibration}: cannot read picture: [^\n]+\n$`));
     }
+  });
+
+  it('writes the same CSV files from its threads as from one, each named in the output', () => {
+    const files = [file('fluorescent.png'), ...measured.slice(0, 5), measured[0] ?? ''];
+    const saved = (jobs: string) => {
+      const to = mkdtempSync(join(dir, 'csv-'));
+      const run = node([...files, '--csv', to, '--jsonl', '--jobs', jobs]);
+      expect(run.status).toBe(0);
+      const named = run.stdout
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { csv?: string; calibration?: { csv?: string } })
+        .map((l) => basename(l.csv ?? l.calibration?.csv ?? ''));
+      const names = readdirSync(to).sort();
+      expect([...named].sort()).toEqual(names);
+      // the same spectra, whenever they were taken
+      const texts = names.map((n) => readFileSync(join(to, n), 'utf8').replace(/^# date,.*$/m, ''));
+      return { named, texts };
+    };
+    const one = saved('1');
+    expect(one.named).toContain('lamp-0-2.csv');
+    expect(saved('4')).toEqual(one);
   });
 
   it('prints its help and exits 0', () => {
