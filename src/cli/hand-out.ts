@@ -19,7 +19,8 @@ export const ANALYSER_BYTES = 64 * 1024 * 1024;
  * Pictures an analyser holds at once: one being analysed, the next decoding beside it on the
  * decoder's thread pool and one more waiting its turn to decode. Two ahead, not one: a thread
  * busy analysing reads its messages only once it is done, so a picture handed to it when the
- * one before came back would reach it too late to decode under the next analysis.
+ * one before came back would reach it too late to decode under the next analysis; one waiting
+ * there already starts decoding as soon as the decode before it ends.
  */
 export const PICTURES_PER_ANALYSER = 3;
 
@@ -31,7 +32,7 @@ export interface HandOut {
   readonly jobs: number;
   readonly budget: Budget;
   readonly settings: TaskSettings;
-  /** Starts an analyser; called only when every running one is busy and a picture waits. */
+  /** Starts an analyser; called only when every running one holds its share and a picture waits. */
   readonly start: (start: AnalyserStart) => Analyser;
 }
 
