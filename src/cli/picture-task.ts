@@ -152,18 +152,18 @@ export async function calibrationOutcome(
     ...(settings.text ? { lines: calibrationLines(file, report, segment) } : {}),
   };
   if (!sampled) return { kind: 'uncalibrated', ...forms };
-  const saved: SavedState = {
+  const saved = (): SavedState => ({
     ...placed,
     ...savedSegment(record, grid),
     ...savedResult(record, sampled, shown.specData, grid),
     status: textchanging,
     lampCode: levels.comparegas,
-  };
+  });
   return {
     kind: 'calibrated',
     job: { calibration: record, options: levelOptions, area: settings.area },
     ...forms,
-    ...(settings.csv ? { csv: csvText(file, saved) } : {}),
+    ...(settings.csv ? { csv: csvText(file, saved()) } : {}),
   };
 }
 
@@ -185,18 +185,18 @@ export async function measurementOutcome(
     match: measured.lineMatch,
     ...(measured.track ? { measurement: measurementJson(measured.track) } : {}),
   };
-  const saved: SavedState = {
+  const saved = (): SavedState => ({
     ...placedVariables(job.calibration, levels),
     ...savedLine(measured.line),
     ...savedResult(measured, measured.spectrum, shown.specData, measured.grid),
     status: textchanging,
     lampCode: measured.code,
-  };
+  });
   return {
     kind: 'measured',
     ...(settings.json ? { json: JSON.stringify(report) } : {}),
     ...(settings.text ? { lines: measurementLines(report) } : {}),
-    ...(settings.csv ? { csv: csvText(file, saved) } : {}),
+    ...(settings.csv ? { csv: csvText(file, saved()) } : {}),
   };
 }
 
