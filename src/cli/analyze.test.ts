@@ -376,17 +376,17 @@ describe('analyze command memory', () => {
 
 describe('analyze command analysers', () => {
   it.each([
-    // pictures, arguments, cores: the analysers a run starts, three pictures each at most
+    // pictures, arguments, cores: the analysers a run starts, one for every six pictures
     [3, ['--jobs', '8'], 15, 1],
     [1, ['--jobs', '8'], 15, 1],
-    [10, ['--jobs', '8'], 15, 4],
-    [12, ['--jobs', '3'], 15, 3],
-    [12, ['--jobs', '1'], 15, 1],
-    [40, [], 15, 8],
-    [40, [], 4, 2],
-    [40, [], 1, 1],
+    [10, ['--jobs', '8'], 15, 2],
+    [30, ['--jobs', '3'], 15, 3],
+    [30, ['--jobs', '1'], 15, 1],
+    [60, [], 15, 8],
+    [60, [], 4, 2],
+    [60, [], 1, 1],
     // 64 MB an analyser: 1 GB holds 16
-    [60, ['--jobs', '100000'], 15, 16],
+    [120, ['--jobs', '100000'], 15, 16],
   ])(
     'starts analysers on demand: %i pictures, %j, %i cores start %i',
     async (count, jobs, cores, expected) => {
@@ -400,7 +400,7 @@ describe('analyze command analysers', () => {
 
   it('starts no more analysers than the budget holds beside their pictures', async () => {
     // 40 MB a picture and 64 MB an analyser: 1 GB holds 9 of each
-    const run = await countedRun([...photos(60), '--jobs', '100000'], {
+    const run = await countedRun([...photos(120), '--jobs', '100000'], {
       budget: { bytes: 1024 ** 3, cost: () => 40 * 1024 ** 2 },
       loadMs: 5,
     });

@@ -24,6 +24,13 @@ export const ANALYSER_BYTES = 64 * 1024 * 1024;
  */
 export const PICTURES_PER_ANALYSER = 3;
 
+/**
+ * Pictures a run has for each thread it starts, at least: a thread's start (its own copy of
+ * the pipeline and the decoder, about 80 ms) and its first analyses, before its code is
+ * compiled hot (about twice as slow), cost about as much as five pictures analysed once warm.
+ */
+export const PICTURES_PER_THREAD = 6;
+
 /** Pictures done and waiting for an earlier one, at most, per job: the reports kept for the order. */
 const REPORTS_WAITING_PER_JOB = 4;
 
@@ -45,9 +52,8 @@ interface Lane {
 /**
  * Analyses `files` (the first one calibrated on, the others measured against it) and yields
  * each one's outcome in argument order. Pictures are handed to an idle analyser first, then to
- * the one holding fewest short of its share, and only then to a new one (up to `jobs`): a few
- * pictures start a few threads, since each thread's start and first analyses cost more than a
- * picture does once it runs. A picture counts against the budget from its hand-out until its
+ * the one holding fewest short of its share, and only then to a new one (up to `jobs`, and one
+ * for every `PICTURES_PER_THREAD` pictures of the run): a few pictures start a few threads. A picture counts against the budget from its hand-out until its
  * outcome is back, and one is always let through, however large. Ending the iteration closes
  * the analysers.
  */
@@ -82,8 +88,11 @@ export async function* analyseInOrder(
       idle ??
       lanes.filter((lane) => lane.held < PICTURES_PER_ANALYSER).sort((a, b) => a.held - b.held)[0];
     if (open) return fits(cost) ? open : undefined;
-    // every thread has its share: a new one, while there is room for it and its picture
-    if (lanes.length >= jobs || !fits(cost + ANALYSER_BYTES)) return undefined;
+    // every thread has its share: a new one, while the run has pictures enough to pay for it
+    // and there is room for it and its picture
+    if (lanes.length >= Math.min(jobs, Math.ceil(files.length / PICTURES_PER_THREAD)))
+      return undefined;
+    if (!fits(cost + ANALYSER_BYTES)) return undefined;
     const analyser = start({ settings, job });
     everStarted.push(analyser);
     heldBytes += ANALYSER_BYTES;

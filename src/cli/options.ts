@@ -94,7 +94,7 @@ Calibrates on the first picture (a fluorescent lamp) and names the lamp in each 
               {"file": ..., "error": ...}
   --jobs N    pictures analysed at once, each on a thread of its own with the next one decoding
               beside it (default: one per two cores, fewer where large pictures would not fit
-              the memory budget of 1 GB)
+              the memory budget of 1 GB); never more than one for every six pictures
   --csv DIR   writes each picture's spectrum to a new CSV file in DIR
   --area WxH  measures the status line's path as a page whose camera area is W x H pixels
   --help      prints this
