@@ -665,11 +665,11 @@ const NARROW_LINE_NM = 12;
  * the fluorescent lamp's own, so only lines well above the room light tell mercury from it.
  */
 const LINES_OVER_ROOM_LIGHT = 1.5;
-const MERCURY_OVER_ROOM_LIGHT = 2;
+const MERCURY_OVER_ROOM_LIGHT = 3;
 /** A lamp other than the fluorescent one named this well needs no room light taken off. */
 const CONFIDENT = 0.9;
 /** Room light lower than this is not worth taking off. */
-const ROOM_LIGHT_LEAST = 0.03;
+const ROOM_LIGHT_LEAST = 0.05;
 /** The opening that finds the continuum spans this, scaled with the lines. */
 const CONTINUUM_SPAN_NM = 150;
 /** A peak narrower than this share of the instrument's line width is a hot pixel or noise. */
@@ -743,6 +743,26 @@ const VISIBLE_WEIGHT = 0.3;
 /** The calibration lines that may tell it: the strongest few. */
 const ROOM_MARKERS = 6;
 
+/** A gas's lines that show beside room light: the weighty ones it always has. */
+function visibleLines(gas: KnownLamp): KnownLine[] {
+  return gas.lines.filter((g) => g.optional !== true && lineWeight(gas, g) >= VISIBLE_WEIGHT);
+}
+
+/** The gases whose every visible line the fluorescent lamp has too (mercury). */
+const HELD_BY_FLUORESCENT: ReadonlySet<LampCode> = new Set(
+  KNOWN_LAMPS.filter(
+    (gas) =>
+      gas.code !== Lamp.fluorescent &&
+      visibleLines(gas).every((g) =>
+        KNOWN_LAMPS.some(
+          (k) =>
+            k.code === Lamp.fluorescent &&
+            k.lines.some((l) => Math.abs(l.nm - g.nm) <= ROOM_MARKER_NM),
+        ),
+      ),
+  ).map((gas) => gas.code),
+);
+
 /**
  * The best gas with the room's fluorescent light taken off: for each gas, the calibration
  * spectrum scaled to the trace at the calibration lines far from the gas's own (the least
@@ -766,17 +786,14 @@ function withRoomLight(
   for (const gas of KNOWN_LAMPS) {
     if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
     // a calibration line tells the room light where none of the gas's visible lines lies
-    const visible = gas.lines.filter(
-      (g) => g.optional !== true && lineWeight(gas, g) >= VISIBLE_WEIGHT,
-    );
+    const visible = visibleLines(gas);
     const ratios = lines
       .filter((l) => visible.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
       .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
       .sort((a, b) => a - b);
     if (ratios.length < 2) continue;
-    // the room's light is under its lines as its lines tell it: the middle ratio, which neither
-    // a line of the calibration lamp that came out weak nor one that a second gas lights moves
-    const scale = ratios[Math.floor((ratios.length - 1) / 2)] ?? 0;
+    // the room's light is under every one of its lines; a second gas's lines are not
+    const scale = ratios[0] ?? 0;
     if (!(scale * top >= ROOM_LIGHT_LEAST)) continue;
     const rest = measure(
       withoutLamp(values, specData, calibrationSpectrum, scale).map((v, i): SpectrumPoint => [
@@ -873,12 +890,17 @@ function pairScore(
     if (a >= 0.5 && b < 0.5) own++;
     if (Math.max(a, b) >= 0.5 && (topFit.fit[j] ?? 0) < 0.5) beyondTop++;
   });
+  // a forest of one gas's lines run together counts as one of its lines
   fit.blendPeaks.forEach((p, j) => {
     const a = fm.blends[j] === 1;
     const b = fs.blends[j] === 1;
     if (a || b) explained += p.prominence;
     if (a && !b) mainTop = Math.max(mainTop, strengthOf(p, m));
     if (b && !a) secondTop = Math.max(secondTop, strengthOf(p, m));
+    if (!counting(p.prominence)) return;
+    if (b && !a) added++;
+    if (a && !b) own++;
+    if ((a || b) && topFit.blends[j] !== 1) beyondTop++;
   });
   if (added < 2 || own < 2 || (!mainIsTop && beyondTop < 2) || fit.total <= 0) return undefined;
   // the main gas is the brighter: its own lines outshine the other's
@@ -911,9 +933,9 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   const penalty = priors[i]?.penalty ?? 0;
   // a second gas is there only where the best lamp leaves lines unexplained
   const topFit = fitIn(s, i, top.k);
-  const unexplained = prominences.filter(
-    (p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5,
-  ).length;
+  const unexplained =
+    prominences.filter((p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5).length +
+    fit.blendProminences.filter((p, j) => counting(p) && topFit?.blends[j] !== 1).length;
   if (unexplained < 2 || !topFit || m.total <= 0) return { ranked };
   const gases = ranked.filter((r) => r.code !== Lamp.fluorescent);
   // each gas at its own best adjustment; a gas that does not fit on its own is no main gas
@@ -1095,13 +1117,23 @@ export function matchLines(
         judged.second !== undefined ||
         room.score > (before?.score ?? 0))
     ) {
-      // the gas named with room light comes first, the rest as they scored without it
-      const ranked = [...room.judged.ranked].sort((a, b) => b.score - a.score);
+      // a gas with lines of its own must also outscore the fluorescent lamp as the raw trace
+      // shows it; a gas whose every line the fluorescent lamp has (mercury) is told from it
+      // only by how far its lines stand above the room light's, which the gas has passed
+      const fluorescent = judged.ranked.find((r) => r.code === Lamp.fluorescent);
+      const held = HELD_BY_FLUORESCENT.has(room.code);
+      const ranked = room.judged.ranked
+        .map((r) => (r.code === Lamp.fluorescent && fluorescent && !held ? fluorescent : r))
+        .sort((a, b) => b.score - a.score);
+      // the gas named with room light comes first
       judged = {
-        ranked: [
-          ...ranked.filter((r) => r.code === room.code),
-          ...ranked.filter((r) => r.code !== room.code),
-        ],
+        ranked:
+          held || ranked[0]?.code === room.code
+            ? [
+                ...ranked.filter((r) => r.code === room.code),
+                ...ranked.filter((r) => r.code !== room.code),
+              ]
+            : ranked,
       };
       roomLight = judged.ranked[0]?.code === room.code;
       if (roomLight && !warnings.includes('room-light')) warnings.push('room-light');
