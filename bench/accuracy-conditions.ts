@@ -234,9 +234,13 @@ export function runSetups(job: Job, inspect?: Inspect): JobResult {
   let checkPassed = 0;
   for (let s = from; s < to; s++) {
     // a stream for each set-up of each condition: a split across workers leaves the frames alone
-    const next = seededRandom(
-      seed * 1_000_003 + CONDITIONS.indexOf(condition) * 100_003 + s * 7919 + 22,
-    );
+    const stream = seed * 1_000_003 + CONDITIONS.indexOf(condition) * 100_003 + s * 7919 + 22;
+    const next = seededRandom(stream);
+    // the camera's noise has streams of its own, one a frame: where the pipeline reads (and
+    // so where noise is drawn) never shifts the set-up's other draws
+    let frameCount = 0;
+    const noiseStream = (): Random =>
+      seededRandom(stream * 7 + 0x5bd1e995 + 104_729 * ++frameCount);
     const drawn = drawSetup(next);
     const wide = condition === 'wide slit' ? uniform(next, 3, 4) : 1;
     const base = { ...drawn.base, sigmaNm: drawn.base.sigmaNm * wide };
@@ -254,7 +258,7 @@ export function runSetups(job: Job, inspect?: Inspect): JobResult {
         seed: 1,
       });
     const noisy = (frame: RgbaImage, box?: [number, number, number, number]): RgbaImage =>
-      withHotPixels(withNoise(frame, base.noise, next, box), hot);
+      withHotPixels(withNoise(frame, base.noise, noiseStream(), box), hot);
 
     const calibrationFrame = noisy(
       noiseless(

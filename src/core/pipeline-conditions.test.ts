@@ -80,6 +80,13 @@ describe('the pipeline in a classroom', () => {
       ['wide-lines'],
     ],
     [
+      'a wide slit, neon, its red lines run together into one forest',
+      { sigmaNm: 7.7 },
+      () => frameOf('neon', { sigmaNm: 7.7, exposure: 4, seed: 2 }),
+      'neon',
+      ['wide-lines'],
+    ],
+    [
       'a dim tube with hot pixels',
       {},
       () => withHotPixels(frameOf('helium', { exposure: 0.12, seed: 3 }), HOT),
