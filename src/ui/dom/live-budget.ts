@@ -1,0 +1,58 @@
+/**
+ * The live cue's share of the main thread: every millisecond it causes there is counted, its
+ * own script and the page's rendering of what it drew alike, and the next camera frame waits
+ * until the count is back within the share. A slow phone so gets fewer cue frames, never a
+ * busier main thread.
+ */
+export class CueBudget {
+  private freeAtMs = 0;
+  private spentMs = 0;
+  private readonly channel: MessageChannel | undefined =
+    typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
+  private renderFrom: number | undefined;
+
+  /** `share` is the part of the main thread's wall time the cue may take (0 to 1). */
+  constructor(private readonly share: number) {
+    if (this.channel)
+      this.channel.port1.onmessage = () => {
+        const from = this.renderFrom;
+        this.renderFrom = undefined;
+        if (from !== undefined) this.spend(performance.now() - from);
+      };
+  }
+
+  /** Main-thread time the cue caused so far, ms. */
+  get totalMs(): number {
+    return this.spentMs;
+  }
+
+  /** Whether a camera frame may be taken at `nowMs`. */
+  allows(nowMs: number): boolean {
+    return nowMs >= this.freeAtMs;
+  }
+
+  /**
+   * Counts `ms` of main-thread time the cue caused; with `holdsBack` (default true) the share's
+   * worth of wall time must pass before the next camera frame.
+   */
+  spend(ms: number, holdsBack = true): void {
+    if (!(ms > 0)) return;
+    this.spentMs += ms;
+    if (holdsBack) this.freeAtMs = Math.max(this.freeAtMs, performance.now()) + ms / this.share;
+  }
+
+  /**
+   * Counts the next rendering of the page, after the cue changed what it shows: from the
+   * animation frame's callbacks to the task after that frame's style, layout, paint and commit.
+   */
+  countRendering(): void {
+    const channel = this.channel;
+    if (!channel || this.renderFrom !== undefined || typeof requestAnimationFrame !== 'function')
+      return;
+    this.renderFrom = Infinity;
+    requestAnimationFrame(() => {
+      this.renderFrom = performance.now();
+      channel.port2.postMessage(undefined);
+    });
+  }
+}
