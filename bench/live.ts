@@ -321,48 +321,79 @@ export function memoryMinutes(argv: readonly string[]): number {
   return Number.isFinite(n) && n > 0 ? n : 10;
 }
 
+/** The pages the memory run keeps open side by side, each in its own browser. */
+const MEMORY_PAGES = ['camera-only', 'without the cue', 'with the cue'] as const;
+type MemoryPage = (typeof MEMORY_PAGES)[number];
+
 /**
- * The renderer's memory over `minutes` on the phone profile: the camera screen with the cue
- * and the camera-only page, each in its own browser, side by side on the same camera.
+ * Opens one of the memory run's pages on the phone profile. The page without the cue is the
+ * camera screen with the chunk that brings the cue (and the camera settings) refused: the
+ * page's own memory, which the cue's is told apart from.
+ */
+async function openMemoryPage(browser: Browser, url: string, which: MemoryPage): Promise<void> {
+  const page = await browser.newPage(PHONE.context);
+  await applyProfile(page, PHONE);
+  if (which === 'camera-only') return openCameraOnly(page, url);
+  let refused = 0;
+  if (which === 'without the cue')
+    await page.route(/\/aiming-[\w-]+\.js$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+  await page.goto(url + SPECTROMETER);
+  await cameraPlaying(page);
+  if (which === 'with the cue')
+    await page.waitForSelector('#liveHint[data-state]', { timeout: 30_000 });
+  else {
+    await page.waitForTimeout(2000);
+    if (refused === 0) throw new Error('the cue was not held back: no chunk named aiming-*.js');
+  }
+}
+
+/**
+ * What the cue may hold over the page without it, MB: its worker (an engine of its own, whose
+ * heap a frame every 50 ms keeps at a few tens of MB), the frame-sized picture and the grid it
+ * reads through, the band's buffer once calibrated, and the overlay and trace canvases at the
+ * screen's pixel ratio with the compositor's copies of them.
+ */
+export const CUE_OWN_MB = 100;
+
+/**
+ * The renderer's memory over `minutes` on the phone profile: the camera-only page, the camera
+ * screen without the cue's code and with the cue, each in its own browser, on the same camera.
  */
 export async function benchLiveMemory(minutes = 10): Promise<Figure[]> {
   const camera = cameraFile(8);
   const server = await serveDist();
-  const browsers = await Promise.all([launchCamera(camera), launchCamera(camera)]);
+  const browsers = await Promise.all(MEMORY_PAGES.map(() => launchCamera(camera)));
   try {
-    const [onlyBrowser, cueBrowser] = browsers;
-    const open = async (browser: Browser, cue: boolean): Promise<void> => {
-      const page = await browser.newPage(PHONE.context);
-      await applyProfile(page, PHONE);
-      if (cue) {
-        await page.goto(server.url + SPECTROMETER);
-        await cameraPlaying(page);
-        await page.waitForSelector('#liveHint[data-state]', { timeout: 30_000 });
-      } else await openCameraOnly(page, server.url);
-    };
-    await Promise.all([open(onlyBrowser, false), open(cueBrowser, true)]);
+    await Promise.all(
+      MEMORY_PAGES.map((w, i) => openMemoryPage(browsers[i] as Browser, server.url, w)),
+    );
     const stepS = 20;
-    const samples: { s: number; only: number; cue: number; gpuOnly: number; gpuCue: number }[] = [];
+    const samples: { s: number; mb: number[]; gpu: number[] }[] = [];
     const start = Date.now();
     for (;;) {
       const s = (Date.now() - start) / 1000;
-      const [o, c] = await Promise.all([renderersMb(onlyBrowser), renderersMb(cueBrowser)]);
-      samples.push({ s, only: o.renderer, cue: c.renderer, gpuOnly: o.gpu, gpuCue: c.gpu });
+      const all = await Promise.all(browsers.map(renderersMb));
+      samples.push({ s, mb: all.map((m) => m.renderer), gpu: all.map((m) => m.gpu) });
       if (s >= minutes * 60) break;
       await new Promise((r) => setTimeout(r, Math.min(stepS * 1000, minutes * 60_000 - s * 1000)));
     }
+    const slash = (list: number[]): string => list.map((n) => n.toFixed(0)).join('/');
     console.log(
-      `  (renderer memory, MB, camera-only / with the cue, every ${stepS} s: ` +
+      `  (renderer resident memory, MB, ${MEMORY_PAGES.join(' / ')}, every ${stepS} s: ` +
         samples
           .filter((_, i) => i % 3 === 0 || i === samples.length - 1)
-          .map((p) => `${Math.round(p.s)} s ${p.only.toFixed(0)}/${p.cue.toFixed(0)}`)
+          .map((p) => `${Math.round(p.s)} s ${slash(p.mb)}`)
           .join(', ') +
-        `; GPU process at the end ${samples.at(-1)?.gpuOnly.toFixed(0)}/${samples.at(-1)?.gpuCue.toFixed(0)} MB)`,
+        `; the GPU process at the end ${slash(samples.at(-1)?.gpu ?? [])} MB)`,
     );
     // the end of the run: the median of its last three samples
     const last = samples.slice(-3);
-    const only = median(last.map((p) => p.only));
-    const cue = median(last.map((p) => p.cue));
+    const [only, without, cue] = MEMORY_PAGES.map((_, i) =>
+      median(last.map((p) => p.mb[i] ?? NaN)),
+    ) as [number, number, number];
     return [
       {
         name: `${PHONE.name}: renderer memory after ${minutes} min, a page that only shows the camera (no limit)`,
@@ -372,10 +403,23 @@ export async function benchLiveMemory(minutes = 10): Promise<Figure[]> {
         limitText: 'none',
       },
       {
+        name: `${PHONE.name}: renderer memory after ${minutes} min, the camera screen without the cue's code (${without.toFixed(0)} MB), against the camera-only page (no limit: the page's own)`,
+        value: without / only,
+        unit: 'x',
+        limit: Infinity,
+        limitText: 'none',
+      },
+      {
         name: `${PHONE.name}: renderer memory after ${minutes} min with the cue (${cue.toFixed(0)} MB), against the camera-only page`,
         value: cue / only,
         unit: 'x',
         limit: 1.3,
+      },
+      {
+        name: `${PHONE.name}: renderer memory after ${minutes} min, with the cue over the same screen without it`,
+        value: cue - without,
+        unit: 'MB',
+        limit: CUE_OWN_MB,
       },
     ];
   } finally {

@@ -4,6 +4,17 @@
  * until the count is back within the share. A slow phone so gets fewer cue frames, never a
  * busier main thread.
  */
+/**
+ * The longest one cost holds the next camera frame back, ms: a first drawing (canvases made,
+ * fonts laid out) costs many frames' worth once, and the cue is not to go quiet for it.
+ */
+const MAX_HOLD_MS = 1000;
+
+/** The part of the browser's task scheduler the budget uses. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
 export class CueBudget {
   private freeAtMs = 0;
   private spentMs = 0;
@@ -15,9 +26,7 @@ export class CueBudget {
   constructor(private readonly share: number) {
     if (this.channel)
       this.channel.port1.onmessage = () => {
-        const from = this.renderFrom;
-        this.renderFrom = undefined;
-        if (from !== undefined) this.spend(performance.now() - from);
+        this.rendered();
       };
   }
 
@@ -38,12 +47,16 @@ export class CueBudget {
   spend(ms: number, holdsBack = true): void {
     if (!(ms > 0)) return;
     this.spentMs += ms;
-    if (holdsBack) this.freeAtMs = Math.max(this.freeAtMs, performance.now()) + ms / this.share;
+    if (!holdsBack) return;
+    const now = performance.now();
+    this.freeAtMs = Math.min(Math.max(this.freeAtMs, now) + ms / this.share, now + MAX_HOLD_MS);
   }
 
   /**
    * Counts the next rendering of the page, after the cue changed what it shows: from the
-   * animation frame's callbacks to the task after that frame's style, layout, paint and commit.
+   * animation frame's callbacks to the first task after that frame's style, layout, paint and
+   * commit. Where the browser has a task scheduler that task jumps the queue, so a timer due
+   * meanwhile (the display loop's) is not counted as the cue's.
    */
   countRendering(): void {
     const channel = this.channel;
@@ -52,7 +65,21 @@ export class CueBudget {
     this.renderFrom = Infinity;
     requestAnimationFrame(() => {
       this.renderFrom = performance.now();
-      channel.port2.postMessage(undefined);
+      const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+      if (scheduler)
+        void scheduler.postTask(
+          () => {
+            this.rendered();
+          },
+          { priority: 'user-blocking' },
+        );
+      else channel.port2.postMessage(undefined);
     });
+  }
+
+  private rendered(): void {
+    const from = this.renderFrom;
+    this.renderFrom = undefined;
+    if (from !== undefined) this.spend(performance.now() - from);
   }
 }

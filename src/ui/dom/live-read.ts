@@ -100,10 +100,10 @@ export function copyRectInto(
  * Where a browser cannot convert a frame's pixels itself, the whole frame is drawn as before.
  */
 export class FrameReader {
+  /** The frame-sized picture the converted pixels are put into; the rest of it is never read. */
   private source: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | undefined;
-  private pixels: ImageData | undefined;
-  /** What `pixels` is a view of: one row longer, for the copies (`copyRectInto`). */
-  private copyBuffer = new Uint8ClampedArray(0);
+  /** One buffer per rectangle, kept while it is big enough: the copy's own row stride. */
+  private parts: Uint8ClampedArray<ArrayBuffer>[] = [];
   private readonly grid: RectReader;
   private copies = true;
 
@@ -147,18 +147,27 @@ export class FrameReader {
       if (!ctx) return undefined;
       source = { canvas, ctx };
       this.source = source;
-      const bytes = size.widthPx * size.heightPx * 4;
-      this.copyBuffer = new Uint8ClampedArray(bytes + size.widthPx * 4);
-      this.pixels = new ImageData(this.copyBuffer.subarray(0, bytes), size.widthPx, size.heightPx);
     }
-    const pixels = this.pixels;
-    const buffer = this.copyBuffer;
-    if (!pixels) return undefined;
-    const parts = rects
+    const rectsIn = rects
       .map((r) => sourceRect(r, { widthPx, heightPx }, size))
       .filter((r): r is PixelRect => r !== undefined);
-    await Promise.all(parts.map((r) => copyRectInto(frame, r, buffer)));
-    for (const r of parts) source.ctx.putImageData(pixels, 0, 0, r.x, r.y, r.width, r.height);
+    const images = await Promise.all(
+      rectsIn.map(async (r, i) => {
+        const bytes = r.width * r.height * 4;
+        let buffer = this.parts[i];
+        if (!buffer || buffer.length < bytes) {
+          buffer = new Uint8ClampedArray(bytes);
+          this.parts[i] = buffer;
+        }
+        const view = buffer.subarray(0, bytes);
+        await frame.copyTo(view, { rect: r, format: 'RGBA', colorSpace: 'srgb' });
+        return new ImageData(view, r.width, r.height);
+      }),
+    );
+    rectsIn.forEach((r, i) => {
+      const image = images[i];
+      if (image) source.ctx.putImageData(image, r.x, r.y);
+    });
     return source.canvas;
   }
 }
