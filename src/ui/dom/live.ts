@@ -251,12 +251,7 @@ export class LiveAim {
       this.pictureFrame();
     }
     // a slow device skips frames, so the cue never takes more than its share
-    this.spend(performance.now() - now);
-  }
-
-  /** Counts main-thread time the cue caused, in its budget and so in what it reports. */
-  private spend(ms: number): void {
-    this.budget.spend(ms);
+    this.budget.spend(performance.now() - now);
   }
 
   private grid(): { widthPx: number; heightPx: number } {
@@ -333,39 +328,40 @@ export class LiveAim {
   ): void {
     // one frame at a time: a slow device skips frames rather than queueing them
     if (this.inFlight) return;
-    const jobKey = JSON.stringify([widthPx, heightPx, job]);
-    const band = this.bandJob(now);
-    // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
-    if (band?.restart === true) this.model.results.averaged = undefined;
-    worker.onmessage = (event: MessageEvent<CueReply>) => {
-      const t0 = performance.now();
-      try {
-        this.answered(event.data, widthPx, heightPx);
-      } finally {
-        this.spend(performance.now() - t0);
-      }
-    };
-    worker.onerror = () => {
-      // a worker that cannot run leaves the cue to the main thread
-      this.worker = undefined;
-      this.inFlight = undefined;
-      worker.terminate();
-    };
-    const withNotes = this.wantNotes(now);
     let frame: VideoFrame;
     try {
       frame = new VideoFrame(video);
     } catch {
       return;
     }
-    const request: CueRequest = band
-      ? { frame, widthPx, heightPx, job, withNotes, band }
-      : { frame, widthPx, heightPx, job, withNotes };
     try {
+      const jobKey = JSON.stringify([widthPx, heightPx, job]);
+      const band = this.bandJob(now);
+      // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
+      if (band?.restart === true) this.model.results.averaged = undefined;
+      worker.onmessage = (event: MessageEvent<CueReply>) => {
+        const t0 = performance.now();
+        try {
+          this.answered(event.data, widthPx, heightPx);
+        } finally {
+          this.budget.spend(performance.now() - t0);
+        }
+      };
+      worker.onerror = () => {
+        // a worker that cannot run leaves the cue to the main thread
+        this.worker = undefined;
+        this.inFlight = undefined;
+        worker.terminate();
+      };
+      const withNotes = this.wantNotes(now);
+      const request: CueRequest = band
+        ? { frame, widthPx, heightPx, job, withNotes, band }
+        : { frame, widthPx, heightPx, job, withNotes };
       // the worker closes the frame it is handed
       worker.postMessage(request, [frame]);
       this.inFlight = { sentMs: now, jobKey };
     } catch (error) {
+      // a frame not handed over is closed here
       frame.close();
       console.error('Prismora: the live cue could not hand a frame over', error);
     }
