@@ -10,6 +10,13 @@
  */
 const MAX_HOLD_MS = 1000;
 
+/**
+ * Unused share carries over for this long, ms: a drawing's cost (every few frames) is spread
+ * over the frames around it instead of costing the next one, while over any longer stretch
+ * the cue still takes no more than its share.
+ */
+const CARRY_MS = 500;
+
 /** The part of the browser's task scheduler the budget uses. */
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
@@ -49,7 +56,8 @@ export class CueBudget {
     this.spentMs += ms;
     if (!holdsBack) return;
     const now = performance.now();
-    this.freeAtMs = Math.min(Math.max(this.freeAtMs, now) + ms / this.share, now + MAX_HOLD_MS);
+    const from = Math.max(this.freeAtMs, now - CARRY_MS);
+    this.freeAtMs = Math.min(from + ms / this.share, now + MAX_HOLD_MS);
   }
 
   /**
