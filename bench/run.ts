@@ -3,6 +3,7 @@
 // Every figure is printed with its limit; the run exits non-zero when any is over.
 import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
+import { benchCli } from './cli';
 import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive, benchLiveMemory, memoryMinutes } from './live';
@@ -13,7 +14,7 @@ import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
   const all: Figure[] = [];
-  // `--only NAME` runs that one section (analysis, files, frames, weight, browser, live, memory)
+  // `--only NAME` runs that one section (analysis, files, frames, weight, browser, live, cli, memory)
   const onlyAt = process.argv.indexOf('--only');
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
   const section = async (
@@ -47,6 +48,7 @@ export async function main(): Promise<void> {
   await section('live', 'Live aiming cue on the camera screen, phone (CPU 6x) and desktop:', () =>
     benchLive(),
   );
+  await section('cli', 'The analyze command, medians of several runs:', benchCli);
   // the long run goes last
   await section('memory', "Live aiming cue: the renderer's memory over minutes, phone:", () =>
     benchLiveMemory(memoryMinutes(process.argv)),
