@@ -146,11 +146,7 @@ export function trackCalibration(
     });
     return { segment, measurement, lineWidthNm, lineMatch };
   };
-  let fitted = checked(
-    calibration.segment,
-    options.trace ?? calibration.trace,
-    calibration.scale,
-  );
+  let fitted = checked(calibration.segment, options.trace ?? calibration.trace, calibration.scale);
   if (!calibration.scale.linear && fitted.lineMatch.code !== Lamp.fluorescent && !options.trace) {
     // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
     // where a straight scale does, along the segment the fit placed or the one the lamp's
