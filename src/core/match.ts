@@ -249,8 +249,7 @@ function measure(
   specData: readonly SpectrumPoint[],
   keep: (p: ProminentPeak) => boolean = () => true,
 ): Measured {
-  const peaks = findProminentPeaks(specData, { floor: PROMINENCE_FLOOR }).filter(keep);
-  const total = peaks.reduce((s, p) => s + p.prominence, 0);
+  const found = findProminentPeaks(specData, { floor: PROMINENCE_FLOOR }).filter(keep);
   const ends = specData.map(([nm]) => nm).filter(Number.isFinite);
   const minNm = ends.length > 0 ? Math.min(...ends) : 0;
   const maxNm = ends.length > 0 ? Math.max(...ends) : 0;
@@ -263,7 +262,21 @@ function measure(
       last === first ? 0 : Math.round(((nm - first) / (last - first)) * (values.length - 1));
     return (values[Math.min(values.length - 1, Math.max(0, at))] ?? 0) - floor;
   };
-  const strongest = peaks.reduce((most, p) => Math.max(most, p.prominence), 0);
+  const peaks = found.map((p) => {
+    // one clipped line whose foot spreads wider than a forest stands on a continuum that
+    // clips with it (a sodium lamp in daylight): the line is what stands above its shoulders
+    if (!p.clipped || p.widthNm <= MAX_FOREST_NM || p.hiNm - p.loNm > MAX_PLATEAU_NM) return p;
+    const shoulders = Math.max(
+      heightAt(p.loNm - NORMAL_LINE_WIDTH_NM),
+      heightAt(p.hiNm + NORMAL_LINE_WIDTH_NM),
+    );
+    const above = heightAt(p.nm) - shoulders;
+    // shoulders as high as the top are other lines, or the clipping: nothing to tell
+    return above > 0 ? { ...p, prominence: Math.min(p.prominence, above) } : p;
+  });
+  const total = peaks.reduce((s, p) => s + p.prominence, 0);
+  // what counts as a line is judged against the trace's strongest rise, a continuum's included
+  const strongest = found.reduce((most, p) => Math.max(most, p.prominence), 0);
   return {
     peaks,
     heightAt,
