@@ -27,7 +27,10 @@ export async function main(): Promise<void> {
   const weight = pageWeight();
   section('Page weight (each file compressed by itself):', weightLimits(weight));
   section('The page at start-up, on a desktop camera:', await startUpWeight(weight));
-  section('The page in headless Chromium at 1280 x 720:', browserLimits(await benchBrowser()));
+  section(
+    'The page in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
+    browserLimits(await benchBrowser()),
+  );
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
   const over = all.filter((f) => !withinLimit(f));
   if (over.length > 0) {

@@ -1,3 +1,4 @@
+import { whenIdleAfterFrame } from '../../acquisition/image-table';
 import type { CameraHeader, RankedLamp } from '../../export/csv';
 import type { Model } from '../../model/model';
 import type { DomScreen } from './screen';
@@ -12,8 +13,9 @@ export interface ExportOptions {
 }
 
 /**
- * Gives the spectrum screens their save and load controls. Their code comes in when the
- * spectrum panel is first shown, so the page starts as light as without them.
+ * Gives the spectrum screens their save and load controls. Their code comes in once the page
+ * is idle after its first frame (or when the spectrum panel is first shown, if that is sooner),
+ * so the page starts as light as without them and a press does not wait for them.
  */
 export function wireExport(options: ExportOptions): void {
   const { fileUpload, spectrumPanel } = options.screen.tree;
@@ -41,9 +43,10 @@ export function wireExport(options: ExportOptions): void {
     built = true;
     build();
   };
-  if (spectrumPanel.hidden)
+  if (spectrumPanel.hidden) {
     options.screen.onPanelShown((panel) => {
       if (panel === 'spectrum') buildOnce();
     });
-  else buildOnce();
+    whenIdleAfterFrame(buildOnce);
+  } else buildOnce();
 }

@@ -14,9 +14,10 @@ import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { layOutAfterTurn, windowShape } from '../turn';
-import { browserDeviceFacts } from './device';
+import { browserDeviceFacts, WindowSize } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
+import { loadLabelChoice } from './plot';
 import { importSamplePhoto } from './sample';
 import { DomScreen } from './screen';
 import type { StatusNote } from './status-note';
@@ -40,6 +41,17 @@ declare global {
   }
 }
 
+/** Loads the modules that complete a press and show its result; a failure shows at the press. */
+function preloadPressCode(): void {
+  for (const load of [
+    () => import('../../analysis/complete'),
+    () => import('./measuring'),
+    () => import('./line-match-view'),
+    loadLabelChoice,
+  ])
+    load().catch(() => undefined);
+}
+
 /**
  * Builds the spectrometer page in `host`, constructs its model once and wires the controls.
  * `sampleImage` (default none) is the data URL of the sample photograph, where pictures are the source.
@@ -49,7 +61,8 @@ export function startSpectrometerPage(
   parameters?: Record<string, unknown>,
   sampleImage = '',
 ): Model {
-  const screen = new DomScreen(host, browserDeviceFacts());
+  const size = new WindowSize(window);
+  const screen = new DomScreen(host, browserDeviceFacts(window, size), size);
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
   const model = createSpectrometer({
@@ -58,8 +71,8 @@ export function startSpectrometerPage(
     source,
     parameters,
     facts: () => ({
-      innerWidth: window.innerWidth,
-      innerHeight: window.innerHeight,
+      innerWidth: size.widthPx(),
+      innerHeight: size.heightPx(),
       sampleImage,
       iOS: source.iOS,
       isSafari: source.isSafari,
@@ -67,7 +80,7 @@ export function startSpectrometerPage(
       ver: iOSversion(texts),
     }),
     permissionService: () => shellServices()?.permissions,
-    windowWidthPx: () => window.innerWidth,
+    windowWidthPx: () => size.widthPx(),
   });
 
   // every user action runs to its end, then the fixed relations and a refresh
@@ -162,6 +175,8 @@ export function startSpectrometerPage(
   whenIdleAfterFrame(() => {
     // ready before a press needs it, so a camera without frames is measured at once
     withNote(() => undefined);
+    // and the code a press's completion and its readout take, so a press does not fetch it
+    preloadPressCode();
     import('./aiming')
       .then(({ startAiming }) => {
         startAiming(screen, model, act);

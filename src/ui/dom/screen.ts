@@ -10,8 +10,9 @@ import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
 import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
+import type { WindowSize } from './device';
 import { cssFont, fontSizePx } from './fonts';
-import { linkLineMatch } from './line-match';
+import { lineMatchPending, linkLineMatch } from './line-match';
 import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
 import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
@@ -19,6 +20,8 @@ import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
+/** The longest the plot waits for a press's line match before it is drawn without it, ms. */
+const SCORING_WAIT_MS = 1000;
 
 /** The spectrometer screen in the page: the element tree, its links and the direct operations. */
 export class DomScreen implements Screen {
@@ -38,19 +41,22 @@ export class DomScreen implements Screen {
   constructor(
     host: HTMLElement,
     private readonly facts: DeviceFacts,
+    private readonly windowSize: Pick<WindowSize, 'widthPx' | 'heightPx'>,
   ) {
     this.tree = buildTree(host);
     const area: AreaSize = { widthPx: () => this.area.widthPx, heightPx: () => this.area.heightPx };
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
-    this.plot = new PlotView(this.tree.plottingPanel);
+    this.plot = new PlotView(this.tree.plottingPanel, () => {
+      this.renderPlot();
+    });
     this.linkAll();
     // the plot starts below the button row and the status line, however many lines they take
     if (typeof ResizeObserver !== 'undefined')
       new ResizeObserver(() => {
         const rowPx = Math.ceil(this.tree.panel2.getBoundingClientRect().height);
         this.plot.set('topBandPx', Math.max(TOP_BAND_PX, rowPx + 2));
-        this.plot.render();
+        this.renderPlot();
       }).observe(this.tree.panel2);
   }
 
@@ -112,7 +118,10 @@ export class DomScreen implements Screen {
     plotInput('heightPx', (m) => this.height(m.kheightplot));
     plotInput('minX', (m) => m.minX);
     plotInput('maxX', (m) => m.maxX);
-    plotInput('fontPx', (m) => fontSizePx(m.fontaxis, window.innerWidth, window.innerHeight));
+    plotInput('fullHeightPx', (m) => this.height(m.kheights));
+    plotInput('fontPx', (m) =>
+      fontSizePx(m.fontaxis, this.windowSize.widthPx(), this.windowSize.heightPx()),
+    );
     plotInput('backData', (m) => m.backData);
     plotInput('specData', (m) => m.specData);
     plotInput('xlabel', (m) => m.xlabel);
@@ -248,11 +257,49 @@ export class DomScreen implements Screen {
     this.v = v;
     if (results) this.results = results;
     this.links.refresh();
-    try {
-      this.plot.render();
-    } catch (error) {
-      console.error('Prismora: the plot could not be drawn', error);
-    }
+    this.renderPlot();
+  }
+
+  private plotAsked = false;
+  /** Since when the plot has waited for the shown press's line match. */
+  private scoringSinceMs: number | undefined;
+  private scoringWait: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Renders the plot once, just after the next frame is painted: a press paints its status and
+   * its panel first, and the plot's canvases (whose backing stores the page copies at each frame
+   * they change) follow in a task of their own. Any number of refreshes before then render once.
+   * While the press's line match is scored, the plot waits for it (up to `SCORING_WAIT_MS`): its
+   * readout takes its lines over the plot, which would move everything drawn before it came.
+   */
+  private renderPlot(): void {
+    if (this.plotAsked) return;
+    this.plotAsked = true;
+    this.afterPaint(() => {
+      this.plotAsked = false;
+      // a hidden plot keeps what changed until it is shown, which renders it
+      if (this.tree.spectrumPanel.hidden || !this.v) {
+        this.scoringSinceMs = undefined;
+        return;
+      }
+      if (lineMatchPending(this.v, this.results)) {
+        const nowMs = performance.now();
+        this.scoringSinceMs ??= nowMs;
+        const leftMs = this.scoringSinceMs + SCORING_WAIT_MS - nowMs;
+        if (leftMs > 0) {
+          this.scoringWait ??= setTimeout(() => {
+            this.scoringWait = undefined;
+            this.renderPlot();
+          }, leftMs);
+          return;
+        }
+      } else this.scoringSinceMs = undefined;
+      try {
+        this.plot.render();
+      } catch (error) {
+        console.error('Prismora: the plot could not be drawn', error);
+      }
+    });
   }
 
   /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
@@ -283,6 +330,10 @@ export class DomScreen implements Screen {
   }
 
   showSpectrumPanel(): void {
+    if (this.tree.spectrumPanel.hidden) {
+      this.plot.hold();
+      this.renderPlot();
+    }
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
     for (const listener of this.panelListeners) listener('spectrum');
