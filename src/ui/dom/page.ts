@@ -86,7 +86,9 @@ export function startSpectrometerPage(
   // every user action runs to its end, then the fixed relations and a refresh
   const act = (action: () => void): void => {
     try {
-      model.act(action);
+      screen.press(() => {
+        model.act(action);
+      });
     } catch (error) {
       console.error('Prismora: an action failed', error);
     }

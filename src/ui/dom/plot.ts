@@ -67,8 +67,8 @@ type Layer = 'size' | 'back' | 'spec' | 'labels';
 /**
  * The spectrum plot: a black plot with fixed axes (400-700 nm by 0-1.06), a colour strip of
  * per-sample styles, the white spectrum line and the peak labels. Each layer redraws only
- * when what it shows changed, once per render. Two canvases (the strip, and the axes, grid and
- * trace over it on the plot's own black) keep their backing stores while the layout holds: a
+ * when what it shows changed, once per render. Two canvases (the axes and the strip on the
+ * plot's own black, and the grid and the trace over them) keep their backing stores while the layout holds: a
  * canvas that changes costs the page a copy of its whole backing store at the next frame.
  */
 export class PlotView {
@@ -177,6 +177,9 @@ export class PlotView {
   set<K extends keyof PlotInputs>(key: K, value: PlotInputs[K]): void {
     if (this.input[key] === value) return;
     this.input[key] = value;
+    // the plot's own box follows at once, shown or not, so the page lays out as it will look
+    if (key === 'widthPx') this.root.style.width = `${this.input.widthPx}px`;
+    if (key === 'heightPx') this.root.style.height = `${this.input.heightPx}px`;
     if (key === 'topBandPx') {
       // marks laid over the plot hang from its top through this
       this.root.style.setProperty('--plot-top', `${this.input.topBandPx}px`);
@@ -224,8 +227,6 @@ export class PlotView {
     try {
       const { widthPx: w, heightPx: h, fullHeightPx } = this.input;
       if (this.dirty.has('size')) {
-        this.root.style.width = `${w}px`;
-        this.root.style.height = `${h}px`;
         // the plot clips what lies below its own height
         for (const c of [this.back, this.spec]) sizeCanvas(c, w, Math.max(h, fullHeightPx));
         this.placeAxisTexts();
@@ -343,6 +344,8 @@ export class PlotView {
     if (!ctx) return;
     const { widthPx: w, backData, styles } = this.input;
     ctx.clearRect(0, 0, w, this.canvasHeightPx());
+    // the axes lie under the strip, as they lie under everything the plot draws
+    this.drawAxes(ctx);
     drawStrip(ctx, pixelRatio(), backData, styles, {
       topPx: this.yPx(1),
       bottomPx: this.yPx(0),
@@ -355,7 +358,6 @@ export class PlotView {
     if (!ctx) return;
     const { widthPx: w, specData } = this.input;
     ctx.clearRect(0, 0, w, this.canvasHeightPx());
-    this.drawAxes(ctx);
     this.drawGrid(ctx);
     if (specData.length === 0) return;
     ctx.strokeStyle = '#fff';

@@ -48,7 +48,7 @@ export class DomScreen implements Screen {
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
     this.plot = new PlotView(this.tree.plottingPanel, () => {
-      this.renderPlot();
+      this.renderPlotLater();
     });
     this.linkAll();
     // the plot starts below the button row and the status line, however many lines they take
@@ -56,7 +56,7 @@ export class DomScreen implements Screen {
       new ResizeObserver(() => {
         const rowPx = Math.ceil(this.tree.panel2.getBoundingClientRect().height);
         this.plot.set('topBandPx', Math.max(TOP_BAND_PX, rowPx + 2));
-        this.renderPlot();
+        this.renderPlotLater();
       }).observe(this.tree.panel2);
   }
 
@@ -257,48 +257,76 @@ export class DomScreen implements Screen {
     this.v = v;
     if (results) this.results = results;
     this.links.refresh();
-    this.renderPlot();
+    if (this.pressing) this.renderPlotLater();
+    else this.renderPlotNow();
   }
 
+  private pressing = false;
   private plotAsked = false;
   /** Since when the plot has waited for the shown press's line match. */
   private scoringSinceMs: number | undefined;
   private scoringWait: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * Renders the plot once, just after the next frame is painted: a press paints its status and
-   * its panel first, and the plot's canvases (whose backing stores the page copies at each frame
-   * they change) follow in a task of their own. Any number of refreshes before then render once.
-   * While the press's line match is scored, the plot waits for it (up to `SCORING_WAIT_MS`): its
-   * readout takes its lines over the plot, which would move everything drawn before it came.
+   * Runs a user's action: its refreshes leave the plot for just after the action's frame is
+   * painted, so a press paints its status and its panel first, and the plot's canvases (whose
+   * backing stores the page copies at each frame they change) follow in a task of their own.
    */
-  private renderPlot(): void {
+  press(action: () => void): void {
+    this.pressing = true;
+    try {
+      action();
+    } finally {
+      this.pressing = false;
+    }
+  }
+
+  /**
+   * Whether the plot is to be drawn now. A hidden plot keeps what changed until it is shown.
+   * While the shown press's line match is scored, the plot waits for it (up to
+   * `SCORING_WAIT_MS`): its readout takes its lines over the plot, which would move everything
+   * drawn before it came; the refresh that brings the match draws the plot once.
+   */
+  private plotDue(): boolean {
+    if (this.tree.spectrumPanel.hidden || !this.v) {
+      this.scoringSinceMs = undefined;
+      this.tree.plottingPanel.removeAttribute('aria-busy');
+      return false;
+    }
+    if (!lineMatchPending(this.v, this.results)) {
+      this.scoringSinceMs = undefined;
+      return true;
+    }
+    const nowMs = performance.now();
+    this.scoringSinceMs ??= nowMs;
+    const leftMs = this.scoringSinceMs + SCORING_WAIT_MS - nowMs;
+    if (leftMs <= 0) return true;
+    this.tree.plottingPanel.setAttribute('aria-busy', 'true');
+    this.scoringWait ??= setTimeout(() => {
+      this.scoringWait = undefined;
+      this.renderPlotNow();
+    }, leftMs);
+    return false;
+  }
+
+  private renderPlotNow(): void {
+    if (!this.plotDue()) return;
+    this.tree.plottingPanel.removeAttribute('aria-busy');
+    try {
+      this.plot.render();
+    } catch (error) {
+      console.error('Prismora: the plot could not be drawn', error);
+    }
+  }
+
+  /** Renders the plot once just after the next frame is painted, however many ask before then. */
+  private renderPlotLater(): void {
+    this.tree.plottingPanel.setAttribute('aria-busy', 'true');
     if (this.plotAsked) return;
     this.plotAsked = true;
     this.afterPaint(() => {
       this.plotAsked = false;
-      // a hidden plot keeps what changed until it is shown, which renders it
-      if (this.tree.spectrumPanel.hidden || !this.v) {
-        this.scoringSinceMs = undefined;
-        return;
-      }
-      if (lineMatchPending(this.v, this.results)) {
-        const nowMs = performance.now();
-        this.scoringSinceMs ??= nowMs;
-        const leftMs = this.scoringSinceMs + SCORING_WAIT_MS - nowMs;
-        if (leftMs > 0) {
-          this.scoringWait ??= setTimeout(() => {
-            this.scoringWait = undefined;
-            this.renderPlot();
-          }, leftMs);
-          return;
-        }
-      } else this.scoringSinceMs = undefined;
-      try {
-        this.plot.render();
-      } catch (error) {
-        console.error('Prismora: the plot could not be drawn', error);
-      }
+      this.renderPlotNow();
     });
   }
 
@@ -332,7 +360,7 @@ export class DomScreen implements Screen {
   showSpectrumPanel(): void {
     if (this.tree.spectrumPanel.hidden) {
       this.plot.hold();
-      this.renderPlot();
+      this.renderPlotLater();
     }
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
