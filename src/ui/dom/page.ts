@@ -179,6 +179,7 @@ export function startSpectrometerPage(
     withNote(() => undefined);
     // and the code a press's completion and its readout take, so a press does not fetch it
     preloadPressCode();
+    screen.camera.prepareSnapshot();
     import('./aiming')
       .then(({ startAiming }) => {
         startAiming(screen, model, act);
