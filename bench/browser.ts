@@ -82,7 +82,8 @@ export async function benchBrowser(runs = 5): Promise<BrowserFigures> {
     const startUp: StartUpFigures[] = [];
     for (const profile of PROFILES) {
       presses.push(await benchPresses(browser, server.url, profile, runs));
-      startUp.push(await benchStartUp(browser, server.url, profile, runs));
+      // start-ups are quick: a few more of them steady their medians
+      startUp.push(await benchStartUp(browser, server.url, profile, runs + 2));
     }
     return { presses, idle: await benchIdle(browser, server.url), startUp };
   } finally {

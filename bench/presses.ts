@@ -33,6 +33,7 @@ export interface PressTiming {
 
 export interface PressFigures {
   readonly profile: string;
+  /** How many times each press was timed. */
   readonly runs: number;
   /** Every run's timing of each press, in course order. */
   readonly presses: Readonly<Record<PressName, readonly PressTiming[]>>;
@@ -132,12 +133,17 @@ async function timedPress(page: Page, id: string, touch: boolean): Promise<Press
   };
 }
 
-/** Runs the course `runs` times, each on a fresh page of the profile, and times every press. */
+/**
+ * Runs the course `rounds` times on each of `runs` fresh pages of the profile, and times every
+ * press: the first round is a user's first press of each button, the later ones find its code
+ * and its canvases ready.
+ */
 export async function benchPresses(
   browser: Browser,
   url: string,
   profile: Profile,
   runs = 5,
+  rounds = 2,
 ): Promise<PressFigures> {
   const presses = Object.fromEntries(COURSE.map(([, name]) => [name, [] as PressTiming[]]));
   for (let run = 0; run < runs; run++) {
@@ -151,17 +157,18 @@ export async function benchPresses(
     await page.waitForTimeout(1000);
     await page.evaluate(injectSnapshotButton);
     await page.evaluate(watchPresses);
-    for (const [id, name] of COURSE) {
-      const timing = await timedPress(page, id, profile.context.hasTouch === true);
-      presses[name]?.push(timing);
-      if (name === 'Calibrate' && !(await page.isVisible('#ReCalibrate')))
-        throw new Error('Calibrate did not calibrate');
-    }
+    for (let round = 0; round < rounds; round++)
+      for (const [id, name] of COURSE) {
+        const timing = await timedPress(page, id, profile.context.hasTouch === true);
+        presses[name]?.push(timing);
+        if (name === 'Calibrate' && !(await page.isVisible('#ReCalibrate')))
+          throw new Error('Calibrate did not calibrate');
+      }
     await context.close();
   }
   return {
     profile: profile.name,
-    runs,
+    runs: runs * rounds,
     presses: presses as Record<PressName, PressTiming[]>,
   };
 }

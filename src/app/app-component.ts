@@ -62,10 +62,18 @@ export class AppComponent {
     }
   }
 
-  /** After the first page view, the About page's code loads in the background. */
+  /**
+   * After the first page view, the About page's code loads in the background, once the thread
+   * is idle: the page view starts on the same thread and is not kept waiting for it.
+   */
   private preloadAboutAfterFirst(): void {
     if (!this.first) return;
     this.first = false;
-    void import('./pages/about').catch(() => undefined);
+    const load = (): void => {
+      void import('./pages/about').catch(() => undefined);
+    };
+    if (typeof this.win.requestIdleCallback === 'function')
+      this.win.requestIdleCallback(load, { timeout: 3000 });
+    else this.win.setTimeout(load, 1000);
   }
 }

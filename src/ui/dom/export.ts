@@ -1,4 +1,3 @@
-import { whenIdleAfterFrame } from '../../acquisition/image-table';
 import type { CameraHeader, RankedLamp } from '../../export/csv';
 import type { Model } from '../../model/model';
 import type { DomScreen } from './screen';
@@ -13,11 +12,11 @@ export interface ExportOptions {
 }
 
 /**
- * Gives the spectrum screens their save and load controls. Their code comes in once the page
- * is idle after its first frame (or when the spectrum panel is first shown, if that is sooner),
- * so the page starts as light as without them and a press does not wait for them.
+ * Gives the spectrum screens their save and load controls. Their code comes in when the
+ * spectrum panel is first shown, or sooner when the page calls the function this gives (once
+ * it has started), so the page starts as light as without them and a press need not wait.
  */
-export function wireExport(options: ExportOptions): void {
+export function wireExport(options: ExportOptions): () => void {
   const { fileUpload, spectrumPanel } = options.screen.tree;
   // the chosen picture's name, read before the page takes the file from the chooser
   let pictureName: string | undefined;
@@ -43,10 +42,10 @@ export function wireExport(options: ExportOptions): void {
     built = true;
     build();
   };
-  if (spectrumPanel.hidden) {
+  if (spectrumPanel.hidden)
     options.screen.onPanelShown((panel) => {
       if (panel === 'spectrum') buildOnce();
     });
-    whenIdleAfterFrame(buildOnce);
-  } else buildOnce();
+  else buildOnce();
+  return buildOnce;
 }

@@ -125,7 +125,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
-  wireExport({ model, screen });
+  const buildExport = wireExport({ model, screen });
   screen.picture.onFailure = (error, fileName) => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
@@ -177,9 +177,7 @@ export function startSpectrometerPage(
   whenIdleAfterFrame(() => {
     // ready before a press needs it, so a camera without frames is measured at once
     withNote(() => undefined);
-    // and the code a press's completion and its readout take, so a press does not fetch it
-    preloadPressCode();
-    screen.camera.prepareSnapshot();
+
     import('./aiming')
       .then(({ startAiming }) => {
         startAiming(screen, model, act);
@@ -188,6 +186,21 @@ export function startSpectrometerPage(
         console.error('Prismora: the live aiming cue could not be loaded', error);
       });
   });
+
+  // what a press takes (its completion's and its readout's code, the save controls, the
+  // snapshot's canvas) comes in once the camera has shown its first frame and the page is idle
+  // again, so that the camera does not wait for it and a press does not fetch it
+  const pressReady = (): void => {
+    preloadPressCode();
+    buildExport();
+    screen.camera.prepareSnapshot();
+  };
+  const video = screen.camera.video;
+  if (model.v.usingCamera === true && typeof video.requestVideoFrameCallback === 'function')
+    video.requestVideoFrameCallback(() => {
+      whenIdleAfterFrame(pressReady);
+    });
+  else whenIdleAfterFrame(pressReady);
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {
