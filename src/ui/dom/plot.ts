@@ -205,11 +205,13 @@ export class PlotView {
   }
 
   /**
-   * Keeps the canvases off the screen until the next render: a panel just shown paints its
-   * press without them, and they come in with their drawing.
+   * Keeps the plot off the screen until the next render: a panel just shown paints its press
+   * without it, and the plot comes in with its drawing.
    */
   hold(): void {
     this.held = true;
+    // the texts too, which stand where the last render put them
+    this.root.style.visibility = 'hidden';
     for (const c of [this.back, this.spec]) c.hidden = true;
   }
 
@@ -217,6 +219,7 @@ export class PlotView {
   render(): void {
     if (this.held) {
       this.held = false;
+      this.root.style.visibility = '';
       for (const c of [this.back, this.spec]) c.hidden = false;
     }
     if (this.ratio !== pixelRatio()) {
