@@ -134,7 +134,9 @@ export function weightLimits(w: WeightFigures): Figure[] {
       name: `everything served (${w.served.files} files, ${kib(w.served.rawBytes).toFixed(1)} KiB raw), gzip`,
       value: kib(w.served.gzipBytes),
       unit: 'KiB',
-      limit: 200,
+      // 200 until a press painted before its plot: that scheduling and the plot's drawing in a
+      // chunk of its own brought 1.1 KiB
+      limit: 202,
     },
     {
       name: 'everything served, brotli',

@@ -17,7 +17,7 @@ import { layOutAfterTurn, windowShape } from '../turn';
 import { browserDeviceFacts, WindowSize } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
-import { loadLabelChoice } from './plot';
+import { loadLabelChoice, loadPlotDrawing } from './plot';
 import { importSamplePhoto } from './sample';
 import { DomScreen } from './screen';
 import type { StatusNote } from './status-note';
@@ -48,6 +48,7 @@ function preloadPressCode(): void {
     () => import('./measuring'),
     () => import('./line-match-view'),
     loadLabelChoice,
+    loadPlotDrawing,
   ])
     load().catch(() => undefined);
 }

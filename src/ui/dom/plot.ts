@@ -1,8 +1,6 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
 import type { Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
-import { strokePolyline } from './polyline';
-import { drawStrip } from './strip';
 
 /** The black band over the plot area, under the button row: its least height. */
 export const TOP_BAND_PX = 100;
@@ -30,6 +28,18 @@ const AXIS_LABELS = [
  */
 let labelChoice: typeof import('../plot-labels') | undefined;
 let labelChoiceLoading: Promise<typeof import('../plot-labels')> | undefined;
+
+let drawing: typeof import('./plot-draw') | undefined;
+let drawingLoading: Promise<typeof import('./plot-draw')> | undefined;
+
+/** Starts loading the plot's canvas drawing, which its first render waits for. */
+export function loadPlotDrawing(): Promise<typeof import('./plot-draw')> {
+  drawingLoading ??= import('./plot-draw').then((module) => {
+    drawing = module;
+    return module;
+  });
+  return drawingLoading;
+}
 
 /** Starts loading the label choice, so the first labels are placed in the render that draws them. */
 export function loadLabelChoice(): Promise<typeof import('../plot-labels')> {
@@ -217,6 +227,16 @@ export class PlotView {
 
   /** Redraws what changed since the last render. */
   render(): void {
+    if (!drawing) {
+      loadPlotDrawing()
+        .then(() => {
+          this.askRender();
+        })
+        .catch((error: unknown) => {
+          console.error('Prismora: the plot could not be loaded', error);
+        });
+      return;
+    }
     if (this.held) {
       this.held = false;
       this.root.style.visibility = '';
@@ -349,7 +369,7 @@ export class PlotView {
     ctx.clearRect(0, 0, w, this.canvasHeightPx());
     // the axes lie under the strip, as they lie under everything the plot draws
     this.drawAxes(ctx);
-    drawStrip(ctx, pixelRatio(), backData, styles, {
+    drawing?.drawStrip(ctx, pixelRatio(), backData, styles, {
       topPx: this.yPx(1),
       bottomPx: this.yPx(0),
       xPx: (nm) => this.xPx(nm),
@@ -372,7 +392,7 @@ export class PlotView {
       line.push([this.xPx(point[0]), this.yPx(point[1])]);
       previous = point;
     }
-    strokePolyline(ctx, line);
+    drawing?.strokePolyline(ctx, line);
   }
 
   private placeAxisTexts(): void {
