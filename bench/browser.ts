@@ -102,9 +102,13 @@ const AFTER_PRESS_TASK_MS = 100;
 const CALIBRATE_PER_SNAPSHOT = 1.5;
 /** The shell may add this much to the page's own start-up. */
 const SHELL_PER_PAGE = 1.2;
-/** First camera frame straight to the page, by profile: a fifth over what the page takes here. */
+/**
+ * First camera frame straight to the page, by profile: about twice what the page takes here on
+ * a quiet machine (phone 0.3-0.45 s, laptop 0.08-0.15 s), which a machine shared with other
+ * work still keeps under.
+ */
 const FIRST_FRAME_MS: Readonly<Record<string, { cold: number; warm: number }>> = {
-  [PHONE.name]: { cold: 900, warm: 600 },
+  [PHONE.name]: { cold: 1000, warm: 800 },
   [DESKTOP_1X.name]: { cold: 400, warm: 300 },
 };
 

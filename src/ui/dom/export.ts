@@ -13,10 +13,10 @@ export interface ExportOptions {
 
 /**
  * Gives the spectrum screens their save and load controls. Their code comes in when the
- * spectrum panel is first shown, or sooner when the page calls the function this gives (once
- * it has started), so the page starts as light as without them and a press need not wait.
+ * spectrum panel is first shown, just after that frame is painted, so the page starts as
+ * light as without them and the press that showed the panel does not wait for them.
  */
-export function wireExport(options: ExportOptions): () => void {
+export function wireExport(options: ExportOptions): void {
   const { fileUpload, spectrumPanel } = options.screen.tree;
   // the chosen picture's name, read before the page takes the file from the chooser
   let pictureName: string | undefined;
@@ -44,8 +44,7 @@ export function wireExport(options: ExportOptions): () => void {
   };
   if (spectrumPanel.hidden)
     options.screen.onPanelShown((panel) => {
-      if (panel === 'spectrum') buildOnce();
+      if (panel === 'spectrum') options.screen.afterPaint(buildOnce);
     });
   else buildOnce();
-  return buildOnce;
 }

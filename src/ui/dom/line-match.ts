@@ -29,6 +29,7 @@ export function linkLineMatch(
   plottingPanel: HTMLElement,
   v: () => Readonly<ModelVariables>,
   results: () => Readonly<AnalysisResults>,
+  afterPaint: (work: () => void) => void,
 ): void {
   let latest = 0;
 
@@ -55,16 +56,19 @@ export function linkLineMatch(
         if (words) words.textContent = '';
         return;
       }
-      // the view comes in while the press is being completed, so the result shows at once
-      view ??= import('./line-match-view');
       if (lineMatchPending(m, r)) {
         // scored once the press's frame is painted; the refresh after it shows the result.
         // The readout takes its line from the press on, so the result moves nothing under it.
         element.setAttribute('aria-busy', 'true');
         element.textContent = BUSY_TEXT;
         element.hidden = false;
+        // the view comes in after the press's frame, while the press is being completed
+        afterPaint(() => {
+          view ??= import('./line-match-view');
+        });
         return;
       }
+      view ??= import('./line-match-view');
       view
         .then((module) => {
           // a later refresh has taken over

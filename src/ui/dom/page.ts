@@ -17,7 +17,6 @@ import { layOutAfterTurn, windowShape } from '../turn';
 import { browserDeviceFacts, WindowSize } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
-import { loadLabelChoice, loadPlotDrawing } from './plot';
 import { importSamplePhoto } from './sample';
 import { DomScreen } from './screen';
 import type { StatusNote } from './status-note';
@@ -39,18 +38,6 @@ declare global {
   interface Window {
     prismora_2019_v21?: SpectrometerApi;
   }
-}
-
-/** Loads the modules that complete a press and show its result; a failure shows at the press. */
-function preloadPressCode(): void {
-  for (const load of [
-    () => import('../../analysis/complete'),
-    () => import('./measuring'),
-    () => import('./line-match-view'),
-    loadLabelChoice,
-    loadPlotDrawing,
-  ])
-    load().catch(() => undefined);
 }
 
 /**
@@ -126,7 +113,7 @@ export function startSpectrometerPage(
       fileChosen(model, screen.picture.takeChosenFile());
     });
   });
-  const buildExport = wireExport({ model, screen });
+  wireExport({ model, screen });
   screen.picture.onFailure = (error, fileName) => {
     act(() => {
       model.v.textchanging = PICTURE_FAILED_TEXT;
@@ -188,20 +175,16 @@ export function startSpectrometerPage(
       });
   });
 
-  // what a press takes (its completion's and its readout's code, the save controls, the
-  // snapshot's canvas) comes in once the camera has shown its first frame and the page is idle
-  // again, so that the camera does not wait for it and a press does not fetch it
-  const pressReady = (): void => {
-    preloadPressCode();
-    buildExport();
+  // the snapshot's canvas and frame are made once the camera has shown its first frame and the
+  // page is idle again, so that the camera does not wait for them and a press does not make them
+  const video = screen.camera.video;
+  const prepare = (): void => {
     screen.camera.prepareSnapshot();
   };
-  const video = screen.camera.video;
   if (model.v.usingCamera === true && typeof video.requestVideoFrameCallback === 'function')
     video.requestVideoFrameCallback(() => {
-      whenIdleAfterFrame(pressReady);
+      whenIdleAfterFrame(prepare);
     });
-  else whenIdleAfterFrame(pressReady);
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

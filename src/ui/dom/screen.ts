@@ -15,7 +15,7 @@ import { cssFont, fontSizePx } from './fonts';
 import { lineMatchPending, linkLineMatch } from './line-match';
 import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
-import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
+import { loadLabelChoice, loadPlotDrawing, PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
 import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
@@ -170,7 +170,7 @@ export class DomScreen implements Screen {
       },
     );
     const results = (): Readonly<AnalysisResults> => this.results;
-    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results);
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results, this.afterPaint);
     linkMeasuredLines(add, t.spectrumPanel, t.plottingPanel, v, results);
     add(
       () => {
@@ -326,6 +326,11 @@ export class DomScreen implements Screen {
     this.plotAsked = true;
     this.afterPaint(() => {
       this.plotAsked = false;
+      // what the render takes comes in while the press's line match is scored
+      if (!this.tree.spectrumPanel.hidden) {
+        loadPlotDrawing().catch(() => undefined);
+        loadLabelChoice().catch(() => undefined);
+      }
       this.renderPlotNow();
     });
   }
