@@ -20,7 +20,7 @@ export default defineConfig({
     emptyOutDir: true,
     minify: false,
     rolldownOptions: {
-      input: { analyze: 'src/cli/main.ts', 'measure-worker': 'src/cli/measure-worker.ts' },
+      input: { analyze: 'src/cli/main.ts', 'picture-worker': 'src/cli/picture-worker.ts' },
       external: ['sharp'],
       output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' },
     },

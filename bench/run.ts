@@ -3,6 +3,7 @@
 // Every figure is printed with its limit; the run exits non-zero when any is over.
 import { analysisLimits, benchAnalysis } from './analysis';
 import { benchBrowser, browserLimits } from './browser';
+import { benchCli } from './cli';
 import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive } from './live';
@@ -32,6 +33,7 @@ export async function main(): Promise<void> {
     browserLimits(await benchBrowser()),
   );
   section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
+  section('The analyze command, medians of several runs:', await benchCli());
   const over = all.filter((f) => !withinLimit(f));
   if (over.length > 0) {
     console.log(`${over.length} figure(s) over their limit: ${over.map((f) => f.name).join('; ')}`);

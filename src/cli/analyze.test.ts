@@ -5,8 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { withFarFrameHeader, withFillBytes, withPrecision } from '../../tests/fixtures/jpeg-edits';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
-import { analyze } from './analyze';
-import { measurePicture } from './measure-job';
+import type { RgbaImage } from '../model/types';
+import { localAnalyser } from './analyse-here';
+import { analyze, type Budget } from './analyze';
+import type { Outcome } from './picture-task';
+import { PictureError } from './read';
 import { runInProcess } from './test-run';
 import { tempFolder } from '../../tests/temp';
 
@@ -288,116 +291,203 @@ describe('analyze command decoding', () => {
   });
 });
 
+/** A run in this process whose pictures all decode to `frame`, counting what it holds and starts. */
+async function countedRun(
+  args: string[],
+  options: {
+    frame?: RgbaImage;
+    budget?: Budget;
+    cores?: number;
+    /** Files whose analysis fails. */
+    broken?: readonly string[];
+    loadMs?: number;
+  } = {},
+) {
+  const frame = options.frame ?? renderPhoto('fluorescent', 320, 240);
+  let held = 0;
+  let mostHeld = 0;
+  let analysers = 0;
+  let text = '';
+  const err: string[] = [];
+  const status = await analyze(args, {
+    startAnalyser: (start) => {
+      analysers++;
+      const analyser = localAnalyser(start, async (file) => {
+        if (file === 'notes.txt') throw new PictureError('not a PNG or JPEG picture');
+        held++;
+        mostHeld = Math.max(mostHeld, held);
+        await new Promise((r) => setTimeout(r, options.loadMs ?? 2));
+        if (options.broken?.includes(file))
+          return {
+            width: frame.width,
+            height: frame.height,
+            get data(): Uint8Array {
+              throw new Error('the pixels went missing');
+            },
+          };
+        return frame;
+      });
+      return {
+        ...analyser,
+        // a picture analysed gives its memory back
+        run: (task) =>
+          analyser.run(task).finally(() => {
+            if (task.file !== 'notes.txt') held--;
+          }),
+      };
+    },
+    // nothing but analysers costs anything, unless a test says otherwise
+    budget: options.budget ?? { bytes: 1024 ** 3, cost: () => 0 },
+    ...(options.cores === undefined ? {} : { cores: options.cores }),
+    out: (chunk) => {
+      text += chunk;
+    },
+    err: (line) => err.push(line),
+  });
+  return { status, out: text.trimEnd().split('\n'), err, mostHeld, analysers };
+}
+
+const photos = (n: number): string[] => Array.from({ length: n }, (_, i) => `photo-${i}.png`);
+
 // found by an adversarial probe: thirty 49 MP photos at one job per core held 7.4 GB
 describe('analyze command memory', () => {
   it('holds no more pictures than its budget allows, whatever --jobs says, in order', async () => {
-    const frame = renderPhoto('fluorescent', 320, 240);
-    const files = Array.from({ length: 12 }, (_, i) => `photo-${i}.png`);
-    let started = 0;
-    let measured = 0;
-    let mostHeld = 0;
-    const out: string[] = [];
-    const status = await analyze([...files, '--jobs', '8'], {
-      openLoader: () => ({
-        load: async () => {
-          started++;
-          mostHeld = Math.max(mostHeld, started - measured);
-          await new Promise((r) => setTimeout(r, 2));
-          return frame;
-        },
-        close: () => Promise.resolve(),
-      }),
-      // each picture costs 400 MB: two fit in 1 GB, three do not
-      budget: { bytes: 1024 ** 3, cost: () => 400 * 1024 ** 2 },
-      out: (line) => {
-        out.push(line);
-        if (/^photo-\d+\.png: /.test(line)) measured++;
-      },
-      err: (line) => out.push(line),
-    });
-    expect(status).toBe(0);
-    expect(measured).toBe(12);
-    expect(mostHeld).toBe(2);
-    expect(out.filter((l) => l.startsWith('photo-')).map((l) => l.split(':')[0])).toEqual(files);
+    const files = photos(12);
+    // each picture costs 400 MB: two fit in 1 GB beside their analysers, three do not
+    const budget = { bytes: 1024 ** 3, cost: () => 400 * 1024 ** 2 };
+    const run = await countedRun([...files, '--jobs', '8'], { budget });
+    expect(run.status).toBe(0);
+    expect(run.mostHeld).toBe(2);
+    expect(run.analysers).toBeLessThanOrEqual(2);
+    expect(run.out.filter((l) => l.startsWith('photo-')).map((l) => l.split(':')[0])).toEqual(
+      files,
+    );
   });
 
   it('lets one picture through even when it alone is over the budget', async () => {
-    const frame = renderPhoto('fluorescent', 320, 240);
-    const out: string[] = [];
-    const status = await analyze(['a.png', 'b.png', '--jobs', '4'], {
-      openLoader: () => ({ load: () => Promise.resolve(frame), close: () => Promise.resolve() }),
+    const run = await countedRun(['photo-0.png', 'photo-1.png', '--jobs', '4'], {
       budget: { bytes: 10, cost: () => 1000 },
-      out: (line) => out.push(line),
-      err: (line) => out.push(line),
     });
-    expect(status).toBe(0);
-    expect(out.filter((l) => /^[ab]\.png: /.test(l))).toHaveLength(2);
+    expect(run.status).toBe(0);
+    expect(run.out.filter((l) => /^photo-\d\.png: /.test(l))).toHaveLength(2);
+    expect(run.analysers).toBe(1);
+  });
+});
+
+describe('analyze command analysers', () => {
+  it.each([
+    // pictures, arguments, cores: the analysers a run starts, one for every six pictures
+    [3, ['--jobs', '8'], 15, 1],
+    [1, ['--jobs', '8'], 15, 1],
+    [10, ['--jobs', '8'], 15, 2],
+    [30, ['--jobs', '3'], 15, 3],
+    [30, ['--jobs', '1'], 15, 1],
+    [60, [], 15, 8],
+    [60, [], 4, 2],
+    [60, [], 1, 1],
+    // 64 MB an analyser: 1 GB holds 16
+    [120, ['--jobs', '100000'], 15, 16],
+  ])(
+    'starts analysers on demand: %i pictures, %j, %i cores start %i',
+    async (count, jobs, cores, expected) => {
+      const files = photos(count);
+      const run = await countedRun([...files, '--jsonl', ...jobs], { cores, loadMs: 5 });
+      expect(run.status).toBe(0);
+      expect(run.analysers).toBe(expected);
+      expect(run.out.map((l) => (JSON.parse(l) as { file: string }).file)).toEqual(files);
+    },
+  );
+
+  it('starts no more analysers than the budget holds beside their pictures', async () => {
+    // 40 MB a picture and 64 MB an analyser: 1 GB holds 9 of each
+    const run = await countedRun([...photos(120), '--jobs', '100000'], {
+      budget: { bytes: 1024 ** 3, cost: () => 40 * 1024 ** 2 },
+      loadMs: 5,
+    });
+    expect(run.status).toBe(0);
+    expect(run.analysers).toBeGreaterThan(1);
+    expect(run.analysers).toBeLessThanOrEqual(9);
   });
 
-  it('measures on other threads within the same budget, reporting in argument order', async () => {
-    const frame = renderPhoto('fluorescent', 320, 240);
-    const files = Array.from({ length: 10 }, (_, i) => `photo-${i}.png`);
-    const run = async (jobs: number, megabytes = 400) => {
-      let held = 0;
-      let mostHeld = 0;
-      let measuring = 0;
-      let mostMeasuring = 0;
-      const threads: number[] = [];
-      const out: string[] = [];
-      const status = await analyze([...files, 'notes.txt', '--jsonl', '--jobs', String(jobs)], {
-        openLoader: () => ({
-          load: async (name) => {
-            if (name === 'notes.txt') throw new Error('not a picture');
-            // the calibration picture is measured here, not handed over
-            if (name !== files[0]) held++;
-            mostHeld = Math.max(mostHeld, held);
-            await new Promise((r) => setTimeout(r, 1));
-            return { ...frame, data: new Uint8Array(frame.data) };
-          },
-          close: () => Promise.resolve(),
-        }),
-        openMeasurer: (job, count) => {
-          threads.push(count);
-          let n = 0;
-          return {
-            measure: async (image) => {
-              measuring++;
-              mostMeasuring = Math.max(mostMeasuring, measuring);
-              // later pictures finish first
-              await new Promise((r) => setTimeout(r, 20 - 2 * (n++ % 8)));
-              const record = await measurePicture(image, job);
-              measuring--;
-              held--;
-              return record;
-            },
-            close: () => Promise.resolve(),
-          };
-        },
-        budget: {
-          bytes: 1024 ** 3,
-          cost: (name) => (name === 'notes.txt' ? 0 : megabytes * 1024 ** 2),
-        },
-        out: (line) => out.push(line),
-        err: () => undefined,
-      });
-      return { status, out, threads, mostHeld, mostMeasuring };
-    };
-    const one = await run(1);
-    expect(one.threads).toEqual([]);
-    const many = await run(4);
-    expect(many.threads).toEqual([4]);
-    expect(many.status).toBe(2);
-    expect(many.out).toEqual(one.out);
-    expect(many.out.map((l) => (JSON.parse(l) as { file: string }).file)).toEqual([
-      ...files,
+  it('reports a picture whose analysis fails, and still reports the others in order', async () => {
+    const files = [...photos(6), 'notes.txt', 'photo-6.png'];
+    const run = await countedRun([...files, '--jsonl', '--jobs', '3'], {
+      broken: ['photo-2.png', 'photo-5.png'],
+    });
+    expect(run.status).toBe(2);
+    expect(run.err).toEqual([
+      'photo-2.png: cannot analyse picture: the pixels went missing',
+      'photo-5.png: cannot analyse picture: the pixels went missing',
+      'notes.txt: cannot read picture: not a PNG or JPEG picture',
+    ]);
+    const lines = run.out.map((l) => JSON.parse(l) as { file: string; error?: string });
+    expect(lines.map((l) => l.file)).toEqual(files);
+    expect(lines.filter((l) => l.error !== undefined).map((l) => l.file)).toEqual([
+      'photo-2.png',
+      'photo-5.png',
       'notes.txt',
     ]);
-    // 400 MB a picture: two fit in 1 GB, three do not
-    expect(many.mostHeld).toBe(2);
-    expect(many.mostMeasuring).toBe(2);
-    // small pictures: a measurement a job at once
-    const roomy = await run(4, 1);
-    expect(roomy.out).toEqual(one.out);
-    expect(roomy.mostMeasuring).toBe(4);
+  });
+
+  it('gives the pictures of a thread that stopped as failures and goes on with a new one', async () => {
+    const files = photos(8);
+    let started = 0;
+    let text = '';
+    const status = await analyze([...files, '--jsonl', '--jobs', '1'], {
+      startAnalyser: (start) => {
+        const analyser = localAnalyser(start, () =>
+          Promise.resolve(renderPhoto('fluorescent', 160, 120)),
+        );
+        // the first thread stops after its first three pictures
+        if (started++ > 0) return analyser;
+        let runs = 0;
+        const stopped: Outcome = { kind: 'failed', failure: 'the analysing thread stopped' };
+        return {
+          ...analyser,
+          run: (task) => (runs++ < 3 ? analyser.run(task) : Promise.resolve(stopped)),
+          get broken() {
+            return runs > 3;
+          },
+        };
+      },
+      budget: { bytes: 1024 ** 3, cost: () => 0 },
+      out: (chunk) => {
+        text += chunk;
+      },
+      err: () => undefined,
+    });
+    expect(status).toBe(2);
+    const lines = text
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { file: string; error?: string });
+    expect(lines.map((l) => l.file)).toEqual(files);
+    const failed = lines.filter((l) => l.error !== undefined);
+    // what it held when it stopped, no more
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.length).toBeLessThanOrEqual(3);
+    expect(started).toBe(2);
+  });
+
+  it('writes --json as it goes, the same object --jsonl gives line by line', async () => {
+    const files = [
+      file('fluorescent.png'),
+      file('neon.jpeg'),
+      file('empty.png'),
+      file('neon.jpeg'),
+    ];
+    const json = await run([...files, '--json', '--jobs', '2']);
+    const jsonl = await run([...files, '--jsonl', '--jobs', '2']);
+    expect(json.status).toBe(2);
+    expect(json.out).toHaveLength(1);
+    // the streamed text is exactly the object's own serialisation
+    const report = JSON.parse(json.out[0] ?? '') as {
+      calibration: unknown;
+      measurements: unknown[];
+    };
+    expect(JSON.stringify(report)).toBe(json.out[0]);
+    const lines = jsonl.out.map((l) => JSON.parse(l) as { calibration?: unknown; error?: string });
+    expect(report.calibration).toEqual(lines[0]?.calibration);
+    expect(report.measurements).toEqual(lines.slice(1).filter((l) => l.error === undefined));
   });
 });

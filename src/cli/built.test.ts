@@ -5,11 +5,12 @@ import {
   existsSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeJpeg, encodePng } from '../render/encode';
 import { renderPhoto } from '../render/photo';
@@ -30,6 +31,9 @@ beforeAll(() => {
     writeFileSync(path, encodeJpeg(renderPhoto(lamp, 320, 240, { seed: i }), 90));
   });
   writeFileSync(file('notes.txt'), 'not a picture');
+  const png = encodePng(renderPhoto('neon', 320, 240, { seed: 9 }));
+  writeFileSync(file('broken.png'), png.subarray(0, png.length / 2));
+  writeFileSync(file('empty.png'), new Uint8Array());
 });
 
 const node = (args: string[]) => spawnSync('node', [bin, ...args], { encoding: 'utf8' });
@@ -60,8 +64,8 @@ describe('the built command', { timeout: 30_000 }, () => {
     expect(text.stdout).toBe(node([...files, '--jobs', '4']).stdout);
   });
 
-  it('measures on threads of its own built beside it, stretched pictures too', () => {
-    expect(readdirSync(join(root, 'build/cli'))).toContain('measure-worker.js');
+  it('analyses on threads of its own built beside it, stretched pictures too', () => {
+    expect(readdirSync(join(root, 'build/cli'))).toContain('picture-worker.js');
     const files = [file('fluorescent.png'), ...measured];
     for (const area of [[], ['--area', '160x120']]) {
       const one = node([...files, ...area, '--json', '--jobs', '1']);
@@ -71,6 +75,61 @@ describe('the built command', { timeout: 30_000 }, () => {
       expect(many.status).toBe(0);
       expect(many.stdout).toBe(one.stdout);
     }
+  });
+
+  // a broken, missing or empty picture among the others, or as the calibration, at any --jobs
+  it.each([['1'], ['4'], ['12']])('reports every bad picture and ends at --jobs %s', (jobs) => {
+    const bad = [file('broken.png'), file('missing.png'), file('empty.png')];
+    const files = [file('fluorescent.png'), measured[0] ?? '', ...bad, ...measured.slice(1, 4)];
+    const run = node([...files, '--jsonl', '--jobs', jobs]);
+    expect(run.status).toBe(2);
+    const lines = run.stdout
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { file: string; error?: string });
+    expect(lines.map((l) => l.file)).toEqual(files);
+    expect(lines.filter((l) => l.error !== undefined).map((l) => l.file)).toEqual(bad);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      `${bad[0]}: cannot read picture: damaged PNG: ${/damaged PNG: (.*)/.exec(run.stderr)?.[1] ?? ''}`,
+      `${bad[1]}: cannot read picture: no such file`,
+      `${bad[2]}: cannot read picture: the file is empty`,
+    ]);
+    for (const calibration of bad) {
+      const first = node([calibration, ...measured.slice(0, 6), '--jobs', jobs]);
+      expect(first.status).toBe(2);
+      expect(first.stdout).toBe('');
+      expect(first.stderr).toMatch(new RegExp(`^${calibration}: cannot read picture: [^\n]+\n$`));
+    }
+  });
+
+  it('writes the same CSV files from its threads as from one, each named in the output', () => {
+    const files = [file('fluorescent.png'), ...measured.slice(0, 5), measured[0] ?? ''];
+    const saved = (jobs: string) => {
+      const to = mkdtempSync(join(dir, 'csv-'));
+      const run = node([...files, '--csv', to, '--jsonl', '--jobs', jobs]);
+      expect(run.status).toBe(0);
+      const named = run.stdout
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { csv?: string; calibration?: { csv?: string } })
+        .map((l) => basename(l.csv ?? l.calibration?.csv ?? ''));
+      const names = readdirSync(to).sort();
+      expect([...named].sort()).toEqual(names);
+      // the same spectra, whenever they were taken
+      const texts = names.map((n) => readFileSync(join(to, n), 'utf8').replace(/^# date,.*$/m, ''));
+      return { named, texts };
+    };
+    const one = saved('1');
+    expect(one.named).toContain('lamp-0-2.csv');
+    expect(saved('4')).toEqual(one);
+  });
+
+  it('prints its help and exits 0', () => {
+    const help = node(['--help']);
+    expect(help.status).toBe(0);
+    expect(help.stdout).toMatch(/^usage: prismora-analyze /);
+    expect(help.stdout).toContain('--jsonl');
+    expect(help.stderr).toBe('');
   });
 
   it('ends quietly with status 4 when the reader of its output goes away', () => {

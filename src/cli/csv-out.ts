@@ -29,6 +29,11 @@ function writeNew(path: string, text: string): void {
 const isTaken = (error: unknown): boolean =>
   error instanceof Error && 'code' in error && (error.code === 'EEXIST' || error.code === 'ELOOP');
 
+/** The text of the CSV saved for `picture`: its spectrum in the page's saved format, stamped with `date` (default: now). */
+export function csvText(picture: string, state: SavedState, date: Date = new Date()): string {
+  return writeSpectrumCsv(savedRecord(state, basename(picture), date));
+}
+
 /**
  * Where `--csv DIR` puts the spectrum of each picture, in the page's saved format. It never
  * replaces a file: a name already there (another class's `IMG_0001.csv`) gets the next free one.
@@ -53,12 +58,10 @@ export class CsvFolder {
   }
 
   /**
-   * Writes the spectrum measured on `picture` to a new file; gives its path, or undefined when
-   * none could be written (reported in one line).
+   * Writes `text`, the CSV of `picture` (`csvText`), to a new file named after it; gives its
+   * path, or undefined when none could be written (reported in one line).
    */
-  save(picture: string, state: SavedState, date: Date = new Date()): string | undefined {
-    const record = savedRecord(state, basename(picture), date);
-    const text = writeSpectrumCsv(record);
+  write(picture: string, text: string): string | undefined {
     const stem = basename(picture, extname(picture)) || 'picture';
     let path = join(this.dir, CsvFolder.nameFor(stem, 1));
     try {

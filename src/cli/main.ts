@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // The command's entry: `node build/cli/analyze.js CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...]`.
+// This thread reads the command line, hands the files out and writes the output; analysing
+// threads read, decode and analyse the pictures.
 import { availableParallelism } from 'node:os';
-import { analyze, EXIT, inProcessLoader } from './analyze';
-import { workerMeasurer } from './measure-pool';
+import { workerAnalyser } from './analysers';
+import { analyze, EXIT } from './analyze';
 
-/** The measuring thread's file, built beside this one. */
-const MEASURE_WORKER = new URL('./measure-worker.js', import.meta.url);
+/** The analysing thread's file, built beside this one. */
+const PICTURE_WORKER = new URL('./picture-worker.js', import.meta.url);
 
 /** Runs the command in this process; resolves to the exit status. */
 export async function main(args: readonly string[]): Promise<number> {
@@ -23,11 +25,20 @@ export async function main(args: readonly string[]): Promise<number> {
     outputFailed = true;
     process.exit(EXIT.output);
   });
+  let decoderHeld = false;
   return analyze(args, {
-    openLoader: (jobs) => inProcessLoader(jobs),
-    openMeasurer: (job, threads) => workerMeasurer(MEASURE_WORKER, job, threads),
-    out: (line) => {
-      if (!outputFailed) process.stdout.write(`${line}\n`);
+    startAnalyser: (start) => {
+      const analyser = workerAnalyser(PICTURE_WORKER, start);
+      if (!decoderHeld) {
+        decoderHeld = true;
+        // the decoder's library stays loaded here, so that a thread that stops cannot unload it
+        // under the others; this thread never decodes with it
+        void import('sharp').catch(() => undefined);
+      }
+      return analyser;
+    },
+    out: (text) => {
+      if (!outputFailed) process.stdout.write(text);
     },
     err: (line) => {
       if (!process.stderr.destroyed) process.stderr.write(`${line}\n`);
@@ -35,7 +46,7 @@ export async function main(args: readonly string[]): Promise<number> {
   });
 }
 
-// sharp decodes on the process's shared thread pool: give it a thread for each core (read once,
-// at its first use, which is after this line)
+// the analysing threads decode on the process's shared thread pool: give it a thread for each
+// core (read once, at its first use, which is after this line)
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 process.exitCode = await main(process.argv.slice(2));

@@ -1,5 +1,6 @@
 /** The command's options as one table: each takes no value (a flag) or one value, parsed here. */
 export interface Options {
+  help: boolean;
   json: boolean;
   jsonl: boolean;
   jobs: number | undefined;
@@ -25,6 +26,13 @@ const wholeNumber = (value: string, least: number): number | undefined =>
   /^[0-9]+$/.test(value) && Number(value) >= least ? Number(value) : undefined;
 
 export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
+  '--help': {
+    takesValue: false,
+    set: (o) => {
+      o.help = true;
+      return undefined;
+    },
+  },
   '--json': {
     takesValue: false,
     set: (o) => {
@@ -74,11 +82,33 @@ export const OPTION_RULES: Readonly<Record<string, OptionRule>> = {
 export const USAGE =
   'usage: prismora-analyze CALIBRATION_IMAGE [MEASUREMENT_IMAGE ...] [--json | --jsonl] [--jobs N] [--csv DIR] [--area WxH]';
 
+/** What `--help` prints. */
+export const HELP = `${USAGE}
+
+Calibrates on the first picture (a fluorescent lamp) and names the lamp in each further one.
+
+  --json      one JSON object, {"calibration": ..., "measurements": [...]}, written as the
+              pictures are done and complete at the end
+  --jsonl     one JSON line per picture, each naming its "file", in argument order, written as
+              soon as the pictures before it are done; a picture that cannot be read gets
+              {"file": ..., "error": ...}
+  --jobs N    pictures analysed at once, each on a thread of its own with the next one decoding
+              beside it (default: one per two cores, fewer where large pictures would not fit
+              the memory budget of 1 GB); never more than one for every six pictures
+  --csv DIR   writes each picture's spectrum to a new CSV file in DIR
+  --area WxH  measures the status line's path as a page whose camera area is W x H pixels
+  --help      prints this
+
+Exit status: 0 done, 1 bad arguments, 2 a picture not read or analysed (the others are still
+reported) or a CSV not written, 3 the first picture does not calibrate, 4 the output could not
+be written.`;
+
 /** The options and files of an argument list, or the problem with it. */
 export function parseArguments(
   args: readonly string[],
-): { options: Options; files: string[] } | { problem: string } {
+): { options: Options; files: string[] } | { problem: string } | { help: true } {
   const options: Options = {
+    help: false,
     json: false,
     jsonl: false,
     jobs: undefined,
@@ -111,6 +141,7 @@ export function parseArguments(
     const problem = rule.set(options, value);
     if (problem !== undefined) return { problem };
   }
+  if (options.help) return { help: true };
   if (options.json && options.jsonl) return { problem: '--json and --jsonl cannot go together' };
   if (files.length === 0) return { problem: 'no calibration picture given' };
   return { options, files };

@@ -4,8 +4,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analyze, inProcessLoader } from '../../src/cli/analyze';
 import { decodePicture } from '../../src/cli/decode';
+import { runInProcess } from '../../src/cli/test-run';
 import type { RgbaImage } from '../../src/model/types';
 import { encodePng } from '../../src/render/encode';
 import { launch } from './harness';
@@ -53,12 +53,7 @@ async function browserDecode(bytes: Uint8Array): Promise<RgbaImage> {
 
 /** The command's JSON report on a calibration picture and one more, file names left out. */
 async function report(calibration: string, measured: string): Promise<unknown> {
-  const out: string[] = [];
-  const status = await analyze([calibration, measured, '--json'], {
-    openLoader: () => inProcessLoader(),
-    out: (line) => out.push(line),
-    err: (line) => out.push(line),
-  });
+  const { status, out } = await runInProcess([calibration, measured, '--json']);
   const parsed = JSON.parse(out.join('\n')) as { measurements: { file?: string }[] };
   for (const m of parsed.measurements) delete m.file;
   return { status, ...parsed };
