@@ -100,8 +100,13 @@ const PRESS_PAINT_MS = 200;
 const AFTER_PRESS_TASK_MS = 100;
 /** Calibrate may cost at most this many bare snapshots: the snapshot is the one thing it cannot skip. */
 const CALIBRATE_PER_SNAPSHOT = 1.5;
-/** The shell may add this much to the page's own start-up. */
+/** The shell may add this much to the page's own start-up on a phone. */
 const SHELL_PER_PAGE = 1.2;
+/**
+ * On the laptop the page starts in a tenth of a second, so a ratio measures the machine's
+ * noise: there the shell may add this many milliseconds, about one loaded file's round trip.
+ */
+const SHELL_EXTRA_MS = 60;
 /**
  * First camera frame straight to the page, by profile: about twice what the page takes here on
  * a quiet machine (phone 0.3-0.45 s, laptop 0.08-0.15 s), which a machine shared with other
@@ -165,12 +170,19 @@ function startUpLimits(f: StartUpFigures): Figure[] {
         unit: 'ms',
         limit: own?.[kind] ?? NaN,
       },
-      {
-        name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms) against straight to the page`,
-        value: ms.shell / ms.page,
-        unit: 'x',
-        limit: SHELL_PER_PAGE,
-      },
+      f.profile === PHONE.name
+        ? {
+            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms) against straight to the page`,
+            value: ms.shell / ms.page,
+            unit: 'x',
+            limit: SHELL_PER_PAGE,
+          }
+        : {
+            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms), what the shell adds`,
+            value: ms.shell - ms.page,
+            unit: 'ms',
+            limit: SHELL_EXTRA_MS,
+          },
     ];
   });
 }
