@@ -78,8 +78,9 @@ type Layer = 'size' | 'back' | 'spec' | 'labels';
  * The spectrum plot: a black plot with fixed axes (400-700 nm by 0-1.06), a colour strip of
  * per-sample styles, the white spectrum line and the peak labels. Each layer redraws only
  * when what it shows changed, once per render. Two canvases (the axes and the strip on the
- * plot's own black, and the grid and the trace over them) keep their backing stores while the layout holds: a
- * canvas that changes costs the page a copy of its whole backing store at the next frame.
+ * plot's own black, and the grid and the trace over them) keep their backing stores while the
+ * layout holds: a canvas that changes costs the page a copy of its whole backing store at the
+ * next frame.
  */
 export class PlotView {
   readonly root: HTMLDivElement;
@@ -225,8 +226,8 @@ export class PlotView {
     for (const c of [this.back, this.spec]) c.hidden = true;
   }
 
-  /** Redraws what changed since the last render. */
-  render(): void {
+  /** Redraws what changed since the last render; false while it waits for its drawing's code. */
+  render(): boolean {
     if (!drawing) {
       loadPlotDrawing()
         .then(() => {
@@ -235,7 +236,7 @@ export class PlotView {
         .catch((error: unknown) => {
           console.error('Prismora: the plot could not be loaded', error);
         });
-      return;
+      return false;
     }
     if (this.held) {
       this.held = false;
@@ -246,7 +247,7 @@ export class PlotView {
       this.ratio = pixelRatio();
       for (const layer of ['size', 'back', 'spec'] as const) this.dirty.add(layer);
     }
-    if (this.dirty.size === 0) return;
+    if (this.dirty.size === 0) return true;
     try {
       const { widthPx: w, heightPx: h, fullHeightPx } = this.input;
       if (this.dirty.has('size')) {
@@ -261,6 +262,7 @@ export class PlotView {
       // what cannot be drawn now is not tried again at every frame
       this.dirty.clear();
     }
+    return true;
   }
 
   /** The canvases' height in CSS pixels: the plot's, or the layout's tallest. */

@@ -311,12 +311,16 @@ export class DomScreen implements Screen {
 
   private renderPlotNow(): void {
     if (!this.plotDue()) return;
-    this.tree.plottingPanel.removeAttribute('aria-busy');
     try {
-      this.plot.render();
+      // the plot asks again once its drawing's code has come
+      if (!this.plot.render()) {
+        this.tree.plottingPanel.setAttribute('aria-busy', 'true');
+        return;
+      }
     } catch (error) {
       console.error('Prismora: the plot could not be drawn', error);
     }
+    this.tree.plottingPanel.removeAttribute('aria-busy');
   }
 
   /** Renders the plot once just after the next frame is painted, however many ask before then. */
