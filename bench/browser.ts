@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { renderPhoto } from '../src/render/photo';
 import { cameraPlaying, DESKTOP, launch, serveDist, SPECTROMETER } from '../tests/browser/harness';
 import type { Figure } from './limits';
+import { openCameraOnly } from './live';
 import {
   benchPresses,
   COURSE,
@@ -15,7 +16,7 @@ import { benchStartUp, type StartUpFigures } from './start-up';
 
 export interface BrowserFigures {
   presses: readonly PressFigures[];
-  idle: { seconds: number; cameraOnly: number; camera: number; spectrum: number };
+  idle: { seconds: number; cameraOnly: number; spectrum: number };
   startUp: readonly StartUpFigures[];
 }
 
@@ -38,36 +39,23 @@ async function taskShare(page: Page, seconds: number): Promise<number> {
   return ((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) / seconds;
 }
 
-/** A page that only shows the camera, as the spectrometer asks for it: the floor for idle cost. */
-const CAMERA_ONLY = `<!doctype html><html><body style="margin:0;background:#000">
-<video id="v" muted playsinline autoplay style="width:100vw;height:100vh;object-fit:fill"></video>
-<script>
-navigator.mediaDevices
-  .getUserMedia({ audio: false, video: { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } } })
-  .then((s) => { const v = document.getElementById('v'); v.srcObject = s; return v.play(); });
-</script></body></html>`;
-
 async function benchIdle(browser: Browser, url: string): Promise<BrowserFigures['idle']> {
   const seconds = 5;
   const page = await browser.newPage(DESKTOP);
-  const only = `${url}bench-camera-only.html`;
-  await page.route(only, (route) => route.fulfill({ contentType: 'text/html', body: CAMERA_ONLY }));
-  await page.goto(only);
-  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
+  // the camera screen's own figures, against this page, are the live cue's (bench/live.ts)
+  await openCameraOnly(page, url);
   await page.waitForTimeout(1000);
   const cameraOnly = await taskShare(page, seconds);
 
   await page.goto(url + SPECTROMETER);
   await cameraPlaying(page);
-  await page.waitForTimeout(1000);
-  const camera = await taskShare(page, seconds);
 
   await page.click('#Calibrate');
   if (!(await page.isVisible('#ReCalibrate'))) throw new Error('Calibrate did not calibrate');
   await page.waitForTimeout(1000);
   const spectrum = await taskShare(page, seconds);
   await page.close();
-  return { seconds, cameraOnly, camera, spectrum };
+  return { seconds, cameraOnly, spectrum };
 }
 
 /** The profiles every press and start-up figure is taken on: a cheap phone, then the laptop. */
@@ -194,24 +182,11 @@ export function browserLimits(b: BrowserFigures): Figure[] {
     ...b.presses.flatMap(pressLimits),
     ...b.startUp.flatMap(startUpLimits),
     {
-      name: `idle main thread, a page that only shows the camera (${b.idle.seconds} s)`,
-      value: percent(b.idle.cameraOnly),
-      unit: '% of wall time',
-      limit: 10,
-    },
-    {
-      // the camera screen runs the live aiming cue, whose budget is 5 % of the main thread
-      name: 'idle main thread, camera screen (with the live aiming cue)',
-      value: percent(b.idle.camera),
-      unit: '% of wall time',
-      limit: 5,
-    },
-    {
       name: 'idle main thread, spectrum screen',
       value: percent(b.idle.spectrum),
       unit: '% of wall time',
       limit: idleLimit,
-      limitText: `twice the camera-only page + 2 points = ${idleLimit.toFixed(2)} %`,
+      limitText: `twice the camera-only page (${percent(b.idle.cameraOnly).toFixed(2)} %) + 2 points = ${idleLimit.toFixed(2)} %`,
     },
   ];
 }

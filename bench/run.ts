@@ -6,7 +6,7 @@ import { benchBrowser, browserLimits } from './browser';
 import { benchCli } from './cli';
 import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
-import { benchLive } from './live';
+import { benchLive, benchLiveMemory, memoryMinutes } from './live';
 import { launch, serveDist } from '../tests/browser/harness';
 import { renderPhoto } from '../src/render/photo';
 import { benchTestFrames } from './test-frames';
@@ -14,26 +14,48 @@ import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
   const all: Figure[] = [];
-  const section = (title: string, figures: Figure[]): void => {
+  // `--only NAME` runs that one section (analysis, files, frames, weight, browser, live, cli, memory)
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+  const section = async (
+    name: string,
+    title: string,
+    figures: () => Figure[] | Promise<Figure[]>,
+  ): Promise<void> => {
+    if (only !== undefined && only !== name) return;
     console.log(title);
-    for (const f of figures) console.log(formatFigure(f));
-    all.push(...figures);
+    const list = await figures();
+    for (const f of list) console.log(formatFigure(f));
+    all.push(...list);
   };
-  section(
+  await section(
+    'analysis',
     'Analysis (calibration + extraction + identification), median per frame:',
-    benchAnalysis().flatMap(analysisLimits),
+    () => benchAnalysis().flatMap(analysisLimits),
   );
-  section('Reading a file given to Load, median per read:', benchCsvLoad());
-  section('Test frames, rendered in Node:', benchTestFrames());
+  await section('files', 'Reading a file given to Load, median per read:', benchCsvLoad);
+  await section('frames', 'Test frames, rendered in Node:', benchTestFrames);
   const weight = pageWeight();
-  section('Page weight (each file compressed by itself):', weightLimits(weight));
-  section('The page at start-up, on a desktop camera:', await startUpWeight(weight));
-  section(
-    'The page in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
-    browserLimits(await benchBrowser()),
+  await section('weight', 'Page weight (each file compressed by itself):', () =>
+    weightLimits(weight),
   );
-  section('Live aiming cue on the camera screen at 1280 x 720:', await benchLive());
-  section('The analyze command, medians of several runs:', await benchCli());
+  await section('weight', 'The page at start-up, on a desktop camera:', () =>
+    startUpWeight(weight),
+  );
+  await section(
+    'browser',
+    'The page in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
+    async () => browserLimits(await benchBrowser()),
+  );
+  await section('live', 'Live aiming cue on the camera screen, phone (CPU 6x) and desktop:', () =>
+    benchLive(),
+  );
+  await section('cli', 'The analyze command, medians of several runs:', benchCli);
+  // the long run goes last
+  await section('memory', "Live aiming cue: the renderer's memory over minutes, phone:", () =>
+    benchLiveMemory(memoryMinutes(process.argv)),
+  );
+  if (all.length === 0) throw new Error(`no bench section is named ${String(only)}`);
   const over = all.filter((f) => !withinLimit(f));
   if (over.length > 0) {
     console.log(`${over.length} figure(s) over their limit: ${over.map((f) => f.name).join('; ')}`);

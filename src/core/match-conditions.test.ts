@@ -4,7 +4,7 @@ import { LAMP_LINES, type EmissionLine } from '../render/lines';
 import { seededRandom } from '../render/random';
 import { matchLines, type MatchOptions } from './match';
 import { noiseLevel } from './prominence';
-import { baselineOf, despike } from './trace-clean';
+import { baselineOf, despike, slidingExtreme } from './trace-clean';
 import type { SpectrumPoint } from './types';
 
 interface TraceOptions {
@@ -171,6 +171,18 @@ describe('cleaning a trace', () => {
     fc.oneof(fc.double({ min: -1, max: 2, noNaN: true }), fc.constantFrom(0, 1)),
     { maxLength: 400 },
   );
+
+  it('takes the sliding minimum and maximum of every window, edges included', () => {
+    const window = (v: readonly number[], i: number, r: number): number[] =>
+      v.slice(Math.max(0, i - r), i + r + 1);
+    fc.assert(
+      fc.property(values, fc.integer({ min: 0, max: 40 }), (v, r) => {
+        expect(slidingExtreme(v, r, 'min')).toEqual(v.map((_, i) => Math.min(...window(v, i, r))));
+        expect(slidingExtreme(v, r, 'max')).toEqual(v.map((_, i) => Math.max(...window(v, i, r))));
+      }),
+      { numRuns: 200 },
+    );
+  });
 
   it('never throws and keeps the trace finite and its length', () => {
     fc.assert(

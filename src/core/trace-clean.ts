@@ -37,19 +37,33 @@ export function despike(values: readonly number[], noise: number): number[] {
   return out;
 }
 
-/** Sliding minimum or maximum over `radius` samples either side. */
-function slide(
+/**
+ * Sliding minimum (or maximum) over `radius` samples either side, in one pass: a queue of the
+ * indices that may still be the window's extreme, best first, each pushed and dropped once.
+ */
+export function slidingExtreme(
   values: readonly number[],
   radius: number,
-  pick: (a: number, b: number) => number,
+  kind: 'min' | 'max',
 ): number[] {
   const n = values.length;
-  const out: number[] = [];
+  const r = Math.max(0, Math.floor(radius));
+  const beats =
+    kind === 'min' ? (a: number, b: number): boolean => a <= b : (a: number, b: number) => a >= b;
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  const out = new Array<number>(n);
+  let next = 0;
   for (let i = 0; i < n; i++) {
-    let m = values[i] ?? 0;
-    for (let k = Math.max(0, i - radius); k <= Math.min(n - 1, i + radius); k++)
-      m = pick(m, values[k] ?? 0);
-    out.push(m);
+    // take in every sample up to i + r
+    for (const last = Math.min(n - 1, i + r); next <= last; next++) {
+      const v = values[next] ?? 0;
+      while (tail > head && beats(v, values[queue[tail - 1] ?? 0] ?? 0)) tail--;
+      queue[tail++] = next;
+    }
+    while ((queue[head] ?? 0) < i - r) head++;
+    out[i] = values[queue[head] ?? 0] ?? 0;
   }
   return out;
 }
@@ -92,7 +106,7 @@ export function baselineOf(
   const n = values.length;
   if (n < 5 || !(stepNm > 0)) return undefined;
   const radius = Math.max(2, Math.round(spanNm / stepNm / 2));
-  const opened = slide(slide(values, radius, Math.min), radius, Math.max);
+  const opened = slidingExtreme(slidingExtreme(values, radius, 'min'), radius, 'max');
   const smoothed = movingMean(opened, radius);
   const base = smoothed.map((b, i) => Math.min(b, values[i] ?? 0));
   const floor = Math.min(...base);

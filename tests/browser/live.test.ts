@@ -27,6 +27,7 @@ import {
   watchErrors,
   openOnCamera,
 } from './harness';
+import { PHONES } from './screens';
 import { useServedSite } from './site';
 import { tempFolder } from '../temp';
 
@@ -164,6 +165,23 @@ describe('the calibration cue on the camera', () => {
       });
     },
   );
+});
+
+describe('the calibration cue on a phone screen', () => {
+  it('reads a 1280 x 720 camera drawn small at pixel ratio 2, and Calibrate agrees to the pixel', async () => {
+    await withCamera(renderPhoto('fluorescent', 1280, 720, { seed: 12 }), async (browser) => {
+      const page = await browser.newPage({ ...PHONES['Android 915x412'], deviceScaleFactor: 2 });
+      const errors = watchErrors(page);
+      await page.goto(server.url + SPECTROMETER);
+      await cameraPlaying(page);
+      const cue = await settled(page);
+      expect(cue.state).toBe('ready');
+      await page.click('#Calibrate');
+      expect(await statusText(page)).toBe(CAMERA_CALIBRATED_TEXT);
+      expect(await placedSegment(page)).toEqual({ startPx: cue.startPx, endPx: cue.endPx });
+      expect(errors).toEqual([]);
+    });
+  });
 });
 
 describe('the gas cue on the camera', () => {

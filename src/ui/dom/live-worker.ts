@@ -1,11 +1,12 @@
-// The live cue's worker: draws each camera frame it is handed at the drawing area's size and
-// runs the press's analysis on the centre lines, off the page's main thread; once calibrated,
-// it also reads the band along the calibrated segment at the camera's own resolution and
-// averages the latest frames, which the next Confirm measures.
+// The live cue's worker: reads the pixels of each camera frame it is handed that the press's
+// analysis reads, as drawn at the drawing area's size, and runs that analysis, off the page's
+// main thread; once calibrated, it also reads the band along the calibrated segment at the
+// camera's own resolution and averages the latest frames, which the next Confirm measures.
+// It converts only those pixels, never the whole frame, and closes every frame it is handed.
 import type { BandTrace } from '../../core/measure';
 import { analyseFrame, jobRects, type CueJob, type CueResult } from '../live-cue';
 import type { BandJob } from './live-average';
-import { RectReader } from './live-read';
+import { FrameReader } from './live-read';
 
 export type { BandJob } from './live-average';
 
@@ -27,12 +28,12 @@ export type CueReply =
     }
   | { readonly ok: false };
 
-const reader = new RectReader(new OffscreenCanvas(1, 1));
+const reader = new FrameReader(new OffscreenCanvas(1, 1));
 /** The averaging's code, which comes in with the first frame after a calibration. */
 let averaging: typeof import('./live-average') | undefined;
 let loading = false;
 
-function averaged(frame: VideoFrame, band: BandJob) {
+async function averaged(frame: VideoFrame, band: BandJob) {
   if (averaging) return averaging.averageBand(frame, band);
   if (!loading) {
     loading = true;
@@ -47,20 +48,25 @@ function averaged(frame: VideoFrame, band: BandJob) {
   return undefined;
 }
 
-self.onmessage = (event: MessageEvent<CueRequest>) => {
-  const { frame, widthPx, heightPx, job, withNotes, band } = event.data;
-  let reply: CueReply = { ok: false };
+/** The cue (and the band's mean) of one frame; the frame is closed whatever happens. */
+async function answer(request: CueRequest): Promise<CueReply> {
+  const { frame, widthPx, heightPx, job, withNotes, band } = request;
   try {
-    const read = reader.read(frame, widthPx, heightPx, jobRects(job, widthPx, heightPx));
-    if (read) {
-      const result = analyseFrame(read, widthPx, heightPx, job, withNotes);
-      const mean = band ? averaged(frame, band) : undefined;
-      reply = mean ? { ok: true, result, band: mean } : { ok: true, result };
-    }
+    const read = await reader.read(frame, widthPx, heightPx, jobRects(job, widthPx, heightPx));
+    if (!read) return { ok: false };
+    const result = analyseFrame(read, widthPx, heightPx, job, withNotes);
+    const mean = band ? await averaged(frame, band) : undefined;
+    return mean ? { ok: true, result, band: mean } : { ok: true, result };
   } catch (error) {
     console.error('Prismora: the live cue could not read a frame', error);
+    return { ok: false };
   } finally {
     frame.close();
   }
-  self.postMessage(reply);
+}
+
+self.onmessage = (event: MessageEvent<CueRequest>) => {
+  void answer(event.data).then((reply) => {
+    self.postMessage(reply);
+  });
 };

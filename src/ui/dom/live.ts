@@ -13,6 +13,7 @@ import {
   lineEnds,
   type OverlayPicture,
 } from './live-draw';
+import { CueBudget } from './live-budget';
 import { RectReader } from './live-read';
 import { bandKey, segmentIn } from '../../core/frame-segment';
 import type { BandJob, CueReply, CueRequest } from './live-worker';
@@ -34,8 +35,11 @@ const DRAW_GAP_MS = 100;
  * rest of the cue: on a camera they are worked out at most this often, and held between.
  */
 const NOTES_GAP_MS = 400;
-/** The cue may take at most this share of the main thread; past it, frames are skipped. */
-const BUDGET_SHARE = 0.03;
+/**
+ * The cue may take at most this share of the main thread, counting all it causes there (its
+ * script, the frame handed over, the page's rendering of its drawings); past it, frames are skipped.
+ */
+const BUDGET_SHARE = 0.04;
 /** How long a note of the camera settings stays up. */
 const NOTE_MS = 8000;
 /** Frames further apart than this are not one scene: the mean starts afresh. */
@@ -50,9 +54,11 @@ export interface LiveReading {
   /** The drawn segment's ends in the drawing area's pixels, or undefined when none is drawn. */
   readonly startPx: readonly [number, number] | undefined;
   readonly endPx: readonly [number, number] | undefined;
-  /** Cue frames computed so far, and the main-thread time they took. */
+  /** Cue frames computed so far, and the main-thread time they took, all the cue caused there. */
   readonly frames: number;
   readonly busyMs: number;
+  /** When (`performance.now()`) the frame the trace on screen shows was taken; undefined before one is. */
+  readonly traceFrameMs: number | undefined;
 }
 
 declare global {
@@ -134,7 +140,7 @@ export class LiveAim {
   private traceShown: { levels: Uint8Array; found: string } | { specKey: string } | undefined;
   private pictureKey = '';
   private openingSinceMs: number | undefined;
-  private skipUntilMs = 0;
+  private readonly budget = new CueBudget(BUDGET_SHARE);
   /** The camera's exposure, once the camera settings are in; until then the page cannot reach it. */
   exposure: ExposureReach | undefined;
   private noteTimer: ReturnType<typeof setTimeout> | undefined;
@@ -150,6 +156,7 @@ export class LiveAim {
     endPx: undefined,
     frames: 0,
     busyMs: 0,
+    traceFrameMs: undefined,
   };
 
   private lastBandMs = -Infinity;
@@ -216,7 +223,7 @@ export class LiveAim {
     };
     model.onRefresh(tick);
     this.screen.picture.onDrawn = tick;
-    window.prismoraLive = { reading: () => this.reading };
+    window.prismoraLive = { reading: () => ({ ...this.reading, busyMs: this.budget.totalMs }) };
   }
 
   /** One cue frame, or nothing when the cue is not wanted or is running behind. */
@@ -233,7 +240,7 @@ export class LiveAim {
     const v = this.model.v;
     // a picture is analysed once, when it changes, so only camera frames can run behind; a
     // picture drawn while camera frames are skipped may bring the last tick for a while
-    if (v.usingCamera === true && now < this.skipUntilMs) return;
+    if (v.usingCamera === true && !this.budget.allows(now)) return;
     this.offerPicture();
     this.writeGuide(pictureGuidance(v, this.screen.picture.shownKind === 'built-in'));
     if (v.usingCamera === true) {
@@ -243,9 +250,8 @@ export class LiveAim {
       this.openingSinceMs = undefined;
       this.pictureFrame();
     }
-    const cost = performance.now() - now;
     // a slow device skips frames, so the cue never takes more than its share
-    if (cost > 0) this.skipUntilMs = now + cost / BUDGET_SHARE;
+    this.budget.spend(performance.now() - now);
   }
 
   private grid(): { widthPx: number; heightPx: number } {
@@ -328,36 +334,51 @@ export class LiveAim {
     } catch {
       return;
     }
-    const jobKey = JSON.stringify([widthPx, heightPx, job]);
-    const band = this.bandJob(now);
-    // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
-    if (band?.restart === true) this.model.results.averaged = undefined;
-    this.inFlight = { sentMs: now, jobKey };
-    worker.onmessage = (event: MessageEvent<CueReply>) => {
-      const sent = this.inFlight;
-      this.inFlight = undefined;
-      const reply = event.data;
-      // the mean along the segment still calibrated is kept for the next Confirm
-      if (reply.ok && reply.band && reply.band.key === this.bandJob(performance.now())?.key)
-        this.model.results.averaged = reply.band;
-      // an answer for a job that has changed meanwhile (a press, a resize) is dropped
-      if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
-        return;
-      if (this.screen.tree.cameraPanel.hidden || this.model.v.usingCamera !== true) return;
-      this.show(reply.result, widthPx, heightPx, 0, true);
-    };
-    worker.onerror = () => {
-      // a worker that cannot run leaves the cue to the main thread
-      this.worker = undefined;
-      this.inFlight = undefined;
-      worker.terminate();
-    };
-    const withNotes = this.wantNotes(now);
-    const request: CueRequest = band
-      ? { frame, widthPx, heightPx, job, withNotes, band }
-      : { frame, widthPx, heightPx, job, withNotes };
-    worker.postMessage(request, [frame]);
-    this.reading = { ...this.reading, busyMs: this.reading.busyMs + (performance.now() - now) };
+    try {
+      const jobKey = JSON.stringify([widthPx, heightPx, job]);
+      const band = this.bandJob(now);
+      // a mean from before the cue was away is of another moment: the next Confirm reads its own frame
+      if (band?.restart === true) this.model.results.averaged = undefined;
+      worker.onmessage = (event: MessageEvent<CueReply>) => {
+        const t0 = performance.now();
+        try {
+          this.answered(event.data, widthPx, heightPx);
+        } finally {
+          this.budget.spend(performance.now() - t0);
+        }
+      };
+      worker.onerror = () => {
+        // a worker that cannot run leaves the cue to the main thread
+        this.worker = undefined;
+        this.inFlight = undefined;
+        worker.terminate();
+      };
+      const withNotes = this.wantNotes(now);
+      const request: CueRequest = band
+        ? { frame, widthPx, heightPx, job, withNotes, band }
+        : { frame, widthPx, heightPx, job, withNotes };
+      // the worker closes the frame it is handed
+      worker.postMessage(request, [frame]);
+      this.inFlight = { sentMs: now, jobKey };
+    } catch (error) {
+      // a frame not handed over is closed here
+      frame.close();
+      console.error('Prismora: the live cue could not hand a frame over', error);
+    }
+  }
+
+  /** Takes the worker's answer to the frame in flight: keeps the band's mean, shows the cue. */
+  private answered(reply: CueReply, widthPx: number, heightPx: number): void {
+    const sent = this.inFlight;
+    this.inFlight = undefined;
+    // the mean along the segment still calibrated is kept for the next Confirm
+    if (reply.ok && reply.band && reply.band.key === this.bandJob(performance.now())?.key)
+      this.model.results.averaged = reply.band;
+    // an answer for a job that has changed meanwhile (a press, a resize) is dropped
+    if (!reply.ok || !sent || sent.jobKey !== JSON.stringify([...this.gridPair(), this.job()]))
+      return;
+    if (this.screen.tree.cameraPanel.hidden || this.model.v.usingCamera !== true) return;
+    this.show(reply.result, widthPx, heightPx, true, sent.sentMs);
   }
 
   private gridPair(): [number, number] {
@@ -385,10 +406,17 @@ export class LiveAim {
       const widthPx = Math.floor(Math.abs(drawnWidthPx + 1));
       const heightPx = Math.floor(Math.abs(drawnHeightPx + 1));
       const run = (analysis: typeof import('../live-cue')): void => {
+        const t0 = performance.now();
         try {
           this.measure(analysis, frame, widthPx, heightPx, this.job(), true);
         } catch (error) {
           console.error('Prismora: the live cue failed', error);
+        } finally {
+          // a picture is analysed once: its time is counted, and holds back no camera frame
+          this.reading = {
+            ...this.reading,
+            busyMs: this.reading.busyMs + (performance.now() - t0),
+          };
         }
       };
       if (this.analysis) run(this.analysis);
@@ -431,29 +459,26 @@ export class LiveAim {
   ): void {
     const t0 = performance.now();
     const result = analysis.analyseFrame(frame, widthPx, heightPx, job, withNotes);
-    this.show(result, widthPx, heightPx, performance.now() - t0, false);
+    this.show(result, widthPx, heightPx, false, t0);
   }
 
   /**
-   * Draws a cue and writes its hint; `costMs` is the main-thread time working it out took.
-   * With `mayWait`, drawings follow at most every `DRAW_GAP_MS`: the next camera frame brings them.
+   * Draws a cue and writes its hint; `frameMs` is when the frame was taken. With `mayWait`,
+   * drawings follow at most every `DRAW_GAP_MS`: the next camera frame brings them. Whatever it
+   * changes on the page, the page's next rendering is counted in the cue's budget.
    */
   private show(
     result: CueResult,
     widthPx: number,
     heightPx: number,
-    costMs: number,
     mayWait: boolean,
+    frameMs: number,
   ): void {
     const t0 = performance.now();
     const notes = this.notesOf(result);
     if (mayWait && t0 - this.lastDrawMs < DRAW_GAP_MS) {
       this.writeHint(...hintOf(result, notes, () => lineEnds(measuringLine(this.model))));
-      this.reading = {
-        ...this.reading,
-        frames: this.reading.frames + 1,
-        busyMs: this.reading.busyMs + costMs + (performance.now() - t0),
-      };
+      this.reading = { ...this.reading, frames: this.reading.frames + 1 };
       return;
     }
     const drawnBefore = this.draws;
@@ -493,12 +518,11 @@ export class LiveAim {
       }
       this.writeHint(result.state, undefined, result.segment, notes);
     }
-    if (this.draws !== drawnBefore) this.lastDrawMs = t0;
-    this.reading = {
-      ...this.reading,
-      frames: this.reading.frames + 1,
-      busyMs: this.reading.busyMs + costMs + (performance.now() - t0),
-    };
+    if (this.draws !== drawnBefore) {
+      this.lastDrawMs = t0;
+      this.budget.countRendering();
+    }
+    this.reading = { ...this.reading, traceFrameMs: frameMs, frames: this.reading.frames + 1 };
   }
 
   /** Shows a note over the camera view for a few seconds; a newer one replaces it. */
@@ -617,6 +641,7 @@ export class LiveAim {
     const key = `${state}|${code ?? ''}|${notes.join(',')}|${String(reachable)}`;
     if (key === this.shownKey) return;
     this.shownKey = key;
+    this.budget.countRendering();
     const { hint, note, exposureButton } = this.elements;
     hint.dataset.state = state;
     if (code === undefined) delete hint.dataset.code;
