@@ -257,7 +257,9 @@ export class DomScreen implements Screen {
     this.v = v;
     if (results) this.results = results;
     this.links.refresh();
-    if (this.pressing) this.renderPlotLater();
+    // the refresh that brings a press's line match renders after its frame too, once the
+    // readout's new lines have moved the plot's top band
+    if (this.pressing || this.scoringSinceMs !== undefined) this.renderPlotLater();
     else this.renderPlotNow();
   }
 
