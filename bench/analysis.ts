@@ -138,14 +138,8 @@ export function analysisLimits(a: AnalysisFigures): Figure[] {
     },
     { name: `${a.size} identify (ruler, calibrated)`, value: a.identifyMs, unit: 'ms', limit: 3 },
     {
-      name: `${a.size} floor: reading only the column, row and segment pixels`,
-      value: a.floorMs,
-      unit: 'ms',
-      limit: Infinity,
-      limitText: 'none, the reference',
-    },
-    {
-      name: `${a.size} calibrate + identify against the floor`,
+      // the floor is the benchmark's own reading of the pixels the analysis cannot do without
+      name: `${a.size} calibrate + identify against the floor (reading only the column, row and segment pixels: ${a.floorMs.toFixed(3)} ms)`,
       value: both / a.floorMs,
       unit: 'x',
       limit: 150,

@@ -3,12 +3,21 @@ import { renderPhoto } from '../src/render/photo';
 import { cameraPlaying, DESKTOP, launch, serveDist, SPECTROMETER } from '../tests/browser/harness';
 import type { Figure } from './limits';
 import { openCameraOnly } from './live';
-import { median } from './stats';
+import {
+  benchPresses,
+  COURSE,
+  longestTaskMedian,
+  paintMedian,
+  type PressFigures,
+  type PressName,
+} from './presses';
+import { DESKTOP_1X, PHONE, type Profile } from './profile';
+import { benchStartUp, type StartUpFigures } from './start-up';
 
 export interface BrowserFigures {
-  press: { calibrateMs: number; snapshotMs: number; unreported: number; presses: number };
+  presses: readonly PressFigures[];
   idle: { seconds: number; cameraOnly: number; spectrum: number };
-  firstFrame: { coldMs: number; warmMs: number };
+  startUp: readonly StartUpFigures[];
 }
 
 /** Chromium's running performance counters for a page, read through one session. */
@@ -30,99 +39,6 @@ async function taskShare(page: Page, seconds: number): Promise<number> {
   return ((after.TaskDuration ?? 0) - (before.TaskDuration ?? 0)) / seconds;
 }
 
-/**
- * A button over the page whose only work is the bare snapshot: the camera frame drawn at the
- * drawing area's size and read back in full, as the page's snapshot did before it read less.
- */
-function injectSnapshotButton(): void {
-  const button = document.createElement('button');
-  button.id = 'bench-snapshot';
-  button.textContent = 'snapshot';
-  button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:80px;height:40px';
-  const canvas = document.createElement('canvas');
-  let sink = 0;
-  button.addEventListener('click', () => {
-    const video = document.getElementById('camera') as HTMLVideoElement;
-    const { width, height } = video.getBoundingClientRect();
-    const w = Math.floor(width);
-    const h = Math.floor(height);
-    canvas.width = w;
-    canvas.height = h;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true });
-    if (!ctx) return;
-    ctx.drawImage(video, 0, 0, w, h);
-    sink += ctx.getImageData(0, 0, w, h).data[0] ?? 0;
-    button.dataset.sink = String(sink);
-  });
-  document.body.append(button);
-}
-
-interface TimedPress {
-  durationMs: number | undefined;
-}
-
-/** Collects the Event Timing entries of every press: input to the next paint, 16 ms and over. */
-function observeEvents(): void {
-  const w = window as unknown as { benchEvents: { name: string; duration: number }[] };
-  w.benchEvents = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.benchEvents.push({ name: e.name, duration: e.duration });
-  }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
-}
-
-/** One trusted press and its longest Event Timing entry; undefined when it stayed under 16 ms. */
-async function timedPress(page: Page, selector: string): Promise<TimedPress> {
-  await page.evaluate(() => {
-    (window as unknown as { benchEvents: unknown[] }).benchEvents = [];
-  });
-  await page.click(selector);
-  // entries are reported after the frame that follows the handler has been painted
-  await page.evaluate(
-    () =>
-      new Promise<void>((r) => {
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)));
-      }),
-  );
-  const entries = await page.evaluate(
-    () => (window as unknown as { benchEvents: { name: string; duration: number }[] }).benchEvents,
-  );
-  const press = entries.filter((e) =>
-    ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(e.name),
-  );
-  return { durationMs: press.length === 0 ? undefined : Math.max(...press.map((e) => e.duration)) };
-}
-
-/** Event Timing reports nothing under 16 ms; such a press counts as 8 ms, the granule below. */
-const UNDER_THRESHOLD_MS = 8;
-
-async function benchPress(browser: Browser, url: string): Promise<BrowserFigures['press']> {
-  const page = await browser.newPage(DESKTOP);
-  await page.goto(url + SPECTROMETER);
-  await cameraPlaying(page);
-  await page.waitForTimeout(500);
-  await page.evaluate(injectSnapshotButton);
-  await page.evaluate(observeEvents);
-  const calibrate: number[] = [];
-  const snapshot: number[] = [];
-  let unreported = 0;
-  const presses = 25;
-  const record = (into: number[], p: TimedPress): void => {
-    if (p.durationMs === undefined) unreported++;
-    into.push(p.durationMs ?? UNDER_THRESHOLD_MS);
-  };
-  for (let i = 0; i < presses; i++) {
-    record(calibrate, await timedPress(page, '#Calibrate'));
-    if (!(await page.isVisible('#ReCalibrate'))) throw new Error('Calibrate did not calibrate');
-    // Recalibrate takes no press in its first moments on screen
-    await page.waitForTimeout(450);
-    await page.click('#ReCalibrate');
-    await page.waitForTimeout(100);
-    record(snapshot, await timedPress(page, '#bench-snapshot'));
-  }
-  await page.close();
-  return { calibrateMs: median(calibrate), snapshotMs: median(snapshot), unreported, presses };
-}
-
 async function benchIdle(browser: Browser, url: string): Promise<BrowserFigures['idle']> {
   const seconds = 5;
   const page = await browser.newPage(DESKTOP);
@@ -142,68 +58,22 @@ async function benchIdle(browser: Browser, url: string): Promise<BrowserFigures[
   return { seconds, cameraOnly, spectrum };
 }
 
-/** In every frame: the time the camera video's first frame was presented, from requestVideoFrameCallback. */
-function watchFirstVideoFrame(): void {
-  const w = window as unknown as { benchFirstVideoFrame?: number };
-  const hook = (v: HTMLVideoElement): void => {
-    v.requestVideoFrameCallback((_now, meta) => {
-      w.benchFirstVideoFrame ??= performance.timeOrigin + meta.presentationTime;
-    });
-  };
-  new MutationObserver(() => {
-    const v = document.getElementById('camera');
-    if (v instanceof HTMLVideoElement && v.dataset.benchWatched === undefined) {
-      v.dataset.benchWatched = '';
-      hook(v);
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
+/** The profiles every press and start-up figure is taken on: a cheap phone, then the laptop. */
+export const PROFILES: readonly Profile[] = [PHONE, DESKTOP_1X];
 
-/** Milliseconds from the shell's navigation to the first camera frame shown in its embedded page. */
-async function firstFrameMs(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  const handle = await page.waitForSelector('iframe.page-view');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('no embedded page');
-  await frame.waitForFunction(
-    () => (window as unknown as { benchFirstVideoFrame?: number }).benchFirstVideoFrame,
-  );
-  const shown = await frame.evaluate(
-    () => (window as unknown as { benchFirstVideoFrame: number }).benchFirstVideoFrame,
-  );
-  const top = await page.evaluate(() => performance.timeOrigin);
-  return shown - top;
-}
-
-async function benchFirstFrame(
-  browser: Browser,
-  url: string,
-): Promise<BrowserFigures['firstFrame']> {
-  // a fresh context (cold), then reloads under the service worker (warm)
-  const context = await browser.newContext(DESKTOP);
-  await context.addInitScript(watchFirstVideoFrame);
-  const shell = await context.newPage();
-  const coldMs = await firstFrameMs(shell, url);
-  await shell.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await shell.waitForTimeout(500);
-  const warm: number[] = [];
-  for (let i = 0; i < 5; i++) warm.push(await firstFrameMs(shell, url));
-  await context.close();
-  return { coldMs, warmMs: median(warm) };
-}
-
-/** Press to painted frame, idle main-thread share, and navigation to the first camera frame. */
-export async function benchBrowser(): Promise<BrowserFigures> {
+/** Every press of a course and the start-up on each profile, and the idle main-thread shares. */
+export async function benchBrowser(runs = 5): Promise<BrowserFigures> {
   const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
   const server = await serveDist();
   try {
-    return {
-      press: await benchPress(browser, server.url),
-      idle: await benchIdle(browser, server.url),
-      firstFrame: await benchFirstFrame(browser, server.url),
-    };
+    const presses: PressFigures[] = [];
+    const startUp: StartUpFigures[] = [];
+    for (const profile of PROFILES) {
+      presses.push(await benchPresses(browser, server.url, profile, runs));
+      // start-ups are quick: a few more of them steady their medians
+      startUp.push(await benchStartUp(browser, server.url, profile, runs + 2));
+    }
+    return { presses, idle: await benchIdle(browser, server.url), startUp };
   } finally {
     await browser.close();
     await server.close();
@@ -212,46 +82,111 @@ export async function benchBrowser(): Promise<BrowserFigures> {
 
 const percent = (share: number): number => share * 100;
 
+/** A press that reaches its paint within this is not "poor" by the web's own interaction measure. */
+const PRESS_PAINT_MS = 200;
+/** The longest task a press may leave on the page's thread in the second after it. */
+const AFTER_PRESS_TASK_MS = 100;
+/** Calibrate may cost at most this many bare snapshots: the snapshot is the one thing it cannot skip. */
+const CALIBRATE_PER_SNAPSHOT = 1.5;
+/** The shell may add this much to the page's own start-up on a phone. */
+const SHELL_PER_PAGE = 1.2;
+/**
+ * On the laptop the page starts in a tenth of a second, so a ratio measures the machine's
+ * noise: there the shell may add this many milliseconds, about one loaded file's round trip.
+ */
+const SHELL_EXTRA_MS = 60;
+/**
+ * First camera frame straight to the page, by profile: about twice what the page takes here on
+ * a quiet machine (phone 0.3-0.45 s, laptop 0.08-0.15 s), which a machine shared with other
+ * work still keeps under.
+ */
+const FIRST_FRAME_MS: Readonly<Record<string, { cold: number; warm: number }>> = {
+  [PHONE.name]: { cold: 1000, warm: 800 },
+  [DESKTOP_1X.name]: { cold: 400, warm: 300 },
+};
+
+/** The press figures of one profile: every press's paint and the long tasks after it. */
+function pressLimits(f: PressFigures): Figure[] {
+  const figures: Figure[] = [];
+  const names = [...new Set(COURSE.map(([, name]) => name))] as PressName[];
+  const snapshot = paintMedian(f, 'bare snapshot');
+  for (const name of names) {
+    const tasks = f.presses[name].flatMap((t) => t.longTasksMs);
+    const over = tasks.filter((ms) => ms > AFTER_PRESS_TASK_MS).length;
+    const taskList = tasks.length === 0 ? 'none' : tasks.map((ms) => ms.toFixed(0)).join(', ');
+    const paint: Figure = {
+      name: `${f.profile}: ${name}, press to next paint (Event Timing, median of ${f.runs})`,
+      value: paintMedian(f, name),
+      unit: 'ms',
+      limit: PRESS_PAINT_MS,
+    };
+    if (name === 'bare snapshot') {
+      // the benchmark's own code: the reference Calibrate is held to
+      figures.push({
+        ...paint,
+        limit: Infinity,
+        limitText: 'none, the reference',
+      });
+      continue;
+    }
+    figures.push(paint, {
+      name: `${f.profile}: ${name}, longest task in the second after the press (median of ${f.runs}; all > 50 ms: ${taskList}; ${over} over 100 ms)`,
+      value: longestTaskMedian(f, name),
+      unit: 'ms',
+      limit: AFTER_PRESS_TASK_MS,
+    });
+  }
+  figures.push({
+    name: `${f.profile}: Calibrate against the bare snapshot (${snapshot.toFixed(0)} ms)`,
+    value: paintMedian(f, 'Calibrate') / snapshot,
+    unit: 'x',
+    limit: CALIBRATE_PER_SNAPSHOT,
+  });
+  return figures;
+}
+
+/** The start-up figures of one profile: the shell against the page, and the page's own time. */
+function startUpLimits(f: StartUpFigures): Figure[] {
+  const own = FIRST_FRAME_MS[f.profile];
+  return (['cold', 'warm'] as const).flatMap((kind) => {
+    const ms = kind === 'cold' ? f.coldMs : f.warmMs;
+    const how = kind === 'cold' ? 'cold, a fresh profile' : 'warm, under the service worker';
+    return [
+      {
+        name: `${f.profile}: first camera frame straight to the page (${how}, median of ${f.runs})`,
+        value: ms.page,
+        unit: 'ms',
+        limit: own?.[kind] ?? NaN,
+      },
+      f.profile === PHONE.name
+        ? {
+            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms) against straight to the page`,
+            value: ms.shell / ms.page,
+            unit: 'x',
+            limit: SHELL_PER_PAGE,
+          }
+        : {
+            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms), what the shell adds`,
+            value: ms.shell - ms.page,
+            unit: 'ms',
+            limit: SHELL_EXTRA_MS,
+          },
+    ];
+  });
+}
+
 /** The browser figures with their limits. */
 export function browserLimits(b: BrowserFigures): Figure[] {
   const idleLimit = percent(2 * b.idle.cameraOnly) + 2;
   return [
-    {
-      name: `Calibrate, press to painted frame (Event Timing, median of ${b.press.presses})`,
-      value: b.press.calibrateMs,
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `bare snapshot button, press to painted frame (median of ${b.press.presses})`,
-      value: b.press.snapshotMs,
-      unit: 'ms',
-      limit: 100,
-    },
-    {
-      name: `Calibrate against the bare snapshot (${b.press.unreported} presses under 16 ms counted as ${UNDER_THRESHOLD_MS})`,
-      value: b.press.calibrateMs / b.press.snapshotMs,
-      unit: 'x',
-      limit: 1.5,
-    },
+    ...b.presses.flatMap(pressLimits),
+    ...b.startUp.flatMap(startUpLimits),
     {
       name: 'idle main thread, spectrum screen',
       value: percent(b.idle.spectrum),
       unit: '% of wall time',
       limit: idleLimit,
       limitText: `twice the camera-only page (${percent(b.idle.cameraOnly).toFixed(2)} %) + 2 points = ${idleLimit.toFixed(2)} %`,
-    },
-    {
-      name: 'first camera frame shown, from the shell opening (cold)',
-      value: b.firstFrame.coldMs,
-      unit: 'ms',
-      limit: 3000,
-    },
-    {
-      name: 'first camera frame shown, from the shell opening (warm, service worker)',
-      value: b.firstFrame.warmMs,
-      unit: 'ms',
-      limit: 2000,
     },
   ];
 }

@@ -42,8 +42,10 @@ export async function main(): Promise<void> {
   await section('weight', 'The page at start-up, on a desktop camera:', () =>
     startUpWeight(weight),
   );
-  await section('browser', 'The page in headless Chromium at 1280 x 720:', async () =>
-    browserLimits(await benchBrowser()),
+  await section(
+    'browser',
+    'The page in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
+    async () => browserLimits(await benchBrowser()),
   );
   await section('live', 'Live aiming cue on the camera screen, phone (CPU 6x) and desktop:', () =>
     benchLive(),

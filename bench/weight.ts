@@ -63,6 +63,19 @@ const KIND: Readonly<Record<string, string>> = {
   '.txt': 'other',
 };
 
+/**
+ * The most each kind of file may weigh served, brotli, KiB: a little over what the site serves
+ * now, so that a kind which grows shows here before it shows in the total.
+ */
+const KIND_LIMIT_KIB: Readonly<Record<string, number>> = {
+  HTML: 1.5,
+  scripts: 140,
+  styles: 5,
+  'icons and pictures': 40,
+  'service worker': 7.5,
+  other: 1,
+};
+
 export interface WeightFigures {
   readonly spectrometerScript: Weight;
   readonly shellScript: Weight;
@@ -114,14 +127,16 @@ export function weightLimits(w: WeightFigures): Figure[] {
       name: `served ${k.kind} (${k.files} files), gzip ${kib(k.gzipBytes).toFixed(1)} KiB, brotli`,
       value: kib(k.brotliBytes),
       unit: 'KiB',
-      limit: Infinity,
-      limitText: 'none by kind',
+      // a kind the table does not know has no room
+      limit: KIND_LIMIT_KIB[k.kind] ?? 0,
     })),
     {
       name: `everything served (${w.served.files} files, ${kib(w.served.rawBytes).toFixed(1)} KiB raw), gzip`,
       value: kib(w.served.gzipBytes),
       unit: 'KiB',
-      limit: 200,
+      // 200 until a press painted before its plot: that scheduling and the plot's drawing in a
+      // chunk of its own brought 1.1 KiB
+      limit: 202,
     },
     {
       name: 'everything served, brotli',

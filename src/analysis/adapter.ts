@@ -78,7 +78,9 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     });
     // completions run in press order, so a measurement is completed on its completed calibration;
     // the measurement's code (and the scorer) comes in with the first press that needs it
+    // the measurement's code comes in once the press has painted (the full frame waits for that)
     r.pending = r.pending
+      .then(() => full)
       .then(() => import('./complete'))
       .then((complete) => complete.completePress(m, made, frame, grid, full))
       .catch((error: unknown) => {

@@ -1,17 +1,13 @@
 import type { Catalogue } from './catalogue';
 import { prepareDevice, platformReady, type DeviceServices } from './device';
+import { renderHomePage } from './pages/home';
 import { resolveRoute } from './routes';
-
-type PageName = 'home' | 'about';
-
-const LOADERS: Readonly<Record<PageName, () => Promise<unknown>>> = {
-  home: () => import('./pages/home'),
-  about: () => import('./pages/about'),
-};
 
 /** The shell's root: an outlet for the current route's page, and the ready steps. */
 export class AppComponent {
   private first = true;
+  /** The address the outlet shows, so the change event of an address already shown is let go. */
+  private shownHash: string | undefined;
 
   constructor(
     private readonly outlet: HTMLElement,
@@ -25,18 +21,20 @@ export class AppComponent {
   /** Starts routing and opens the page the catalogue names for the start. */
   init(): void {
     this.win.addEventListener('hashchange', () => {
-      void this.show();
+      if (this.win.location.hash !== this.shownHash) void this.show();
     });
     this.navigate(`home/${this.catalogue.app_simulation_index}`);
   }
 
   navigate(path: string): void {
     const hash = `#/${path}`;
-    if (this.win.location.hash === hash) void this.show();
-    else this.win.location.hash = hash;
+    if (this.win.location.hash !== hash) this.win.location.hash = hash;
+    // shown at once: the page view starts loading without waiting for the change event
+    void this.show();
   }
 
   private async show(): Promise<void> {
+    this.shownHash = this.win.location.hash;
     const route = resolveRoute(this.win.location.hash);
     switch (route.page) {
       case 'redirect':
@@ -48,28 +46,34 @@ export class AppComponent {
           this.navigate('about');
           return;
         }
-        const { renderHomePage } = await import('./pages/home');
         renderHomePage(this.outlet, this.catalogue, route.index);
-        this.preloadAfterFirst('about');
+        this.preloadAboutAfterFirst();
         return;
       }
       case 'about': {
         const { renderAboutPage } = await import('./pages/about');
         renderAboutPage(this.outlet, this.catalogue);
-        this.preloadAfterFirst('home');
+        this.first = false;
         return;
       }
       case 'unknown': {
-        const { renderHomePage } = await import('./pages/home');
         renderHomePage(this.outlet, this.catalogue, NaN);
       }
     }
   }
 
-  /** After the first navigation, the page not yet loaded loads in the background. */
-  private preloadAfterFirst(other: PageName): void {
+  /**
+   * After the first page view, the About page's code loads in the background, once the thread
+   * is idle: the page view starts on the same thread and is not kept waiting for it.
+   */
+  private preloadAboutAfterFirst(): void {
     if (!this.first) return;
     this.first = false;
-    void LOADERS[other]().catch(() => undefined);
+    const load = (): void => {
+      void import('./pages/about').catch(() => undefined);
+    };
+    if (typeof this.win.requestIdleCallback === 'function')
+      this.win.requestIdleCallback(load, { timeout: 3000 });
+    else this.win.setTimeout(load, 1000);
   }
 }

@@ -1018,6 +1018,21 @@ function shareOf(fit: ReadingFit, f: { fit: Float64Array; blends: Uint8Array }):
   return fit.total > 0 ? explained / fit.total : 0;
 }
 
+/** Where a host counts the scorings its own thread runs: a page that checks where presses are scored. */
+export interface ScoringCount {
+  count: number;
+}
+
+declare global {
+  var prismoraScorings: ScoringCount | undefined;
+}
+
+/** Counts one scoring on this thread, where its host asked for a count. */
+function countScoring(): void {
+  const counted = globalThis.prismoraScorings;
+  if (counted) counted.count++;
+}
+
 /**
  * Scores each of the five lamps against a calibrated spectrum ([wavelength nm, value 0..1] per
  * sample): the share of the measured line strength its known lines explain, less a penalty for
@@ -1032,6 +1047,7 @@ export function matchLines(
   specData: readonly SpectrumPoint[],
   options: MatchOptions = {},
 ): LineMatch {
+  countScoring();
   const { threshold = 0.5, calibration } = options;
   const raw = specData.map(([, v]) => (Number.isFinite(v) ? v : 0));
   const noise = options.noise ?? noiseLevel(raw);

@@ -14,7 +14,13 @@ function calibrateThenMeasure(lamp: LampName, w: number, h: number) {
   const calibrated = model.v.calibrated;
   screen.camera.frame = renderPhoto(lamp, w, h, { seed: 7 });
   ruler(model);
-  return { calibrated, text: model.v.textchanging, tlabel: model.v.tlabel };
+  // the presses' completions end inside the test
+  return {
+    calibrated,
+    text: model.v.textchanging,
+    tlabel: model.v.tlabel,
+    completed: model.results.pending,
+  };
 }
 
 describe('rendered lamp photographs', () => {
@@ -24,7 +30,7 @@ describe('rendered lamp photographs', () => {
     ['mercury', 'Mercury identified!'],
     ['helium', 'Helium identified!'],
     ['hydrogen', 'Hydrogen identified!'],
-  ] as [LampName, string][])('%s is named after a fluorescent calibration', (lamp, text) => {
+  ] as [LampName, string][])('%s is named after a fluorescent calibration', async (lamp, text) => {
     for (const [w, h] of [
       [640, 480],
       [1280, 720],
@@ -32,6 +38,7 @@ describe('rendered lamp photographs', () => {
       const result = calibrateThenMeasure(lamp, w, h);
       expect(result.calibrated).toBe(true);
       expect(result.text, `${w} x ${h}: ${result.tlabel.join(' ')}`).toBe(text);
+      await result.completed;
     }
   });
 
@@ -63,7 +70,7 @@ describe('the built-in sample photograph', () => {
     [1024, 768],
     [1280, 720],
     [1366, 1024],
-  ])('calibrates and identifies as fluorescent stretched over %d x %d', (w, h) => {
+  ])('calibrates and identifies as fluorescent stretched over %d x %d', async (w, h) => {
     const { model, screen } = createHeadlessSpectrometer({
       widthPx: w,
       heightPx: h,
@@ -77,5 +84,6 @@ describe('the built-in sample photograph', () => {
     ruler(model);
     screen.picture.deliver();
     expect(model.v.textchanging, model.v.tlabel.join(' ')).toBe('Fluorescent identified!');
+    await model.results.pending;
   });
 });

@@ -10,6 +10,7 @@ import {
   watchErrors,
   isPlaying,
   openOnCamera,
+  plotDrawn,
 } from './harness';
 import { useSite } from './site';
 
@@ -157,6 +158,7 @@ describe('camera start', () => {
     // the lookup of the reference picture never reads an inherited key
     expect(await page.textContent('#helpPanelold .top-right')).toBe('imageurl=./datalogger/');
     await page.click('#Calibrate');
+    await plotDrawn(page);
     const v = await variables(page);
     expect((v.specData as unknown[])[0]).toEqual([400, expect.any(Number) as unknown]);
     const labels = await page.$$eval('#peaksText span', (spans) =>

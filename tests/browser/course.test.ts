@@ -13,7 +13,9 @@ import {
   variables,
   isPlaying,
   openOnCamera,
+  plotDrawn,
 } from './harness';
+import { pressable } from './screens';
 import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
@@ -86,6 +88,8 @@ describe('the course with the live camera', () => {
     await page.click('#Compare2');
     expect(await heightPx(page, 'plottingPanel')).toBe(720);
 
+    // Recalibrate takes no press in its first moments on screen
+    await pressable(page, 'ReCalibrate');
     await page.click('#ReCalibrate');
     expect(await screen(page)).toEqual({
       panel: 'camera',
@@ -170,6 +174,7 @@ describe('high-density screens', () => {
     await page.goto(site.url + SPECTROMETER);
     await cameraPlaying(page);
     await page.click('#Calibrate');
+    await plotDrawn(page);
     const sizes = await page.$$eval('#plottingPanel canvas', (canvases) =>
       canvases.map((c) => [
         (c as HTMLCanvasElement).width,
@@ -179,7 +184,6 @@ describe('high-density screens', () => {
       ]),
     );
     expect(sizes).toEqual([
-      [2560, 1440, 1280, 720],
       [2560, 1440, 1280, 720],
       [2560, 1440, 1280, 720],
     ]);

@@ -190,7 +190,15 @@ export async function upload(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-/** Presses a measuring button and waits until the status line matches `status`. */
+/**
+ * Waits until the plot shows what the page has: a press draws it just after its own frame, once
+ * its line match is scored, and marks it busy until then.
+ */
+export async function plotDrawn(page: Page): Promise<void> {
+  await page.waitForSelector('#plottingPanel:not([aria-busy])', { state: 'attached' });
+}
+
+/** Presses a measuring button and waits until the status line matches `status` and the plot shows it. */
 export async function measure(
   page: Page,
   id: 'Calibrate' | 'Confirm',
@@ -202,4 +210,5 @@ export async function measure(
       new RegExp(pattern).test(document.getElementById('textintroduce2')?.textContent ?? ''),
     status.source,
   );
+  await plotDrawn(page);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto, renderReference } from '../../src/render/photo';
-import { watchErrors } from './harness';
+import { plotDrawn, watchErrors } from './harness';
 import { openAt, overlap, shownRects, SIZES, statusIs } from './screens';
 import { useSite } from './site';
 
@@ -187,6 +187,7 @@ describe('what assistive technology reads', () => {
     await page.waitForTimeout(450);
     await page.click('#Compare2');
     await page.waitForSelector('#helpPanel:not([hidden])');
+    await plotDrawn(page);
     const tree = await page.locator('body').ariaSnapshot();
     expect(tree).not.toMatch(/comparegas=|imageurl=/);
     expect(tree.match(/λ \(nm\)/g) ?? []).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { IPHONE, SPECTROMETER } from './harness';
+import { IPHONE, plotDrawn, SPECTROMETER } from './harness';
 import type { Site } from './site';
 
 /** The two sizes every screen is looked at: a phone held sideways and a laptop. */
@@ -12,7 +12,7 @@ export const SIZES: Readonly<Record<'phone' | 'laptop', BrowserContextOptions>> 
 
 export type ScreenName = 'aiming' | 'calibrated' | 'gas-aiming' | 'identified' | 'compared';
 
-/** Waits until the status line reads `text`. */
+/** Waits until the status line reads `text`, and the plot shows what it says. */
 export async function statusIs(page: Page, text: string | RegExp): Promise<void> {
   const pattern =
     typeof text === 'string' ? `^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$` : text.source;
@@ -20,6 +20,7 @@ export async function statusIs(page: Page, text: string | RegExp): Promise<void>
     (p) => new RegExp(p).test(document.getElementById('textintroduce2')?.textContent ?? ''),
     pattern,
   );
+  await plotDrawn(page);
 }
 
 /** Waits until a button is shown and has been shown long enough to take a press. */

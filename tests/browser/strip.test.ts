@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
-import { cameraPlaying, DESKTOP, SPECTROMETER, watchErrors } from './harness';
+import { cameraPlaying, DESKTOP, plotDrawn, SPECTROMETER, watchErrors } from './harness';
 import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
@@ -84,6 +84,7 @@ async function calibrated(ratio: number): Promise<{ page: Page; errors: string[]
   await page.goto(site.url + SPECTROMETER);
   await cameraPlaying(page);
   await page.click('#Calibrate');
+  await plotDrawn(page);
   return { page, errors };
 }
 

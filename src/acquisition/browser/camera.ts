@@ -143,6 +143,14 @@ export class BrowserCamera implements CameraView {
   }
 
   /**
+   * Readies the snapshot's canvas and frame at the drawing area's size while the camera plays,
+   * so the first press does not pay for making them.
+   */
+  prepareSnapshot(): void {
+    if (this.availability() === 'live') this.snapshot([]);
+  }
+
+  /**
    * The zeroed `w` x `h` frame the rectangles are read into. It is kept from one snapshot to
    * the next, with the last rectangles zeroed again: a new frame's first writes down a column
    * touch a fresh page of memory per row, which costs more than the whole read-back.

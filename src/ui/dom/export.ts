@@ -13,7 +13,8 @@ export interface ExportOptions {
 
 /**
  * Gives the spectrum screens their save and load controls. Their code comes in when the
- * spectrum panel is first shown, so the page starts as light as without them.
+ * spectrum panel is first shown, just after that frame is painted, so the page starts as
+ * light as without them and the press that showed the panel does not wait for them.
  */
 export function wireExport(options: ExportOptions): void {
   const { fileUpload, spectrumPanel } = options.screen.tree;
@@ -43,7 +44,7 @@ export function wireExport(options: ExportOptions): void {
   };
   if (spectrumPanel.hidden)
     options.screen.onPanelShown((panel) => {
-      if (panel === 'spectrum') buildOnce();
+      if (panel === 'spectrum') options.screen.afterPaint(buildOnce);
     });
   else buildOnce();
 }

@@ -2,8 +2,21 @@ import { shownRecord, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import type { Links } from './links';
 
+/** The readout while the press's line match is being scored. */
+export const BUSY_TEXT = 'Line match: …';
+
 /** The view's module, loaded once when a readout is first needed. */
 let view: Promise<typeof import('./line-match-view')> | undefined;
+
+/** Whether the screen shows a press's record whose line match is still being scored. */
+export function lineMatchPending(
+  m: Readonly<ModelVariables>,
+  r: Readonly<AnalysisResults>,
+): boolean {
+  if (!(m.calibrated && m.spectrumPanelbutton && r.calibration)) return false;
+  const record = shownRecord(r);
+  return record !== undefined && record.lineMatch === undefined;
+}
 
 /**
  * The line match readout and the plot's line ticks, as one link over the variables and the
@@ -16,6 +29,7 @@ export function linkLineMatch(
   plottingPanel: HTMLElement,
   v: () => Readonly<ModelVariables>,
   results: () => Readonly<AnalysisResults>,
+  afterPaint: (work: () => void) => void,
 ): void {
   let latest = 0;
 
@@ -42,14 +56,19 @@ export function linkLineMatch(
         if (words) words.textContent = '';
         return;
       }
-      const record = shownRecord(r);
-      // the view comes in while the press is being completed, so the result shows at once
-      view ??= import('./line-match-view');
-      if (record && record.lineMatch === undefined) {
-        // scored once the press's frame is painted; the refresh after it shows the result
+      if (lineMatchPending(m, r)) {
+        // scored once the press's frame is painted; the refresh after it shows the result.
+        // The readout takes its line from the press on, so the result moves nothing under it.
         element.setAttribute('aria-busy', 'true');
+        element.textContent = BUSY_TEXT;
+        element.hidden = false;
+        // the view comes in after the press's frame, while the press is being completed
+        afterPaint(() => {
+          view ??= import('./line-match-view');
+        });
         return;
       }
+      view ??= import('./line-match-view');
       view
         .then((module) => {
           // a later refresh has taken over

@@ -14,7 +14,7 @@ import { timerScheduler } from '../../model/scheduler';
 import { fileChosen } from '../controls';
 import { createSpectrometer } from '../spectrometer';
 import { layOutAfterTurn, windowShape } from '../turn';
-import { browserDeviceFacts } from './device';
+import { browserDeviceFacts, WindowSize } from './device';
 import { wireExport } from './export';
 import { wireButtonRow } from './presses';
 import { importSamplePhoto } from './sample';
@@ -49,7 +49,8 @@ export function startSpectrometerPage(
   parameters?: Record<string, unknown>,
   sampleImage = '',
 ): Model {
-  const screen = new DomScreen(host, browserDeviceFacts());
+  const size = new WindowSize(window);
+  const screen = new DomScreen(host, browserDeviceFacts(window, size), size);
   const texts = browserTexts(navigator, window);
   const source = { iOS: isIOS(texts), isSafari: isSafari(texts), mobile: isMobile(texts) };
   const model = createSpectrometer({
@@ -58,8 +59,8 @@ export function startSpectrometerPage(
     source,
     parameters,
     facts: () => ({
-      innerWidth: window.innerWidth,
-      innerHeight: window.innerHeight,
+      innerWidth: size.widthPx(),
+      innerHeight: size.heightPx(),
       sampleImage,
       iOS: source.iOS,
       isSafari: source.isSafari,
@@ -67,13 +68,15 @@ export function startSpectrometerPage(
       ver: iOSversion(texts),
     }),
     permissionService: () => shellServices()?.permissions,
-    windowWidthPx: () => window.innerWidth,
+    windowWidthPx: () => size.widthPx(),
   });
 
   // every user action runs to its end, then the fixed relations and a refresh
   const act = (action: () => void): void => {
     try {
-      model.act(action);
+      screen.press(() => {
+        model.act(action);
+      });
     } catch (error) {
       console.error('Prismora: an action failed', error);
     }
@@ -162,6 +165,7 @@ export function startSpectrometerPage(
   whenIdleAfterFrame(() => {
     // ready before a press needs it, so a camera without frames is measured at once
     withNote(() => undefined);
+
     import('./aiming')
       .then(({ startAiming }) => {
         startAiming(screen, model, act);
@@ -170,6 +174,17 @@ export function startSpectrometerPage(
         console.error('Prismora: the live aiming cue could not be loaded', error);
       });
   });
+
+  // the snapshot's canvas and frame are made once the camera has shown its first frame and the
+  // page is idle again, so that the camera does not wait for them and a press does not make them
+  const video = screen.camera.video;
+  const prepare = (): void => {
+    screen.camera.prepareSnapshot();
+  };
+  if (model.v.usingCamera === true && typeof video.requestVideoFrameCallback === 'function')
+    video.requestVideoFrameCallback(() => {
+      whenIdleAfterFrame(prepare);
+    });
 
   // lets a host or a benchmark see when the first frame reached the screen
   requestAnimationFrame(() => {

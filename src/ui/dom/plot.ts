@@ -1,8 +1,6 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
 import type { Box } from '../labels';
 import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
-import { strokePolyline } from './polyline';
-import { drawStrip } from './strip';
 
 /** The black band over the plot area, under the button row: its least height. */
 export const TOP_BAND_PX = 100;
@@ -26,14 +24,40 @@ const AXIS_LABELS = [
 
 /**
  * The label choice and placement, with the prominence search they need: loaded when the plot
- * first has labels to draw, so the page starts without them.
+ * first has labels to draw (or the page asks for them ahead), so the page starts without them.
  */
 let labelChoice: typeof import('../plot-labels') | undefined;
 let labelChoiceLoading: Promise<typeof import('../plot-labels')> | undefined;
 
+let drawing: typeof import('./plot-draw') | undefined;
+let drawingLoading: Promise<typeof import('./plot-draw')> | undefined;
+
+/** Starts loading the plot's canvas drawing, which its first render waits for. */
+export function loadPlotDrawing(): Promise<typeof import('./plot-draw')> {
+  drawingLoading ??= import('./plot-draw').then((module) => {
+    drawing = module;
+    return module;
+  });
+  return drawingLoading;
+}
+
+/** Starts loading the label choice, so the first labels are placed in the render that draws them. */
+export function loadLabelChoice(): Promise<typeof import('../plot-labels')> {
+  labelChoiceLoading ??= import('../plot-labels').then((module) => {
+    labelChoice = module;
+    return module;
+  });
+  return labelChoiceLoading;
+}
+
 export interface PlotInputs {
   widthPx: number;
   heightPx: number;
+  /**
+   * The tallest the plot gets in this layout (its height without the comparison band): the
+   * canvases' backing stores are that tall, so a shorter plot only draws less of them.
+   */
+  fullHeightPx: number;
   minX: number;
   maxX: number;
   fontPx: number;
@@ -48,16 +72,18 @@ export interface PlotInputs {
   topBandPx: number;
 }
 
-type Layer = 'axes' | 'back' | 'spec' | 'labels';
+type Layer = 'size' | 'back' | 'spec' | 'labels';
 
 /**
  * The spectrum plot: a black plot with fixed axes (400-700 nm by 0-1.06), a colour strip of
  * per-sample styles, the white spectrum line and the peak labels. Each layer redraws only
- * when what it shows changed, once per refresh.
+ * when what it shows changed, once per render. Two canvases (the axes and the strip on the
+ * plot's own black, and the grid and the trace over them) keep their backing stores while the
+ * layout holds: a canvas that changes costs the page a copy of its whole backing store at the
+ * next frame.
  */
 export class PlotView {
   readonly root: HTMLDivElement;
-  private readonly axes = document.createElement('canvas');
   private readonly back = document.createElement('canvas');
   private readonly spec = document.createElement('canvas');
   private readonly peaks = document.createElement('div');
@@ -66,14 +92,16 @@ export class PlotView {
   private readonly axisTexts: HTMLSpanElement[] = [];
   private readonly unitText = document.createElement('span');
   private readonly cornerText = document.createElement('span');
-  private readonly dirty = new Set<Layer>(['axes', 'back', 'spec', 'labels']);
+  private readonly dirty = new Set<Layer>(['size', 'back', 'spec', 'labels']);
   private ratio = 0;
+  private held = false;
   private readonly topBandListeners: (() => void)[] = [];
   /** The labels were laid out while the plot was not shown, so they wait until it is. */
   private labelsWaiting = false;
   private readonly input: PlotInputs = {
     widthPx: 0,
     heightPx: 0,
+    fullHeightPx: 0,
     minX: 400,
     maxX: 700,
     fontPx: 16,
@@ -87,7 +115,16 @@ export class PlotView {
     topBandPx: TOP_BAND_PX,
   };
 
-  constructor(root: HTMLDivElement) {
+  /**
+   * `askRender` is how the plot asks its owner for a render when it finds something to draw by
+   * itself (its labels' code came in, or it was shown); by default it renders at once.
+   */
+  constructor(
+    root: HTMLDivElement,
+    private readonly askRender: () => void = () => {
+      this.render();
+    },
+  ) {
     this.root = root;
     root.classList.add('plot');
     root.style.setProperty('--plot-top', `${TOP_BAND_PX}px`);
@@ -113,7 +150,6 @@ export class PlotView {
     this.unitText.textContent = 'λ (nm)';
     this.cornerText.className = 'corner bottom-right';
     this.cornerText.textContent = 'λ (nm)';
-    this.axes.setAttribute('aria-hidden', 'true');
     this.back.setAttribute('role', 'img');
     this.back.setAttribute('aria-label', 'Colour strip: the colour seen at each wavelength');
     this.spec.setAttribute('role', 'img');
@@ -125,10 +161,9 @@ export class PlotView {
       new ResizeObserver(() => {
         if (!this.labelsWaiting) return;
         this.dirty.add('labels');
-        this.render();
+        this.askRender();
       }).observe(root);
     root.append(
-      this.axes,
       this.back,
       this.spec,
       axissel,
@@ -153,6 +188,9 @@ export class PlotView {
   set<K extends keyof PlotInputs>(key: K, value: PlotInputs[K]): void {
     if (this.input[key] === value) return;
     this.input[key] = value;
+    // the plot's own box follows at once, shown or not, so the page lays out as it will look
+    if (key === 'widthPx') this.root.style.width = `${this.input.widthPx}px`;
+    if (key === 'heightPx') this.root.style.height = `${this.input.heightPx}px`;
     if (key === 'topBandPx') {
       // marks laid over the plot hang from its top through this
       this.root.style.setProperty('--plot-top', `${this.input.topBandPx}px`);
@@ -173,24 +211,48 @@ export class PlotView {
         this.dirty.add('labels');
         break;
       default:
-        for (const layer of ['axes', 'back', 'spec', 'labels'] as const) this.dirty.add(layer);
+        for (const layer of ['size', 'back', 'spec', 'labels'] as const) this.dirty.add(layer);
     }
   }
 
-  /** Redraws what changed since the last render. */
-  render(): void {
+  /**
+   * Keeps the plot off the screen until the next render: a panel just shown paints its press
+   * without it, and the plot comes in with its drawing.
+   */
+  hold(): void {
+    this.held = true;
+    // the texts too, which stand where the last render put them
+    this.root.style.visibility = 'hidden';
+    for (const c of [this.back, this.spec]) c.hidden = true;
+  }
+
+  /** Redraws what changed since the last render; false while it waits for its drawing's code. */
+  render(): boolean {
+    if (!drawing) {
+      loadPlotDrawing()
+        .then(() => {
+          this.askRender();
+        })
+        .catch((error: unknown) => {
+          console.error('Prismora: the plot could not be loaded', error);
+        });
+      return false;
+    }
+    if (this.held) {
+      this.held = false;
+      this.root.style.visibility = '';
+      for (const c of [this.back, this.spec]) c.hidden = false;
+    }
     if (this.ratio !== pixelRatio()) {
       this.ratio = pixelRatio();
-      for (const layer of ['axes', 'back', 'spec'] as const) this.dirty.add(layer);
+      for (const layer of ['size', 'back', 'spec'] as const) this.dirty.add(layer);
     }
-    if (this.dirty.size === 0) return;
+    if (this.dirty.size === 0) return true;
     try {
-      const { widthPx: w, heightPx: h } = this.input;
-      if (this.dirty.has('axes')) {
-        this.root.style.width = `${w}px`;
-        this.root.style.height = `${h}px`;
-        for (const c of [this.axes, this.back, this.spec]) sizeCanvas(c, w, h);
-        this.drawAxes();
+      const { widthPx: w, heightPx: h, fullHeightPx } = this.input;
+      if (this.dirty.has('size')) {
+        // the plot clips what lies below its own height
+        for (const c of [this.back, this.spec]) sizeCanvas(c, w, Math.max(h, fullHeightPx));
         this.placeAxisTexts();
       }
       if (this.dirty.has('back')) this.drawBack();
@@ -200,6 +262,12 @@ export class PlotView {
       // what cannot be drawn now is not tried again at every frame
       this.dirty.clear();
     }
+    return true;
+  }
+
+  /** The canvases' height in CSS pixels: the plot's, or the layout's tallest. */
+  private canvasHeightPx(): number {
+    return Math.max(this.input.heightPx, this.input.fullHeightPx);
   }
 
   /** Where a (wavelength, value) point lies on the plot, in CSS pixels from its top-left corner. */
@@ -228,12 +296,9 @@ export class PlotView {
     return top + (1 - value / Y_MAX) * (this.axisYPx() - top);
   }
 
-  private drawAxes(): void {
-    const ctx = cssContext(this.axes);
-    if (!ctx) return;
-    const { widthPx: w, heightPx: h } = this.input;
-    ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, w, h);
+  /** The two axes, white on the plot's black. */
+  private drawAxes(ctx: CanvasRenderingContext2D): void {
+    const { widthPx: w } = this.input;
     ctx.lineWidth = 1;
     ctx.strokeStyle = '#fff';
     ctx.beginPath();
@@ -302,9 +367,11 @@ export class PlotView {
   private drawBack(): void {
     const ctx = cssContext(this.back);
     if (!ctx) return;
-    const { widthPx: w, heightPx: h, backData, styles } = this.input;
-    ctx.clearRect(0, 0, w, h);
-    drawStrip(ctx, pixelRatio(), backData, styles, {
+    const { widthPx: w, backData, styles } = this.input;
+    ctx.clearRect(0, 0, w, this.canvasHeightPx());
+    // the axes lie under the strip, as they lie under everything the plot draws
+    this.drawAxes(ctx);
+    drawing?.drawStrip(ctx, pixelRatio(), backData, styles, {
       topPx: this.yPx(1),
       bottomPx: this.yPx(0),
       xPx: (nm) => this.xPx(nm),
@@ -314,8 +381,8 @@ export class PlotView {
   private drawSpec(): void {
     const ctx = cssContext(this.spec);
     if (!ctx) return;
-    const { widthPx: w, heightPx: h, specData } = this.input;
-    ctx.clearRect(0, 0, w, h);
+    const { widthPx: w, specData } = this.input;
+    ctx.clearRect(0, 0, w, this.canvasHeightPx());
     this.drawGrid(ctx);
     if (specData.length === 0) return;
     ctx.strokeStyle = '#fff';
@@ -327,7 +394,7 @@ export class PlotView {
       line.push([this.xPx(point[0]), this.yPx(point[1])]);
       previous = point;
     }
-    strokePolyline(ctx, line);
+    drawing?.strokePolyline(ctx, line);
   }
 
   private placeAxisTexts(): void {
@@ -362,12 +429,10 @@ export class PlotView {
       // a hidden plot shows no labels: their code comes in when it is first shown
       this.labelsWaiting = this.root.offsetWidth === 0;
       if (this.labelsWaiting) return;
-      labelChoiceLoading ??= import('../plot-labels');
-      labelChoiceLoading
-        .then((module) => {
-          labelChoice = module;
+      loadLabelChoice()
+        .then(() => {
           this.dirty.add('labels');
-          this.render();
+          this.askRender();
         })
         .catch((error: unknown) => {
           console.error('Prismora: the plot labels could not be loaded', error);

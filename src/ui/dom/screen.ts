@@ -10,15 +10,18 @@ import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
 import type { Corner, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
+import type { WindowSize } from './device';
 import { cssFont, fontSizePx } from './fonts';
-import { linkLineMatch } from './line-match';
+import { lineMatchPending, linkLineMatch } from './line-match';
 import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
-import { PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
+import { loadLabelChoice, loadPlotDrawing, PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
 import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
 const px = (n: number): string => `${n}px`;
+/** The longest the plot waits for a press's line match before it is drawn without it, ms. */
+const SCORING_WAIT_MS = 1000;
 
 /** The spectrometer screen in the page: the element tree, its links and the direct operations. */
 export class DomScreen implements Screen {
@@ -38,19 +41,22 @@ export class DomScreen implements Screen {
   constructor(
     host: HTMLElement,
     private readonly facts: DeviceFacts,
+    private readonly windowSize: Pick<WindowSize, 'widthPx' | 'heightPx'>,
   ) {
     this.tree = buildTree(host);
     const area: AreaSize = { widthPx: () => this.area.widthPx, heightPx: () => this.area.heightPx };
     this.camera = new BrowserCamera(this.tree.camera, area);
     this.picture = new BrowserPicture(this.tree.image, this.tree.fileUpload, area);
-    this.plot = new PlotView(this.tree.plottingPanel);
+    this.plot = new PlotView(this.tree.plottingPanel, () => {
+      this.renderPlotLater();
+    });
     this.linkAll();
     // the plot starts below the button row and the status line, however many lines they take
     if (typeof ResizeObserver !== 'undefined')
       new ResizeObserver(() => {
         const rowPx = Math.ceil(this.tree.panel2.getBoundingClientRect().height);
         this.plot.set('topBandPx', Math.max(TOP_BAND_PX, rowPx + 2));
-        this.plot.render();
+        this.renderPlotLater();
       }).observe(this.tree.panel2);
   }
 
@@ -112,7 +118,10 @@ export class DomScreen implements Screen {
     plotInput('heightPx', (m) => this.height(m.kheightplot));
     plotInput('minX', (m) => m.minX);
     plotInput('maxX', (m) => m.maxX);
-    plotInput('fontPx', (m) => fontSizePx(m.fontaxis, window.innerWidth, window.innerHeight));
+    plotInput('fullHeightPx', (m) => this.height(m.kheights));
+    plotInput('fontPx', (m) =>
+      fontSizePx(m.fontaxis, this.windowSize.widthPx(), this.windowSize.heightPx()),
+    );
     plotInput('backData', (m) => m.backData);
     plotInput('specData', (m) => m.specData);
     plotInput('xlabel', (m) => m.xlabel);
@@ -161,7 +170,7 @@ export class DomScreen implements Screen {
       },
     );
     const results = (): Readonly<AnalysisResults> => this.results;
-    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results);
+    linkLineMatch(add, t.lineMatch, t.plottingPanel, v, results, this.afterPaint);
     linkMeasuredLines(add, t.spectrumPanel, t.plottingPanel, v, results);
     add(
       () => {
@@ -248,11 +257,88 @@ export class DomScreen implements Screen {
     this.v = v;
     if (results) this.results = results;
     this.links.refresh();
+    // the refresh that brings a press's line match renders after its frame too, once the
+    // readout's new lines have moved the plot's top band
+    if (this.pressing || this.scoringSinceMs !== undefined) this.renderPlotLater();
+    else this.renderPlotNow();
+  }
+
+  private pressing = false;
+  private plotAsked = false;
+  /** Since when the plot has waited for the shown press's line match. */
+  private scoringSinceMs: number | undefined;
+  private scoringWait: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Runs a user's action: its refreshes leave the plot for just after the action's frame is
+   * painted, so a press paints its status and its panel first, and the plot's canvases (whose
+   * backing stores the page copies at each frame they change) follow in a task of their own.
+   */
+  press(action: () => void): void {
+    this.pressing = true;
     try {
-      this.plot.render();
+      action();
+    } finally {
+      this.pressing = false;
+    }
+  }
+
+  /**
+   * Whether the plot is to be drawn now. A hidden plot keeps what changed until it is shown.
+   * While the shown press's line match is scored, the plot waits for it (up to
+   * `SCORING_WAIT_MS`): its readout takes its lines over the plot, which would move everything
+   * drawn before it came; the refresh that brings the match draws the plot once.
+   */
+  private plotDue(): boolean {
+    if (this.tree.spectrumPanel.hidden || !this.v) {
+      this.scoringSinceMs = undefined;
+      this.tree.plottingPanel.removeAttribute('aria-busy');
+      return false;
+    }
+    if (!lineMatchPending(this.v, this.results)) {
+      this.scoringSinceMs = undefined;
+      return true;
+    }
+    const nowMs = performance.now();
+    this.scoringSinceMs ??= nowMs;
+    const leftMs = this.scoringSinceMs + SCORING_WAIT_MS - nowMs;
+    if (leftMs <= 0) return true;
+    this.tree.plottingPanel.setAttribute('aria-busy', 'true');
+    this.scoringWait ??= setTimeout(() => {
+      this.scoringWait = undefined;
+      this.renderPlotNow();
+    }, leftMs);
+    return false;
+  }
+
+  private renderPlotNow(): void {
+    if (!this.plotDue()) return;
+    try {
+      // the plot asks again once its drawing's code has come
+      if (!this.plot.render()) {
+        this.tree.plottingPanel.setAttribute('aria-busy', 'true');
+        return;
+      }
     } catch (error) {
       console.error('Prismora: the plot could not be drawn', error);
     }
+    this.tree.plottingPanel.removeAttribute('aria-busy');
+  }
+
+  /** Renders the plot once just after the next frame is painted, however many ask before then. */
+  private renderPlotLater(): void {
+    this.tree.plottingPanel.setAttribute('aria-busy', 'true');
+    if (this.plotAsked) return;
+    this.plotAsked = true;
+    this.afterPaint(() => {
+      this.plotAsked = false;
+      // what the render takes comes in while the press's line match is scored
+      if (!this.tree.spectrumPanel.hidden) {
+        loadPlotDrawing().catch(() => undefined);
+        loadLabelChoice().catch(() => undefined);
+      }
+      this.renderPlotNow();
+    });
   }
 
   /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
@@ -283,6 +369,10 @@ export class DomScreen implements Screen {
   }
 
   showSpectrumPanel(): void {
+    if (this.tree.spectrumPanel.hidden) {
+      this.plot.hold();
+      this.renderPlotLater();
+    }
     this.tree.cameraPanel.hidden = true;
     this.tree.spectrumPanel.hidden = false;
     for (const listener of this.panelListeners) listener('spectrum');

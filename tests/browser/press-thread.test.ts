@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { renderPhoto } from '../../src/render/photo';
+import { cameraPlaying, DESKTOP, SPECTROMETER, watchErrors } from './harness';
+import { pressable, statusIs } from './screens';
+import { useSite } from './site';
+
+const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
+
+/** A page whose own thread counts the line match's scorings; `workers` false takes its workers away. */
+async function countingPage(workers: boolean): Promise<{ page: Page; errors: string[] }> {
+  const page = await site.browser.newPage(DESKTOP);
+  const errors = watchErrors(page);
+  await page.addInitScript((keep: boolean) => {
+    globalThis.prismoraScorings = { count: 0 };
+    if (!keep) Reflect.deleteProperty(window, 'Worker');
+  }, workers);
+  await page.goto(site.url + SPECTROMETER);
+  await cameraPlaying(page);
+  return { page, errors };
+}
+
+/** The line match readout once the press's measurement is complete: its lamp code. */
+async function scoredCode(page: Page): Promise<number> {
+  await page.waitForSelector('#lineMatch:not([hidden]):not([aria-busy])');
+  return Number(await page.getAttribute('#lineMatch', 'data-code'));
+}
+
+const scorings = (page: Page): Promise<number> =>
+  page.evaluate(() => globalThis.prismoraScorings?.count ?? -1);
+
+describe('the line match of a press', () => {
+  it('is scored off the page thread: Calibrate and Confirm show it, the page scores none', async () => {
+    const { page, errors } = await countingPage(true);
+    // the live cue scores in its own worker; only the presses are counted here
+    const before = await scorings(page);
+    await page.click('#Calibrate');
+    await statusIs(page, /Calibrated/);
+    expect(await scoredCode(page)).toBe(1);
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    await page.click('#Confirm');
+    await statusIs(page, /identified!$/);
+    expect(await scoredCode(page)).toBe(1);
+    expect(await scorings(page)).toBe(before);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('is scored on the page thread where there are no workers, and still shown', async () => {
+    const { page, errors } = await countingPage(false);
+    const before = await scorings(page);
+    await page.click('#Calibrate');
+    await statusIs(page, /Calibrated/);
+    expect(await scoredCode(page)).toBe(1);
+    // the calibration's own match and the status spectrum's: the counter counts on this thread
+    expect(await scorings(page)).toBeGreaterThan(before);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
