@@ -1,16 +1,41 @@
 // The classroom conditions of the accuracy benchmark: the same set-ups and perturbed lamps as
 // the clean frames, with the light changed as a school lab changes it. Each condition is
 // rendered afresh per seed; the scorer's own line tables play no part in the renders.
-import { lineBetween, sampleSegment } from '../src/core/extract';
-import { identify } from '../src/core/identify';
-import { findSegment } from '../src/core/locate';
-import { matchLines, type LineMatch } from '../src/core/match';
+//
+// Every frame goes through the pipeline as the page takes it: `calibrate` on one fluorescent
+// frame, then, for each lamp, the band along the calibrated segment read on the latest eight
+// camera frames and averaged, and `measure` on the last of them with that average. The line
+// match scored is the one the pipeline returns; the status-line name is its specified path's.
+//
+// Rendering is the cost, so set-ups are spread over a few worker processes (`--workers`, at
+// most 4). Each set-up has its own random stream: the figures do not depend on the split.
+//
+// node scripts/run-ts.js bench/accuracy-conditions.ts [--seeds 1,2] [--setups 30] [--workers 4]
+//   [--only "wide slit,phone moved"] [--failures]: the conditions alone, `--setups` set-ups
+//   each; `--failures` lists the lamp frames the line match got wrong.
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { createInterface } from 'node:readline';
+import { Lamp } from '../src/core/identify';
+import { TOO_WIDE_LINE_NM } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
+import { sampleBand, TraceAverager, type BandTrace } from '../src/core/measure';
+import {
+  BAND_SEARCH_PX,
+  bandKey,
+  calibrate,
+  measure,
+  segmentIn,
+  type CalibrationRecord,
+  type MeasurementRecord,
+} from '../src/core/pipeline';
+import { noiseLevel } from '../src/core/prominence';
 import type { RgbaImage } from '../src/model/types';
 import type { LampName } from '../src/render/lines';
 import { seededRandom } from '../src/render/random';
 import { renderScene, type SceneLight, type SceneSetup } from '../src/render/scene';
 import { wavelengthToRgb } from '../src/render/wavelength';
+import { readBox, withNoise } from './accuracy-measure';
 import {
   drawSetup,
   exposureOf,
@@ -18,7 +43,6 @@ import {
   lightOf,
   LOCATE,
   NOT_LAMPS,
-  RANGE,
   rightAnswer,
   throughSensor,
   uniform,
@@ -41,6 +65,17 @@ const TARGET_OVERALL = 0.9;
 const TARGET_CONDITION = 0.8;
 const TARGET_NONE = 0.95;
 
+/** The renderer's black level, in levels. */
+const BLACK_LEVEL = 6;
+/** Camera frames the page averages along the band before a Confirm. */
+const FRAMES = 8;
+/** Rows either side of the band's middle that the band trace averages. */
+const BAND_HALF_ROWS = 3;
+/** Worker processes at most: the machine is shared. */
+const MAX_WORKERS = 4;
+/** Set-ups a worker renders per job. */
+const CHUNK = 3;
+
 /** The second gas of a mixed tube, by the main one; a fluorescent lamp is not mixed. */
 const SECOND_GAS: Partial<Record<LampName, LampName>> = {
   neon: 'mercury',
@@ -49,15 +84,55 @@ const SECOND_GAS: Partial<Record<LampName, LampName>> = {
   hydrogen: 'helium',
 };
 
-/** The brightest a light gets on the sensor, per nm: its strongest line or its continuum. */
+/** The brightest a light gets on the sensor over the range scanned, per nm: its strongest line or its continuum. */
 function brightest(light: SceneLight): number {
   let most = 0;
   for (const l of light.lines)
-    most = Math.max(most, l.relative * Math.max(...wavelengthToRgb(l.nm)));
+    if (l.nm >= 400 && l.nm <= 700)
+      most = Math.max(most, l.relative * Math.max(...wavelengthToRgb(l.nm)));
   if (light.continuum)
     for (let nm = 400; nm <= 700; nm += 2)
       most = Math.max(most, light.continuum(nm) * Math.max(...wavelengthToRgb(nm)));
   return most;
+}
+
+/** The channels' black levels and spans in the renderer: blue sits higher. */
+const BLACK = [BLACK_LEVEL, BLACK_LEVEL, BLACK_LEVEL + 2] as const;
+const SPAN = [249, 249, 247] as const;
+
+/**
+ * How far a light's brightest line (or its continuum's top) stands over the dark on the trace
+ * the band gives, in levels, at `exposure` unclipped: the trace takes the largest channel, so a
+ * dim green line shows only where it rises past the blue channel's higher black level.
+ */
+function visibleTop(light: SceneLight, exposure: number): number {
+  const dark = Math.max(...BLACK);
+  const over = (nm: number, level: number): number => {
+    const rgb = wavelengthToRgb(nm);
+    const top = Math.max(
+      ...rgb.map((c, k) => (BLACK[k] ?? 0) + (SPAN[k] ?? 0) * exposure * c * level),
+    );
+    return top - dark;
+  };
+  let most = 0;
+  for (const l of light.lines)
+    if (l.nm >= 400 && l.nm <= 700) most = Math.max(most, over(l.nm, l.relative));
+  if (light.continuum)
+    for (let nm = 400; nm <= 700; nm += 2) most = Math.max(most, over(nm, light.continuum(nm)));
+  return most;
+}
+
+/** The exposure at which a light's brightest line stands `levels` over the dark on the trace. */
+function exposureFor(light: SceneLight, levels: number): number {
+  let lo = 0;
+  let hi = 1;
+  if (visibleTop(light, hi) <= levels) return hi;
+  for (let k = 0; k < 40; k++) {
+    const mid = (lo + hi) / 2;
+    if (visibleTop(light, mid) < levels) lo = mid;
+    else hi = mid;
+  }
+  return hi;
 }
 
 function scaled(light: SceneLight, by: number): SceneLight {
@@ -83,82 +158,125 @@ function withShare(light: SceneLight, extra: SceneLight, share: number): SceneLi
   return top > 0 ? sum(light, scaled(extra, (share * brightest(light)) / top)) : light;
 }
 
-/** A few hot pixels on the rows the middle of the band runs along: full white, one pixel each. */
-function hotPixels(frame: RgbaImage, setup: SceneSetup, next: Random): RgbaImage {
-  const data = new Uint8ClampedArray(frame.data);
+/**
+ * A sensor's few hot pixels on the rows the band trace averages: byte offsets of 3 to 8
+ * pixels, the same on every frame of the set-up, as a sensor's own faults are.
+ */
+function hotPixelsOf(
+  setup: Omit<SceneSetup, 'exposure' | 'clip' | 'seed'>,
+  next: Random,
+): number[] {
   const horizontal = setup.orientation === 'horizontal';
-  const along = horizontal ? frame.width : frame.height;
-  const middle = Math.floor((horizontal ? frame.height : frame.width) / 2);
+  const along = horizontal ? setup.widthPx : setup.heightPx;
+  const middle = Math.floor((horizontal ? setup.heightPx : setup.widthPx) / 2);
   const count = 3 + Math.floor(next() * 6);
+  const out: number[] = [];
   for (let k = 0; k < count; k++) {
     const i = Math.floor(uniform(next, 0.05, 0.95) * along);
-    const j = middle - 1 + Math.floor(next() * 3);
+    const j = middle - BAND_HALF_ROWS + Math.floor(next() * (2 * BAND_HALF_ROWS + 1));
     const [x, y] = horizontal ? [i, j] : [j, i];
-    const o = (y * frame.width + x) * 4;
-    data[o] = 255;
-    data[o + 1] = 255;
-    data[o + 2] = 255;
+    out.push((y * setup.widthPx + x) * 4);
   }
-  return { width: frame.width, height: frame.height, data };
+  return out;
 }
 
-interface Row {
+function withHotPixels(frame: RgbaImage, offsets: readonly number[]): RgbaImage {
+  if (offsets.length === 0) return frame;
+  for (const o of offsets) frame.data.fill(255, o, o + 3);
+  return frame;
+}
+
+/** One measured frame: what the two paths named, and what the line match said beside. */
+export interface Row {
   readonly truth: Truth;
+  readonly setup: number;
+  /** The condition's own draw: the line width at half height (nm), the share, the signal or the shift. */
+  readonly drawn: number;
+  /** Exposed to clip, as a quarter of the frames are. */
+  readonly clipped: boolean;
   readonly status: Answer;
   readonly match: Answer;
+  readonly score: number;
+  readonly warnings?: readonly string[];
+  readonly lineWidthNm?: number;
+  readonly second?: string;
+  /** The brightest point of the scored spectrum over its noise (dim frames only). */
+  readonly snr?: number;
 }
 
-interface ConditionResult {
+/** A run of set-ups of one condition and seed: what a worker gives back. */
+interface Job {
   readonly condition: Condition;
+  readonly seed: number;
+  readonly from: number;
+  readonly to: number;
+}
+
+interface JobResult extends Job {
   readonly rows: readonly Row[];
   readonly calibrated: number;
   readonly checkPassed: number;
 }
 
-/** The scorer's options for a measured frame, given its calibration frame's spectrum and match. */
-export type ScorerOptions = (
-  calibration: LineMatch,
-  calibrationSpectrum: readonly (readonly [number, number])[],
-) => Parameters<typeof matchLines>[1];
+/** What a frame gave, for a look at why it failed. */
+export type Inspect = (
+  truth: Truth,
+  setup: number,
+  measured: MeasurementRecord,
+  calibration: CalibrationRecord,
+) => void;
 
-function runCondition(
-  condition: Condition,
-  seed: number,
-  setups: number,
-  optionsOf: ScorerOptions,
-): ConditionResult {
-  // each condition has its own stream, so adding one leaves the others' frames as they were
-  const next = seededRandom(seed * 1009 + CONDITIONS.indexOf(condition) * 7919 + 17);
+/** Set-ups `from` to `to` (exclusive) of a condition on a seed, through the pipeline. */
+export function runSetups(job: Job, inspect?: Inspect): JobResult {
+  const { condition, seed, from, to } = job;
   const rows: Row[] = [];
   let calibrated = 0;
   let checkPassed = 0;
-  for (let s = 0; s < setups; s++) {
+  for (let s = from; s < to; s++) {
+    // a stream for each set-up of each condition: a split across workers leaves the frames alone
+    const stream = seed * 1_000_003 + CONDITIONS.indexOf(condition) * 100_003 + s * 7919 + 22;
+    const next = seededRandom(stream);
+    // the camera's noise has streams of its own, one a frame: where the pipeline reads (and
+    // so where noise is drawn) never shifts the set-up's other draws
+    let frameCount = 0;
+    const noiseStream = (): Random =>
+      seededRandom(stream * 7 + 0x5bd1e995 + 104_729 * ++frameCount);
     const drawn = drawSetup(next);
     const wide = condition === 'wide slit' ? uniform(next, 3, 4) : 1;
     const base = { ...drawn.base, sigmaNm: drawn.base.sigmaNm * wide };
-    const hot = condition === 'dim, hot pixels';
-    const render = (
+    const size = { widthPx: base.widthPx, heightPx: base.heightPx };
+    const hot = condition === 'dim, hot pixels' ? hotPixelsOf(base, next) : [];
+    const noiseless = (
       light: SceneLight,
       setup: typeof base,
       exposure: { exposure: number; clip: boolean },
-    ) => {
-      const scene: SceneSetup = { ...setup, ...exposure, seed: Math.floor(next() * 2 ** 31) };
-      const frame = renderScene(throughSensor(light, drawn.response), scene);
-      return hot ? hotPixels(frame, scene, next) : frame;
-    };
-    const calibrationFrame = render(
-      lightOf('fluorescent', next, base.sigmaNm),
-      base,
-      exposureOf(next() < 0.25 ? 'clipped' : 'normal', next),
+    ): RgbaImage =>
+      renderScene(throughSensor(light, drawn.response), {
+        ...setup,
+        ...exposure,
+        noise: 0,
+        seed: 1,
+      });
+    const noisy = (frame: RgbaImage, box?: [number, number, number, number]): RgbaImage =>
+      withHotPixels(withNoise(frame, base.noise, noiseStream(), box), hot);
+
+    const calibrationFrame = noisy(
+      noiseless(
+        lightOf('fluorescent', next, base.sigmaNm),
+        base,
+        exposureOf(next() < 0.25 ? 'clipped' : 'normal', next),
+      ),
     );
-    const segment = findSegment(calibrationFrame, LOCATE);
-    if (!segment) continue;
+    const calibration = calibrate(calibrationFrame, LOCATE);
+    if (!calibration.calibrated || !calibration.segment) continue;
     calibrated++;
-    const line = lineBetween(segment.startPx, segment.endPx);
-    const calibrationSpectrum = sampleSegment(calibrationFrame, line, RANGE).specData;
-    const calibration = matchLines(calibrationSpectrum);
-    if (calibration.code === 1) checkPassed++;
-    const options = optionsOf(calibration, calibrationSpectrum);
+    if (calibration.lineMatch?.code === Lamp.fluorescent) checkPassed++;
+    const segment = segmentIn(
+      calibration.track ?? { frame: calibration.grid, segment: calibration.segment },
+      size,
+    );
+    const box = readBox(calibrationFrame, segment);
+
     for (const truth of [...LAMPS, ...NOT_LAMPS]) {
       const isLamp = (LAMPS as readonly Truth[]).includes(truth);
       if (condition === 'mixed gases' && isLamp && !SECOND_GAS[truth as LampName]) continue;
@@ -166,42 +284,127 @@ function runCondition(
       let setup = base;
       // under room light the lines stand above the pedestal, not clipped into it
       const roomLit = condition === 'room light' || condition === 'room fluorescent';
-      let exposure = exposureOf(next() < 0.25 && !roomLit ? 'clipped' : 'normal', next);
+      const kind = next() < 0.25 && !roomLit ? 'clipped' : 'normal';
+      let exposure = exposureOf(kind, next);
+      let param = 2.3548 * base.sigmaNm;
       if (condition === 'room light') {
         // daylight from the windows under the lines: 10-40 % of the brightest line
-        light = withShare(light, lightOf('daylight', next, base.sigmaNm), uniform(next, 0.1, 0.4));
+        param = uniform(next, 0.1, 0.4);
+        light = withShare(light, lightOf('daylight', next, base.sigmaNm), param);
       } else if (condition === 'room fluorescent' && isLamp) {
-        light = withShare(
-          light,
-          lightOf('fluorescent', next, base.sigmaNm),
-          uniform(next, 0.1, 0.4),
-        );
+        param = uniform(next, 0.1, 0.4);
+        light = withShare(light, lightOf('fluorescent', next, base.sigmaNm), param);
       } else if (condition === 'mixed gases' && isLamp) {
         const second = SECOND_GAS[truth as LampName];
-        if (second)
-          light = withShare(light, lightOf(second, next, base.sigmaNm), uniform(next, 0.15, 0.4));
+        param = uniform(next, 0.15, 0.4);
+        if (second) light = withShare(light, lightOf(second, next, base.sigmaNm), param);
       } else if (condition === 'phone moved') {
         const shiftNm = uniform(next, -12, 12);
+        param = shiftNm;
         const nmAt = base.nmAt;
         setup = { ...base, nmAt: (t) => nmAt(t) + shiftNm };
-      } else if (hot) {
-        // brightest line 10-40 times the read noise's standard deviation, unclipped
-        const sigmaLevels = base.noise / Math.sqrt(6);
-        const snr = uniform(next, 10, 40);
-        const top = brightest(throughSensor(light, drawn.response));
-        exposure = { exposure: top > 0 ? (snr * sigmaLevels) / (249 * top) : 1, clip: false };
+      } else if (hot.length > 0) {
+        // the brightest line 10-40 times the noise of a dark pixel (read noise grown by the
+        // shot noise of the black level), unclipped: a line the camera's one-pixel trace shows
+        // at a usable signal
+        const sigmaLevels = (base.noise / Math.sqrt(6)) * (1 + Math.sqrt(BLACK_LEVEL / 64));
+        param = uniform(next, 10, 40);
+        exposure = {
+          exposure: exposureFor(throughSensor(light, drawn.response), param * sigmaLevels),
+          clip: false,
+        };
       }
-      const frame = render(light, setup, exposure);
-      const sampled = sampleSegment(frame, line, RANGE);
-      const match = matchLines(sampled.specData, options);
+      const clean = noiseless(light, setup, exposure);
+      // the camera's latest frames: the last is the press's own, whole; the others are read
+      // only around the segment, so they need noise only there
+      const frames = Array.from({ length: FRAMES }, (_, f) =>
+        noisy(clean, f === FRAMES - 1 ? undefined : box),
+      );
+      const averager = new TraceAverager({ frames: FRAMES });
+      let trace: BandTrace | undefined;
+      for (const frame of frames)
+        trace = averager.push(sampleBand(frame, segment, { searchPx: BAND_SEARCH_PX }));
+      const pressed = frames[FRAMES - 1] ?? calibrationFrame;
+      const record = measure(pressed, calibration, {
+        ...LOCATE,
+        ...(trace
+          ? { averaged: { key: bandKey(segment, size), trace, frames: averager.count } }
+          : {}),
+      });
+      inspect?.(truth, s, record, calibration);
+      const match = record.lineMatch;
+      let snr: number | undefined;
+      if (hot.length > 0 && record.track) {
+        const values = record.track.measurement.spectrum.map(([, v]) => v);
+        const noise = noiseLevel(values);
+        // a hot pixel is one sample: the median of three leaves the lines
+        const sorted = values
+          .map((v, i) => [values[i - 1] ?? v, v, values[i + 1] ?? v].sort((a, b) => a - b)[1] ?? v)
+          .sort((a, b) => a - b);
+        const floor = sorted[Math.floor(sorted.length / 2)] ?? 0;
+        snr = noise > 0 ? ((sorted[sorted.length - 1] ?? 0) - floor) / noise : undefined;
+      }
       rows.push({
         truth,
-        status: lampName(identify(sampled.peaks).code),
-        match: match.lamp,
+        setup: s,
+        drawn: Math.round(param * 100) / 100,
+        clipped: exposure.clip,
+        status: lampName(record.code),
+        match: match?.lamp ?? 'none',
+        score: Math.round((match?.score ?? 0) * 1000) / 1000,
+        ...(match?.warnings ? { warnings: match.warnings } : {}),
+        ...(match?.lineWidthNm !== undefined ? { lineWidthNm: match.lineWidthNm } : {}),
+        ...(match?.secondLamp ? { second: match.secondLamp } : {}),
+        ...(snr !== undefined ? { snr: Math.round(snr * 10) / 10 } : {}),
       });
     }
   }
-  return { condition, rows, calibrated, checkPassed };
+  return { ...job, rows, calibrated, checkPassed };
+}
+
+/** Runs the jobs on `workers` processes (inline with one), each result as it comes. */
+async function runJobs(jobs: readonly Job[], workers: number): Promise<JobResult[]> {
+  if (workers <= 1 || jobs.length <= 1) return jobs.map((job) => runSetups(job));
+  const queue = [...jobs];
+  const results: JobResult[] = [];
+  const one = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['scripts/run-ts.js', 'bench/accuracy-conditions.ts', '--worker'],
+        { cwd: process.cwd(), stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      const feed = (): void => {
+        const job = queue.shift();
+        if (job) child.stdin.write(`${JSON.stringify(job)}\n`);
+        else child.stdin.end();
+      };
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        if (!line.startsWith('@@ ')) return;
+        results.push(JSON.parse(line.slice(3)) as JobResult);
+        feed();
+      });
+      child.on('error', reject);
+      child.on('exit', (code) => {
+        if (code === 0) resolve();
+        else reject(new Error(`a worker exited with ${String(code)}`));
+      });
+      feed();
+    });
+  await Promise.all(Array.from({ length: Math.min(workers, jobs.length) }, one));
+  return results;
+}
+
+/** A worker: runs each job read from stdin, one line of JSON each, and answers in kind. */
+function serve(): Promise<void> {
+  return new Promise((resolve) => {
+    const lines = createInterface({ input: process.stdin });
+    lines.on('line', (line) => {
+      const job = JSON.parse(line) as Job;
+      process.stdout.write(`@@ ${JSON.stringify(runSetups(job))}\n`);
+    });
+    lines.on('close', resolve);
+  });
 }
 
 function share(rows: readonly Row[], pick: (r: Row) => Answer): [number, number] {
@@ -220,26 +423,57 @@ const of = (rows: readonly Row[], truth: Truth, pick: (r: Row) => Answer): [numb
     pick,
   );
 
+export interface ConditionsOptions {
+  readonly workers?: number;
+  /** The conditions to run (default all). */
+  readonly only?: readonly Condition[];
+  /** List the lamp frames the line match got wrong. */
+  readonly failures?: boolean;
+}
+
+/** The number of workers asked for, held to what the machine and the limit allow. */
+export function workersOf(asked: number | undefined): number {
+  const most = Math.max(1, Math.min(MAX_WORKERS, availableParallelism() - 1));
+  return asked !== undefined && Number.isFinite(asked) ? Math.max(1, Math.min(most, asked)) : most;
+}
+
 /**
  * Runs every condition for each seed, prints a table of condition by lamp for the status line
  * and the line match, and gives the failures against the targets.
  */
-export function runConditions(
+export async function runConditions(
   seeds: readonly number[],
   setups: number,
-  optionsOf: ScorerOptions = (calibration, calibrationSpectrum) => ({
-    calibration,
-    calibrationSpectrum,
-  }),
-): string[] {
+  options: ConditionsOptions = {},
+): Promise<string[]> {
+  const conditions = options.only ?? CONDITIONS;
   const failures: string[] = [];
   const truths = [...LAMPS, ...NOT_LAMPS];
+  const jobs: Job[] = [];
+  for (const seed of seeds)
+    for (const condition of conditions)
+      for (let from = 0; from < setups; from += CHUNK)
+        jobs.push({ condition, seed, from, to: Math.min(setups, from + CHUNK) });
+  const started = performance.now();
+  const workers = workersOf(options.workers);
+  const done = await runJobs(jobs, workers);
+  console.log(
+    `Classroom conditions (seeds ${seeds.join(', ')}): ${setups} set-ups each, ${FRAMES} frames averaged, ` +
+      `${workers} worker(s), ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   for (const seed of seeds) {
-    const started = performance.now();
-    const results = CONDITIONS.map((c) => runCondition(c, seed, setups, optionsOf));
-    console.log(
-      `Classroom conditions (seed ${seed}): ${setups} set-ups each, ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
+    const results = conditions.map((condition) => {
+      const parts = done
+        .filter((d) => d.seed === seed && d.condition === condition)
+        .sort((a, b) => a.from - b.from);
+      return {
+        condition,
+        rows: parts.flatMap((p) => p.rows),
+        calibrated: parts.reduce((n, p) => n + p.calibrated, 0),
+        checkPassed: parts.reduce((n, p) => n + p.checkPassed, 0),
+      };
+    });
+    console.log(`Classroom conditions, seed ${seed}`);
     const head = `    ${'condition'.padEnd(17)}${'lamps'.padStart(8)}${truths.map((t) => t.slice(0, 8).padStart(9)).join('')}${'check'.padStart(9)}`;
     for (const [title, pick] of [
       ['status-line name', (r: Row) => r.status],
@@ -257,7 +491,49 @@ export function runConditions(
     const all = results.flatMap((r) => r.rows);
     const overall = share(all.filter(isLampRow), (r) => r.match);
     console.log(`  line match right on lamp frames over all conditions: ${pct(overall)}`);
-    if (overall[0] < TARGET_OVERALL * overall[1])
+    const dim = all.flatMap((r) => (r.snr !== undefined ? [r.snr] : [])).sort((a, b) => a - b);
+    if (dim.length > 0)
+      console.log(
+        `  dim frames: brightest point of the scored spectrum over its noise, median ${dim[Math.floor(dim.length / 2)]}, ` +
+          `10 % ${dim[Math.floor(dim.length / 10)]}, 90 % ${dim[Math.floor((9 * dim.length) / 10)]}`,
+      );
+    const wide = results.find((r) => r.condition === 'wide slit');
+    if (wide) {
+      // the true width at half height of the set-up's lines, nm
+      const buckets: [number, number][] = [
+        [0, 12],
+        [12, 16],
+        [16, 20],
+        [20, 25],
+        [25, Infinity],
+      ];
+      const cells = buckets.map(([lo, hi]) => {
+        const rows = wide.rows.filter((r) => isLampRow(r) && r.drawn >= lo && r.drawn < hi);
+        return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, (r) => r.match))} of ${rows.length}`;
+      });
+      console.log(`  wide slit, line match right on lamps by true line width: ${cells.join(', ')}`);
+      // lines wider than the scorer names are refused: for information, that refusal as right
+      const refusedRight = wide.rows.filter(
+        (r) =>
+          isLampRow(r) &&
+          (r.match === rightAnswer(r.truth) ||
+            (r.drawn > TOO_WIDE_LINE_NM && r.warnings?.includes('too-wide') === true)),
+      ).length;
+      console.log(
+        `  wide slit, with the refusal of lines truly over ${TOO_WIDE_LINE_NM} nm counted right (information only): ` +
+          pct([refusedRight, wide.rows.filter(isLampRow).length]),
+      );
+    }
+    if (options.failures)
+      for (const { condition, rows } of results)
+        for (const r of rows)
+          if (r.match !== rightAnswer(r.truth))
+            console.log(
+              `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth}${r.clipped ? ' (clipped)' : ''} -> ${r.match} ${r.score}` +
+                ` drawn ${r.drawn} width ${r.lineWidthNm ?? '-'} ${r.warnings?.join(',') ?? ''}` +
+                `${r.second ? ` second ${r.second}` : ''}${r.snr !== undefined ? ` snr ${r.snr}` : ''}`,
+            );
+    if (conditions.length === CONDITIONS.length && overall[0] < TARGET_OVERALL * overall[1])
       failures.push(`seed ${seed}: conditions overall ${pct(overall)} < 90 %`);
     for (const { condition, rows } of results) {
       const lamps = share(rows.filter(isLampRow), (r) => r.match);
@@ -271,4 +547,41 @@ export function runConditions(
     }
   }
   return failures;
+}
+
+/** The value after `name` in `argv`, if any. */
+function valueOf(argv: readonly string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+/** The options the conditions take from the command line. */
+export function conditionsArgs(argv: readonly string[]): ConditionsOptions {
+  const workers = Number(valueOf(argv, '--workers'));
+  // names hold commas themselves ("dim, hot pixels"): each one named anywhere in the list
+  const listed = valueOf(argv, '--only') ?? '';
+  const only = CONDITIONS.filter((c) => listed.includes(c));
+  return {
+    ...(Number.isFinite(workers) && workers > 0 ? { workers } : {}),
+    ...(only.length > 0 ? { only } : {}),
+    failures: argv.includes('--failures'),
+  };
+}
+
+export async function main(argv: readonly string[] = []): Promise<void> {
+  if (argv.includes('--worker')) return serve();
+  const seeds = (valueOf(argv, '--seeds') ?? '1,2')
+    .split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n > 0);
+  const setups = Math.max(1, Math.floor(Number(valueOf(argv, '--setups') ?? 30)) || 30);
+  const failures = await runConditions(
+    seeds.length > 0 ? seeds : [1, 2],
+    setups,
+    conditionsArgs(argv),
+  );
+  if (failures.length > 0) {
+    console.log(`FAILED: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  } else console.log('all condition targets met');
 }

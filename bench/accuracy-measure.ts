@@ -70,7 +70,7 @@ const NOISE_TABLE = (() => {
 const SHOT = Float32Array.from({ length: 256 }, (_, level) => 1 + Math.sqrt(level / 64));
 
 /** A copy of a noiseless frame with noise of `amplitude` levels over the pixel box [x0, x1) x [y0, y1). */
-function withNoise(
+export function withNoise(
   base: RgbaImage,
   amplitude: number,
   next: Random,
@@ -120,7 +120,7 @@ function throughY4m(frame: RgbaImage, box: readonly [number, number, number, num
 }
 
 /** The pixels the measurement reads along a segment: its box, `BAND_SEARCH_PX` and a margin either side. */
-function readBox(frame: RgbaImage, segment: FrameSegment): [number, number, number, number] {
+export function readBox(frame: RgbaImage, segment: FrameSegment): [number, number, number, number] {
   const m = BAND_SEARCH_PX + 6;
   const xs = [segment.startPx[0], segment.endPx[0]];
   const ys = [segment.startPx[1], segment.endPx[1]];

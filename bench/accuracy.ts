@@ -1,8 +1,10 @@
-// npm run bench:accuracy [-- --seeds 1,2,3 | --seed N] [--setups N]: how often the status-line
-// name and the line match name the right lamp on rendered frames, calibrated as the app
-// calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
-// seed run, or when scoring a spectrum takes more than 20 ms at the median. The measurement's
-// figures and targets follow (accuracy-measure.ts).
+// npm run bench:accuracy [-- --seeds 1,2,3 | --seed N] [--setups N] [--workers N]: how often the
+// status-line name and the line match name the right lamp on rendered frames, calibrated as the
+// app calibrates, for each seed (1, 2 and 3 by default). Exits non-zero below the targets on any
+// seed run, or when scoring a spectrum takes more than 20 ms at the median. The classroom
+// conditions follow on half as many set-ups each (accuracy-conditions.ts), then the
+// measurement's figures and targets (accuracy-measure.ts). `--clean-only` runs the clean frames
+// alone; `--conditions-only` the conditions alone, on `--setups` set-ups each.
 import type { Segment } from '../src/core/locate';
 import { matchLines } from '../src/core/match';
 import { lampName } from '../src/core/match-lines';
@@ -23,7 +25,7 @@ import {
   type Answer,
   type Truth,
 } from './accuracy-scenes';
-import { runConditions } from './accuracy-conditions';
+import { conditionsArgs, runConditions } from './accuracy-conditions';
 import { measureAccuracy } from './accuracy-measure';
 
 const TARGET_OVERALL = 0.9;
@@ -252,28 +254,37 @@ function runSeed(seed: number, setups: number): SeedResult {
 const quantile = (sorted: readonly number[], q: number): number =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
-export function main(argv: readonly string[] = []): void {
+export async function main(argv: readonly string[] = []): Promise<void> {
   const { seeds, setups } = args(argv);
   // --conditions-only skips the clean frames, --clean-only the classroom conditions
   const runs = argv.includes('--conditions-only') ? [] : seeds.map((seed) => runSeed(seed, setups));
   const cell = ([r, t]: readonly [number, number]): string => pct(r, t).padStart(9);
-  console.log('Line match right, all calibrated set-ups, per seed');
-  console.log(
-    `  ${'seed'.padEnd(6)}${'lamps'.padStart(9)}${[...LAMPS, ...NOT_LAMPS].map((t) => t.slice(0, 8).padStart(9)).join('')}`,
-  );
-  for (const run of runs)
-    console.log(
-      `  ${String(run.seed).padEnd(6)}${cell(run.overall)}${[...run.lampShares, ...run.noneShares].map(cell).join('')}`,
-    );
   const times = runs.flatMap((r) => r.scoreMs).sort((a, b) => a - b);
   const medianMs = quantile(times, 0.5);
-  console.log(
-    `Scoring cost per spectrum (Node, ${times.length} spectra): median ${medianMs.toFixed(1)} ms, ` +
-      `p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${quantile(times, 1).toFixed(1)} ms (limit: median ${LIMIT_SCORE_MS} ms)`,
-  );
+  if (runs.length > 0) {
+    console.log('Line match right, all calibrated set-ups, per seed');
+    console.log(
+      `  ${'seed'.padEnd(6)}${'lamps'.padStart(9)}${[...LAMPS, ...NOT_LAMPS].map((t) => t.slice(0, 8).padStart(9)).join('')}`,
+    );
+    for (const run of runs)
+      console.log(
+        `  ${String(run.seed).padEnd(6)}${cell(run.overall)}${[...run.lampShares, ...run.noneShares].map(cell).join('')}`,
+      );
+    console.log(
+      `Scoring cost per spectrum (Node, ${times.length} spectra): median ${medianMs.toFixed(1)} ms, ` +
+        `p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${quantile(times, 1).toFixed(1)} ms (limit: median ${LIMIT_SCORE_MS} ms)`,
+    );
+  }
   const failures = runs.flatMap((r) => r.failures.map((f) => `seed ${r.seed}: ${f}`));
+  const conditionsOnly = argv.includes('--conditions-only');
   if (!argv.includes('--clean-only'))
-    failures.push(...runConditions(seeds, Math.max(1, Math.round(setups / 2))));
+    failures.push(
+      ...(await runConditions(
+        seeds,
+        conditionsOnly ? setups : Math.max(1, Math.round(setups / 2)),
+        conditionsArgs(argv),
+      )),
+    );
   if (medianMs > LIMIT_SCORE_MS)
     failures.push(`scoring takes ${medianMs.toFixed(1)} ms > ${LIMIT_SCORE_MS} ms`);
   if (!argv.includes('--conditions-only')) failures.push(...measureAccuracy(seeds, setups));

@@ -39,6 +39,8 @@ function trace(lines: readonly EmissionLine[], o: TraceOptions = {}): SpectrumPo
   return out;
 }
 
+type MixedGas = 'neon' | 'mercury' | 'helium' | 'hydrogen';
+
 const scaled = (lines: readonly EmissionLine[], by: number): EmissionLine[] =>
   lines.map((l) => ({ nm: l.nm, relative: l.relative * by }));
 
@@ -144,25 +146,45 @@ describe('line match in a classroom', () => {
     expect(again.roomLight).toBeUndefined();
   });
 
-  it('names the gas of the strongest lines and mentions the other', () => {
-    const options = calibratedOn();
-    const mentioned: string[] = [];
-    for (const [main, second, share] of [
-      ['neon', 'mercury', 0.3],
-      ['helium', 'hydrogen', 0.3],
-      ['hydrogen', 'helium', 0.3],
-      ['mercury', 'neon', 0.15],
-    ] as const) {
+  // main gas, second gas, its share of the main gas's lines, gain (over 1 clips), the gas
+  // mentioned (undefined: either none or the right one)
+  it.each<[MixedGas, MixedGas, number, number, MixedGas | undefined]>([
+    ['neon', 'mercury', 0.3, 0.8, undefined],
+    ['helium', 'hydrogen', 0.3, 0.8, undefined],
+    ['hydrogen', 'helium', 0.3, 0.8, undefined],
+    ['mercury', 'neon', 0.15, 0.8, undefined],
+    // the neon forest clipped into one plateau outshines mercury's clipped lines
+    ['neon', 'mercury', 0.3, 4, 'mercury'],
+    // mercury's lines over neon's: no fluorescent lamp, whose lines lie near both
+    ['mercury', 'neon', 0.25, 1.5, 'neon'],
+    ['helium', 'hydrogen', 0.35, 1.2, 'hydrogen'],
+  ])(
+    'names %s, the gas of the strongest lines, over %s at %f (gain %f)',
+    (main, second, share, gain, told) => {
       const lines = [...LAMP_LINES[main], ...scaled(LAMP_LINES[second], share)];
-      const result = matchLines(trace(lines), options);
-      expect(result.lamp, `${main}: ${JSON.stringify(result.ranking)}`).toBe(main);
+      const result = matchLines(trace(lines, { gain }), calibratedOn());
+      expect(result.lamp, JSON.stringify(result.ranking)).toBe(main);
       // where another gas is mentioned, it is the one that is there
-      if (result.secondLamp !== undefined) mentioned.push(result.secondLamp);
-      expect([undefined, second]).toContain(result.secondLamp);
-    }
-    expect(mentioned.length).toBeGreaterThan(0);
-    // a clean lamp has no second gas
-    expect(matchLines(trace(LAMP_LINES.mercury), options).secondLamp).toBeUndefined();
+      expect(told === undefined ? [undefined, second] : [told]).toContain(result.secondLamp);
+    },
+  );
+
+  it('mentions no second gas beside a clean lamp', () => {
+    const options = calibratedOn();
+    for (const lamp of ['mercury', 'neon', 'helium', 'hydrogen'] as const)
+      expect(matchLines(trace(LAMP_LINES[lamp]), options).secondLamp).toBeUndefined();
+  });
+
+  it('takes a dim fluorescent lamp whose phosphor lines came out weak for no mercury lamp', () => {
+    // near the dark a camera's weak lines fall short of their share: its phosphor lines at
+    // under a third of the calibration's beside mercury's, but too faint to be room light
+    const mercuryNm = [404.7, 435.8, 577.0, 579.1];
+    const lines = LAMP_LINES.fluorescent.map((l) =>
+      mercuryNm.includes(l.nm) ? l : { nm: l.nm, relative: l.relative * 0.3 },
+    );
+    const result = matchLines(trace(lines, { gain: 0.2, noise: 0.002 }), calibratedOn());
+    expect(result.lamp).toBe('fluorescent');
+    expect(result.roomLight).toBeUndefined();
   });
 });
 
@@ -220,6 +242,56 @@ describe('cleaning a trace', () => {
         expect(baselineOf(v, 0.5, 150)).toBeUndefined();
       }),
       { numRuns: 60 },
+    );
+  });
+
+  it("leaves a clean spectrum's score as it is when the band's neighbouring rows are given", () => {
+    fc.assert(
+      fc.property(clean, ({ lamp, ...o }) => {
+        const data = trace(LAMP_LINES[lamp], o);
+        // the rows beside the band: the same lines, their own noise, a little dimmer
+        const neighbours = [1, 2].map((k) =>
+          trace(LAMP_LINES[lamp], { ...o, gain: o.gain * 0.8, seed: o.seed + k }),
+        );
+        const without = matchLines(data);
+        const beside = matchLines(data, { neighbours });
+        expect(beside.lamp).toBe(without.lamp);
+        expect(beside.score).toBe(without.score);
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('leaves out spikes wider than a sample that the neighbouring rows do not show', () => {
+    // a hot pixel spread over three samples, as colour interpolation spreads it, is no
+    // one-sample spike; only the rows beside it tell it from a line
+    const o = { gain: 0.5, noise: 0.003 };
+    const spiked = trace(LAMP_LINES.hydrogen, o);
+    for (const nm of [445, 520, 550, 575, 630]) {
+      const i = Math.round((nm - 400) * 2);
+      for (const k of [-1, 0, 1]) spiked[i + k] = [nm + k / 2, k === 0 ? 0.6 : 0.35];
+    }
+    const neighbours = [1, 2].map((seed) => trace(LAMP_LINES.hydrogen, { ...o, seed }));
+    const clean = matchLines(trace(LAMP_LINES.hydrogen, o));
+    expect(matchLines(spiked).score).toBeLessThan(clean.score - 0.2);
+    const checked = matchLines(spiked, { neighbours });
+    expect(checked.lamp).toBe('hydrogen');
+    expect(checked.score).toBeCloseTo(clean.score, 1);
+  });
+
+  it('finds no room light under a lamp in a dark room, so its name is as without the calibration', () => {
+    const calibrationSpectrum = trace(LAMP_LINES.fluorescent);
+    const calibration = matchLines(calibrationSpectrum);
+    fc.assert(
+      fc.property(clean, ({ lamp, ...o }) => {
+        const data = trace(LAMP_LINES[lamp], o);
+        const alone = matchLines(data, { calibration });
+        const beside = matchLines(data, { calibration, calibrationSpectrum });
+        expect(beside.lamp).toBe(alone.lamp);
+        expect(beside.score).toBe(alone.score);
+        expect(beside.roomLight).toBeUndefined();
+      }),
+      { numRuns: 40 },
     );
   });
 

@@ -249,8 +249,7 @@ function measure(
   specData: readonly SpectrumPoint[],
   keep: (p: ProminentPeak) => boolean = () => true,
 ): Measured {
-  const peaks = findProminentPeaks(specData).filter(keep);
-  const total = peaks.reduce((s, p) => s + p.prominence, 0);
+  const found = findProminentPeaks(specData, { floor: PROMINENCE_FLOOR }).filter(keep);
   const ends = specData.map(([nm]) => nm).filter(Number.isFinite);
   const minNm = ends.length > 0 ? Math.min(...ends) : 0;
   const maxNm = ends.length > 0 ? Math.max(...ends) : 0;
@@ -263,11 +262,25 @@ function measure(
       last === first ? 0 : Math.round(((nm - first) / (last - first)) * (values.length - 1));
     return (values[Math.min(values.length - 1, Math.max(0, at))] ?? 0) - floor;
   };
-  const strongest = peaks.reduce((most, p) => Math.max(most, p.prominence), 0);
+  const peaks = found.map((p) => {
+    // one clipped line whose foot spreads wider than a forest stands on a continuum that
+    // clips with it (a sodium lamp in daylight): the line is what stands above its shoulders
+    if (!p.clipped || p.widthNm <= MAX_FOREST_NM || p.hiNm - p.loNm > MAX_PLATEAU_NM) return p;
+    const shoulders = Math.max(
+      heightAt(p.loNm - NORMAL_LINE_WIDTH_NM),
+      heightAt(p.hiNm + NORMAL_LINE_WIDTH_NM),
+    );
+    const above = heightAt(p.nm) - shoulders;
+    // shoulders as high as the top are other lines, or the clipping: nothing to tell
+    return above > 0 ? { ...p, prominence: Math.min(p.prominence, above) } : p;
+  });
+  const total = peaks.reduce((s, p) => s + p.prominence, 0);
+  // what counts as a line is judged against the trace's strongest rise, a continuum's included
+  const strongest = found.reduce((most, p) => Math.max(most, p.prominence), 0);
   return {
     peaks,
     heightAt,
-    least: leastProminence(values, 0),
+    least: leastProminence(values, 0, { floor: PROMINENCE_FLOOR }),
     floor,
     total,
     strongest,
@@ -313,6 +326,8 @@ interface Blend {
   readonly prominence: number;
   /** Too wide for a few lines: only a lamp whose lines fill it explains it. */
   readonly filled: boolean;
+  /** The bump as the trace shows it. */
+  readonly peak: ProminentPeak;
 }
 
 /** Whether the lines `nm` (ascending) leave no gap in `[l, r]` wider than a forest allows. */
@@ -363,6 +378,9 @@ class ReadingFit {
   get blendProminences(): readonly number[] {
     return this.blends.map((b) => b.prominence);
   }
+  get blendPeaks(): readonly ProminentPeak[] {
+    return this.blends.map((b) => b.peak);
+  }
   get total(): number {
     return this.m.total;
   }
@@ -388,6 +406,7 @@ class ReadingFit {
         rightNm: trueWavelength(reading, p.clipped ? p.hiNm : p.rightNm),
         prominence: p.prominence,
         filled: extentNm(p) > w.blend,
+        peak: p,
       }));
     this.blendFit = new Uint8Array(this.blends.length);
     this.fit = new Float64Array(this.lines.length);
@@ -663,19 +682,27 @@ const MERCURY_OVER_ROOM_LIGHT = 3;
 /** A lamp other than the fluorescent one named this well needs no room light taken off. */
 const CONFIDENT = 0.9;
 /** Room light lower than this is not worth taking off. */
-const ROOM_LIGHT_LEAST = 0.03;
+const ROOM_LIGHT_LEAST = 0.05;
 /** The opening that finds the continuum spans this, scaled with the lines. */
 const CONTINUUM_SPAN_NM = 150;
 /** A peak narrower than this share of the instrument's line width is a hot pixel or noise. */
 const NARROWEST_LINE_SHARE = 0.4;
 /** A peak is in a neighbouring row where it stands this share of its prominence there. */
 const NEIGHBOUR_SHARE = 0.3;
+/**
+ * The least prominence of a line in any case: two levels of a byte, so that one frame's
+ * rounding makes no line; the noise sets the rest, and an averaged trace is quieter than a
+ * frame, so its weak lines stand above it.
+ */
+const PROMINENCE_FLOOR = 2 / 255;
 /** A lamp that fits only past the calibration's spread (the phone moved) scores at least this. */
 const MOVED_LEAST = 0.9;
 /** A second gas must add this much to the main gas's score to be named beside it. */
 const SECOND_GAS_GAIN = 0.1;
 /** What a pair must score above a fluorescent lamp to be named instead of it. */
 const FLUORESCENT_MARGIN = 0.15;
+/** ... and above another best lamp. */
+const OVERTURN_GAIN = 0.05;
 /** The main gas of two scores at least this on its own. */
 const MAIN_GAS_LEAST = 0.45;
 
@@ -724,8 +751,30 @@ function showsLampLines(m: Measured, calibrationSpectrum: readonly SpectrumPoint
 
 /** How far a calibration line must be from a gas's lines to tell how much room light there is. */
 const ROOM_MARKER_NM = 5;
+/** A gas's line this weighty is visible beside room light: a calibration line near it tells nothing. */
+const VISIBLE_WEIGHT = 0.3;
 /** The calibration lines that may tell it: the strongest few. */
 const ROOM_MARKERS = 6;
+
+/** A gas's lines that show beside room light: the weighty ones it always has. */
+function visibleLines(gas: KnownLamp): KnownLine[] {
+  return gas.lines.filter((g) => g.optional !== true && lineWeight(gas, g) >= VISIBLE_WEIGHT);
+}
+
+/** The gases whose every visible line the fluorescent lamp has too (mercury). */
+const HELD_BY_FLUORESCENT: ReadonlySet<LampCode> = new Set(
+  KNOWN_LAMPS.filter(
+    (gas) =>
+      gas.code !== Lamp.fluorescent &&
+      visibleLines(gas).every((g) =>
+        KNOWN_LAMPS.some(
+          (k) =>
+            k.code === Lamp.fluorescent &&
+            k.lines.some((l) => Math.abs(l.nm - g.nm) <= ROOM_MARKER_NM),
+        ),
+      ),
+  ).map((gas) => gas.code),
+);
 
 /**
  * The best gas with the room's fluorescent light taken off: for each gas, the calibration
@@ -749,8 +798,10 @@ function withRoomLight(
   let best: { code: LampCode; score: number; judged: Judged } | undefined;
   for (const gas of KNOWN_LAMPS) {
     if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
+    // a calibration line tells the room light where none of the gas's visible lines lies
+    const visible = visibleLines(gas);
     const ratios = lines
-      .filter((l) => gas.lines.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
+      .filter((l) => visible.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
       .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
       .sort((a, b) => a - b);
     if (ratios.length < 2) continue;
@@ -785,25 +836,96 @@ interface Judged {
   readonly second?: MatchLampName;
 }
 
+/** A lamp's fit to each line peak (0 to 1) and each blend (0 or 1) at one adjustment. */
+interface PeakFits {
+  readonly fit: Float64Array;
+  readonly blends: Uint8Array;
+  readonly score: number;
+  readonly at: Adjustment;
+}
+
+/** The per-peak fits of lamp `k` on `fit` at the adjustment `at`. */
+function fitAt(fit: ReadingFit, k: number, at: Adjustment): PeakFits {
+  fit.adjust(at);
+  const score = fit.score(k);
+  return { fit: fit.fit.slice(), blends: fit.blendFit.slice(), score, at };
+}
+
 /** The per-peak fits of lamp `k` under reading `i` at its best adjustment there. */
-function fitIn(
-  s: Scored,
-  i: number,
-  k: number,
-): { fit: Float64Array; blends: Uint8Array; score: number } | undefined {
+function fitIn(s: Scored, i: number, k: number): PeakFits | undefined {
   const fit = s.fits[i];
   const start = s.coarse[i]?.[k];
   if (!fit || !start || start.score <= 0) return undefined;
-  const best = refine(fit, k, start);
-  fit.adjust(best.at);
-  const score = fit.score(k);
-  return { fit: fit.fit.slice(), blends: fit.blendFit.slice(), score };
+  return fitAt(fit, k, refine(fit, k, start).at);
+}
+
+/**
+ * How bright a peak is: its height above the floor; a clipped one is brighter than any that is
+ * not, and the brighter the wider its plateau, as a brighter line stays clipped further out.
+ */
+function strengthOf(p: ProminentPeak, m: Measured): number {
+  return p.clipped ? 1 + (p.hiNm - p.loNm) / NORMAL_LINE_WIDTH_NM : m.heightAt(p.nm);
+}
+
+/**
+ * Two gases scored together at one adjustment: the share of the peaks either explains, less the
+ * main gas's own shortfall there (its missing lines and the adjustment's cost); undefined where
+ * either gas explains fewer than two lines the other does not, where a pair that would overturn
+ * the best lamp explains fewer than two lines that lamp does not, or where the second gas's
+ * own lines outshine the main gas's.
+ */
+function pairScore(
+  fit: ReadingFit,
+  m: Measured,
+  main: number,
+  second: number,
+  at: Adjustment,
+  topFit: PeakFits,
+  mainIsTop: boolean,
+): { score: number } | undefined {
+  const fm = fitAt(fit, main, at);
+  const fs = fitAt(fit, second, at);
+  const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
+  let explained = 0;
+  let added = 0;
+  let own = 0;
+  let beyondTop = 0;
+  let mainTop = 0;
+  let secondTop = 0;
+  fit.linePeaks.forEach((p, j) => {
+    const a = fm.fit[j] ?? 0;
+    const b = fs.fit[j] ?? 0;
+    explained += p.prominence * Math.max(a, b);
+    if (a >= 0.5 && b < 0.5) mainTop = Math.max(mainTop, strengthOf(p, m));
+    if (b >= 0.5 && a < 0.5) secondTop = Math.max(secondTop, strengthOf(p, m));
+    if (!counting(p.prominence)) return;
+    if (b >= 0.5 && a < 0.5) added++;
+    if (a >= 0.5 && b < 0.5) own++;
+    if (Math.max(a, b) >= 0.5 && (topFit.fit[j] ?? 0) < 0.5) beyondTop++;
+  });
+  // a forest of one gas's lines run together counts as one of its lines
+  fit.blendPeaks.forEach((p, j) => {
+    const a = fm.blends[j] === 1;
+    const b = fs.blends[j] === 1;
+    if (a || b) explained += p.prominence;
+    if (a && !b) mainTop = Math.max(mainTop, strengthOf(p, m));
+    if (b && !a) secondTop = Math.max(secondTop, strengthOf(p, m));
+    if (!counting(p.prominence)) return;
+    if (b && !a) added++;
+    if (a && !b) own++;
+    if ((a || b) && topFit.blends[j] !== 1) beyondTop++;
+  });
+  if (added < 2 || own < 2 || (!mainIsTop && beyondTop < 2) || fit.total <= 0) return undefined;
+  // the main gas is the brighter: its own lines outshine the other's
+  if (mainTop < secondTop) return undefined;
+  const shortfall = shareOf(fit, fm) - fm.score;
+  return { score: Math.min(1, explained / fit.total - shortfall) };
 }
 
 /**
  * The lamps ranked; where the best lamp leaves lines unexplained that another lamp explains
- * (a tube with a trace of a second gas), the pair scored together, and the main gas, the one
- * that explains the strongest line, ranked first at the pair's score.
+ * (a tube with a trace of a second gas), pairs of gases scored together on one scale, and the
+ * main gas, the one whose own lines outshine the other's, ranked first at the pair's score.
  */
 function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshold: number): Judged {
   const s = scoreLamps(m, priors, w);
@@ -820,66 +942,40 @@ function judge(m: Measured, priors: readonly ReadingPrior[], w: Widths, threshol
   // the peaks as the top lamp's reading sees them, and each gas's fit to them there
   const i = top.fit.index;
   const prominences = fit.linePeaks.map((p) => p.prominence);
-  const heights = fit.linePeaks.map((p) => m.heightAt(p.nm));
-  // the main gas is the one whose line stands tallest: a forest's lines stand on each other,
-  // so their prominence says less than their height
-  const tallest = heights.indexOf(Math.max(...heights));
+  const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
   const penalty = priors[i]?.penalty ?? 0;
   // a second gas is there only where the best lamp leaves lines unexplained
   const topFit = fitIn(s, i, top.k);
-  const unexplained = prominences.filter(
-    (p, j) => p >= COUNTING_SHARE * m.strongest && (topFit?.fit[j] ?? 0) < 0.5,
-  ).length;
-  if (unexplained < 2) return { ranked };
-  const gases = ranked
-    .filter((r) => r.code !== Lamp.fluorescent)
-    .map((r) => ({ r, f: fitIn(s, i, r.k) }));
+  const unexplained =
+    prominences.filter((p, j) => counting(p) && (topFit?.fit[j] ?? 0) < 0.5).length +
+    fit.blendProminences.filter((p, j) => counting(p) && topFit?.blends[j] !== 1).length;
+  if (unexplained < 2 || !topFit || m.total <= 0) return { ranked };
+  const gases = ranked.filter((r) => r.code !== Lamp.fluorescent);
+  // each gas at its own best adjustment; a gas that does not fit on its own is no main gas
+  const fits = new Map(gases.map((g) => [g.k, g.k === top.k ? topFit : fitIn(s, i, g.k)]));
   let best: { main: number; other: number; score: number } | undefined;
   for (const main of gases) {
-    if (!main.f || (main.f.fit[tallest] ?? 0) < 0.5) continue;
-    // a gas that does not fit on its own is no main gas
-    if (main.r.k !== top.k && main.r.score < MAIN_GAS_LEAST) continue;
-    const fm = main.f;
-    // the main gas's own shortfall: its missing lines and its adjustment
-    const shortfall = shareOf(fit, fm) - fm.score;
+    const fm = fits.get(main.k);
+    if (!fm || (main.k !== top.k && main.score < MAIN_GAS_LEAST)) continue;
+    // a second gas is mentioned where it adds clearly to the main gas alone; a pair overturns
+    // the best lamp where it explains clearly more than that lamp, and a fluorescent lamp,
+    // which holds mercury's lines and others' near its own, only by a wide margin
+    const beat =
+      main.k === top.k
+        ? fm.score - penalty + SECOND_GAS_GAIN
+        : top.score + (top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : OVERTURN_GAIN);
     for (const second of gases) {
-      const fs = second.f;
-      if (second === main || !fs) continue;
-      let explained = 0;
-      let added = 0;
-      prominences.forEach((p, j) => {
-        const a = fm.fit[j] ?? 0;
-        const b = fs.fit[j] ?? 0;
-        explained += p * Math.max(a, b);
-        if (b >= 0.5 && a < 0.5 && p >= COUNTING_SHARE * m.strongest) added++;
-      });
-      fit.blendProminences.forEach((p, j) => {
-        if (fm.blends[j] === 1 || fs.blends[j] === 1) explained += p;
-      });
-      // each gas explains at least two lines the other does not; to overturn the best lamp,
-      // the pair explains at least two lines that lamp does not
-      const counting = (p: number): boolean => p >= COUNTING_SHARE * m.strongest;
-      const own = prominences.filter(
-        (p, j) => counting(p) && (fm.fit[j] ?? 0) >= 0.5 && (fs.fit[j] ?? 0) < 0.5,
-      ).length;
-      const beyondTop =
-        main.r.k === top.k
-          ? 2
-          : prominences.filter(
-              (p, j) =>
-                counting(p) &&
-                Math.max(fm.fit[j] ?? 0, fs.fit[j] ?? 0) >= 0.5 &&
-                (topFit?.fit[j] ?? 0) < 0.5,
-            ).length;
-      if (added < 2 || own < 2 || beyondTop < 2 || m.total <= 0) continue;
-      const score = Math.min(1, explained / m.total - shortfall) - penalty;
-      // the pair must explain clearly more than the main gas alone, and than the best lamp
-      // a fluorescent lamp holds mercury's lines and others' near its own: a pair overturns
-      // it only by a wide margin
-      const margin = top.code === Lamp.fluorescent ? FLUORESCENT_MARGIN : SECOND_GAS_GAIN / 2;
-      const beat = main.r.k === top.k ? fm.score - penalty : top.score + margin;
-      if (score >= threshold && score >= beat + SECOND_GAS_GAIN && score > (best?.score ?? 0))
-        best = { main: main.r.k, other: second.r.k, score };
+      if (second === main) continue;
+      // both gases shine through one grating onto one scale: the pair is read at the main
+      // gas's adjustment or at the second's, whichever explains more
+      const own = fits.get(second.k);
+      for (const at of own ? [fm.at, own.at] : [fm.at]) {
+        const pair = pairScore(fit, m, main.k, second.k, at, topFit, main.k === top.k);
+        if (!pair) continue;
+        const score = pair.score - penalty;
+        if (score >= threshold && score >= beat && score > (best?.score ?? 0))
+          best = { main: main.k, other: second.k, score };
+      }
     }
   }
   if (!best) return { ranked };
@@ -1034,11 +1130,23 @@ export function matchLines(
         judged.second !== undefined ||
         room.score > (before?.score ?? 0))
     ) {
+      // a gas with lines of its own must also outscore the fluorescent lamp as the raw trace
+      // shows it; a gas whose every line the fluorescent lamp has (mercury) is told from it
+      // only by how far its lines stand above the room light's, which the gas has passed
       const fluorescent = judged.ranked.find((r) => r.code === Lamp.fluorescent);
+      const held = HELD_BY_FLUORESCENT.has(room.code);
+      const ranked = room.judged.ranked
+        .map((r) => (r.code === Lamp.fluorescent && fluorescent && !held ? fluorescent : r))
+        .sort((a, b) => b.score - a.score);
+      // the gas named with room light comes first
       judged = {
-        ranked: room.judged.ranked
-          .map((r) => (r.code === Lamp.fluorescent && fluorescent ? fluorescent : r))
-          .sort((a, b) => b.score - a.score),
+        ranked:
+          held || ranked[0]?.code === room.code
+            ? [
+                ...ranked.filter((r) => r.code === room.code),
+                ...ranked.filter((r) => r.code !== room.code),
+              ]
+            : ranked,
       };
       roomLight = judged.ranked[0]?.code === room.code;
       if (roomLight && !warnings.includes('room-light')) warnings.push('room-light');

@@ -4,15 +4,18 @@ import { KNOWN_LAMPS } from './match-lines';
 import {
   calibrateMeasurement,
   evenSpectrum,
+  instrumentLineWidth,
   linearScale,
   measureTrace,
   nearestKnown,
   sampleBand,
   wavelengthNm,
+  type BandTrace,
   type Scale,
   type FrameSegment,
   type Measurement,
 } from './measure';
+import type { SpectrumPoint } from './types';
 import { searchSegment, type LocateOptions } from './locate';
 import { bandKey, scaled, segmentIn } from './frame-segment';
 import {
@@ -132,23 +135,48 @@ export function trackCalibration(
     const statusMatch = record.spectrum && matchLines(record.spectrum.specData);
     return { ...record, lineMatch: statusMatch, statusMatch };
   }
-  const trace = options.trace ?? calibration.trace;
-  const measurement = measureTrace(trace, calibration.scale, { dark: options.dark });
-  const lineMatch = matchLines(evenSpectrum(measurement.spectrum));
+  const { dark } = options;
+  const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
+    const measurement = measureTrace(trace, scale, { dark });
+    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them
+    const lineWidthNm = instrumentLineWidth(measurement);
+    const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
+      ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+      neighbours: neighbourSpectra(full, segment, trace, scale, dark),
+    });
+    return { segment, measurement, lineWidthNm, lineMatch };
+  };
+  let fitted = checked(calibration.segment, options.trace ?? calibration.trace, calibration.scale);
+  if (!calibration.scale.linear && fitted.lineMatch.code !== Lamp.fluorescent && !options.trace) {
+    // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
+    // where a straight scale does, along the segment the fit placed or the one the lamp's
+    // green and red lines placed, the one it shows best on stands
+    const reach = Math.ceil(Math.max(full.width, full.height) / 2);
+    const linear = linearScale(minNm, maxNm);
+    const straight = [
+      checked(calibration.segment, calibration.trace, linear),
+      checked(given, sampleBand(full, given, { searchPx: reach, unclipped: true }), linear),
+    ].filter((c) => c.lineMatch.code === Lamp.fluorescent);
+    for (const c of straight)
+      if (fitted.lineMatch.code !== Lamp.fluorescent || c.lineMatch.score > fitted.lineMatch.score)
+        fitted = c;
+  }
+  const { measurement, lineMatch, segment } = fitted;
   return {
     ...record,
     lineMatch,
     statusMatch: record.spectrum && matchLines(record.spectrum.specData),
     track: {
       frame: sizeOf(full),
-      segment: calibration.segment,
+      segment,
       measurement: named(measurement, lineMatch),
+      ...(fitted.lineWidthNm !== undefined ? { lineWidthNm: fitted.lineWidthNm } : {}),
       refinedNm: refinedAlong(
         lineBetween(record.segment.startPx, record.segment.endPx),
         record.grid,
         sizeOf(full),
-        calibration.segment,
-        calibration.scale,
+        segment,
+        measurement.scale,
       ),
     },
   };
@@ -209,9 +237,12 @@ export function trackMeasurement(
   const calibrationSpectrum = calibration.track
     ? evenSpectrum(calibration.track.measurement.spectrum)
     : calibration.spectrum?.specData;
+  const lineWidthNm = calibration.track?.lineWidthNm;
   const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
     calibration: calibration.lineMatch,
     ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
+    ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+    neighbours: neighbourSpectra(full, segment, trace, scale, dark),
   });
   return {
     ...record,
@@ -224,6 +255,51 @@ export function trackMeasurement(
       refinedNm: refinedAlong(record.line, record.grid, to, segment, scale),
     },
   };
+}
+
+/**
+ * The spectra of the rows either side of those a trace averaged, as many on each side, read on
+ * `frame` along the same segment and put on the same scale: a line runs across the whole band,
+ * a hot pixel or a noise spike sits on one row of the trace's own.
+ */
+function neighbourSpectra(
+  frame: RgbaImage,
+  segment: FrameSegment,
+  trace: BandTrace,
+  scale: Scale,
+  dark: BandTrace | undefined,
+): SpectrumPoint[][] {
+  const [from, to] = trace.bandPx;
+  const rows = to - from + 1;
+  const beside: [number, number][] = [
+    [from - rows, from - 1],
+    [to + 1, to + rows],
+  ];
+  const own = lightOf(trace.values);
+  return beside.flatMap((bandPx) => {
+    const row = sampleBand(frame, segment, { bandPx });
+    // a trace of another length (a frame of another size) has no scale to share; rows off
+    // the band (a thin band, the frame's edge) show no lines to compare with
+    if (row.values.length !== trace.values.length || lightOf(row.values) < NEIGHBOUR_LIGHT * own)
+      return [];
+    return [evenSpectrum(measureTrace(row, scale, { dark }).spectrum)];
+  });
+}
+
+/** Rows beside a trace's own count only where they hold at least this share of its light. */
+const NEIGHBOUR_LIGHT = 0.5;
+
+/** How bright a trace's lines stand over its floor, one-sample spikes left out. */
+function lightOf(values: ArrayLike<number>): number {
+  const n = values.length;
+  const at = (i: number): number => values[Math.min(n - 1, Math.max(0, i))] ?? 0;
+  const tops: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const [a, b, c] = [at(i - 1), at(i), at(i + 1)];
+    tops.push(Math.max(Math.min(a, b), Math.min(Math.max(a, b), c)));
+  }
+  const sorted = tops.slice().sort((x, y) => x - y);
+  return (sorted[n - 1] ?? 0) - (sorted[Math.floor(n / 10)] ?? 0);
 }
 
 /** A calibration without a measurement of its own (a segment set from outside): its segment on its grid. */

@@ -44,6 +44,11 @@ export interface Track {
   readonly frame: Grid;
   readonly segment: FrameSegment;
   readonly measurement: Measurement;
+  /**
+   * The instrument's line width at half height (nm), measured on the calibration lamp's own
+   * narrow lines: absent where they did not show (a calibration's only).
+   */
+  readonly lineWidthNm?: number;
   /** How many camera frames the trace averaged (1 for a single frame or a picture). */
   readonly frames?: number;
   /** Each sample of the specified path's spectrum at its wavelength on the fitted scale, nm. */

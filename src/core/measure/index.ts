@@ -12,7 +12,7 @@ export type {
 export { findBand, sampleBand, type BandFind } from './band';
 export { TraceAverager, type AverageOptions } from './average';
 export { linearScale, refineScale, wavelengthNm } from './scale';
-export { darkSubtracted, measureTrace, nearestKnown } from './lines';
+export { darkSubtracted, instrumentLineWidth, measureTrace, nearestKnown } from './lines';
 export { CALIBRATION_LINES_NM } from './known-lines';
 export { findBandSegment, type BandSegmentOptions } from './segment';
 export {

@@ -1,5 +1,6 @@
 import { BACKGROUND_RADIUS_NM, wavelengthNm } from './scale';
-import { smoothBackground, tracePeaks } from './peaks';
+import { noiseLevel } from '../prominence';
+import { binomial, smoothBackground, tracePeaks } from './peaks';
 import type {
   BandTrace,
   MeasuredLine,
@@ -97,4 +98,121 @@ export function measureTrace(
   }));
   const lines = options.knownNm ? nearestKnown(measured, options.knownNm) : measured;
   return { scale, trace, spectrum, lines };
+}
+
+/**
+ * The calibration lamp's lines that tell the instrument's width, and every line of the lamp
+ * that may stand beside them (mercury's, terbium's and europium's).
+ */
+const WIDTH_LINES_NM: readonly number[] = [404.66, 435.83, 487.7, 587.6, 611.6];
+const LAMP_LINES_NM: readonly number[] = [
+  404.66, 435.83, 487.7, 542.4, 546.07, 576.96, 579.07, 587.6, 611.6, 625.5,
+];
+/**
+ * A flank tells the width only where the next line on its side lies this many times as far as
+ * its half-height crossing: there the neighbour's own wing adds little.
+ */
+const CLEAR_FLANK = 3.1;
+/** A line's top is looked for this near its known place on the fitted scale, nm. */
+const WIDTH_SEARCH_NM = 3;
+/**
+ * ... or this near on the straight scale, where the lamp's lines did not fit one: the segment
+ * was placed on its green and red lines, so the others lie within the scale's bend.
+ */
+const LINEAR_SEARCH_NM = 12;
+/** A flank is followed at most this far, nm: past it the light is a continuum's. */
+const WIDTH_REACH_NM = 40;
+/**
+ * The tops a width is read from, lowest first: under 0.6 of full scale a camera's response is
+ * near straight; up to 0.9 it bends; above, the top is all but flat (0.985 and more is clipped).
+ */
+const WIDTH_CEILINGS: readonly number[] = [0.6, 0.9, 0.985];
+/** A line tells its width only where it stands this many noise deviations over the floor. */
+const WIDTH_SIGNAL = 20;
+
+/**
+ * The instrument's line width at half height (nm), from the calibration lamp's own lines on a
+ * fitted scale: at each line that stands by itself, the top near its known place (unsaturated,
+ * well above the noise) and the half-height crossing of each flank over the trace's floor.
+ * A neighbour only ever widens the flank it sits on, and so does a top the camera's response
+ * bends flat, so the flank that falls nearest to its top, of all the lines, tells the slit:
+ * twice that distance. On a straight scale (the lamp's lines did not fit a scale: wide lines
+ * often do not) the tops are looked for farther from their places. Undefined where no flank
+ * falls clear.
+ */
+export function instrumentLineWidth(measurement: Measurement): number | undefined {
+  const { scale, spectrum, trace } = measurement;
+  const n = spectrum.length;
+  if (n < 5) return undefined;
+  const search = scale.linear ? LINEAR_SEARCH_NM : WIDTH_SEARCH_NM;
+  const values = Array.from(spectrum, ([, v]) => (Number.isFinite(v) ? v : 0));
+  const smooth = binomial(Float64Array.from(values));
+  const floor = quantile(smooth, 0.1);
+  const noise = noiseLevel(values);
+  const nm = (i: number): number => spectrum[i]?.[0] ?? 0;
+  const rising = nm(n - 1) >= nm(0);
+  /** The sample index nearest `at` nm, by bisection on the monotone scale. */
+  const indexOf = (at: number): number => {
+    let lo = 0;
+    let hi = n - 1;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (nm(mid) < at === rising) lo = mid;
+      else hi = mid;
+    }
+    return Math.abs(nm(lo) - at) <= Math.abs(nm(hi) - at) ? lo : hi;
+  };
+  /** Where the smoothed trace falls to `half` from `top` going `step`, nm from the top; undefined where it rises again or ends first. */
+  const flank = (top: number, step: 1 | -1, half: number): number | undefined => {
+    const peak = smooth[top] ?? 0;
+    for (let i = top; i + step >= 0 && i + step < n; i += step) {
+      const a = smooth[i] ?? 0;
+      const b = smooth[i + step] ?? 0;
+      if (Math.abs(nm(i + step) - nm(top)) > WIDTH_REACH_NM || b > peak) return undefined;
+      if (b <= half) {
+        const at = a === b ? i + step : i + (step * (a - half)) / (a - b);
+        const j = Math.max(0, Math.min(n - 2, Math.floor(at)));
+        const nmAt = nm(j) + (at - j) * (nm(j + 1) - nm(j));
+        return Math.abs(nmAt - nm(top));
+      }
+    }
+    return undefined;
+  };
+  const lo = Math.min(nm(0), nm(n - 1));
+  const hi = Math.max(nm(0), nm(n - 1));
+  // the least bright lines first: a camera's response bends a bright top flat, wider at half height
+  for (const ceiling of WIDTH_CEILINGS) {
+    const width = narrowestFlank(ceiling);
+    if (width !== undefined) return width;
+  }
+  return undefined;
+
+  function narrowestFlank(ceiling: number): number | undefined {
+    let best: number | undefined;
+    for (const known of WIDTH_LINES_NM) {
+      if (known < lo || known > hi) continue;
+      const from = indexOf(known - search);
+      const to = indexOf(known + search);
+      let top = indexOf(known);
+      for (let i = Math.min(from, to); i <= Math.max(from, to); i++)
+        if ((smooth[i] ?? 0) > (smooth[top] ?? 0)) top = i;
+      const peak = smooth[top] ?? 0;
+      const height = peak - floor;
+      // a top at the edge of the search is a neighbour's flank; a clipped or saturated top is flat
+      const edge = Math.abs(nm(top) - known) >= search - 0.5;
+      if (edge || peak >= ceiling || trace.clipped[top] === 1) continue;
+      if (!(height > WIDTH_SIGNAL * noise) || !(height > 0)) continue;
+      const half = floor + height / 2;
+      for (const step of [-1, 1] as const) {
+        const d = flank(top, step, half);
+        // the nearest other line of the lamp on this side
+        const beside = LAMP_LINES_NM.filter((k) => (k - known) * step > 0.5).map((k) =>
+          Math.abs(k - known),
+        );
+        const clear = beside.length === 0 || Math.min(...beside) >= CLEAR_FLANK * (d ?? Infinity);
+        if (d !== undefined && clear && (best === undefined || 2 * d < best)) best = 2 * d;
+      }
+    }
+    return best === undefined ? undefined : round(best, 1);
+  }
 }
