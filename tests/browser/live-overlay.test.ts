@@ -100,8 +100,9 @@ describe.each([1, 2])('at pixel ratio %i', (ratio) => {
           const small = document.createElement('canvas');
           draw.drawOverlay(small, picture, area.widthPx, area.heightPx);
           const r = devicePixelRatio;
-          const left = parseFloat(small.style.left) * r;
-          const top = parseFloat(small.style.top) * r;
+          const at = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(small.style.transform);
+          const left = Number(at?.[1] ?? NaN) * r;
+          const top = Number(at?.[2] ?? NaN) * r;
           const w = whole.getContext('2d')?.getImageData(0, 0, whole.width, whole.height).data;
           const s =
             small.width > 0

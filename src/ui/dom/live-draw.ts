@@ -110,8 +110,8 @@ export function drawOverlayIn(
   box: { leftPx: number; topPx: number; widthPx: number; heightPx: number },
 ): void {
   sizeCanvas(canvas, box.widthPx, box.heightPx);
-  canvas.style.left = `${box.leftPx}px`;
-  canvas.style.top = `${box.topPx}px`;
+  // moved by a transform, not by its place in the layout, so that it shifts nothing
+  canvas.style.transform = `translate(${box.leftPx}px, ${box.topPx}px)`;
   const ctx = clear(canvas)?.ctx;
   if (!ctx || box.widthPx === 0) return;
   const ratio = pixelRatio();
