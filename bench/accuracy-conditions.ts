@@ -188,6 +188,7 @@ function withHotPixels(frame: RgbaImage, offsets: readonly number[]): RgbaImage 
 
 /** One measured frame: what the two paths named, and what the line match said beside. */
 export interface Row {
+  readonly condition: Condition;
   readonly truth: Truth;
   readonly setup: number;
   /** The condition's own draw: the line width at half height (nm), the share, the signal or the shift. */
@@ -345,6 +346,7 @@ export function runSetups(job: Job, inspect?: Inspect): JobResult {
         snr = noise > 0 ? ((sorted[sorted.length - 1] ?? 0) - floor) / noise : undefined;
       }
       rows.push({
+        condition,
         truth,
         setup: s,
         drawn: Math.round(param * 100) / 100,
@@ -407,8 +409,29 @@ function serve(): Promise<void> {
   });
 }
 
-function share(rows: readonly Row[], pick: (r: Row) => Answer): [number, number] {
-  return [rows.filter((r) => pick(r) === rightAnswer(r.truth)).length, rows.length];
+/**
+ * Whether a lamp frame's lines are truly wider than the line match names: there the issue asks
+ * for the refusal ("too wide"), so the refusal is the line match's right answer.
+ */
+const trulyTooWide = (r: Row): boolean =>
+  r.condition === 'wide slit' && isLampRow(r) && r.drawn > TOO_WIDE_LINE_NM;
+
+const refused = (r: Row): boolean =>
+  r.match === 'none' && r.warnings?.includes('too-wide') === true;
+
+/** Whether the line match got a frame right: its lamp, or the refusal of lines too wide to name. */
+const matchRight = (r: Row): boolean =>
+  trulyTooWide(r) ? refused(r) : r.match === rightAnswer(r.truth);
+
+type Pick = (r: Row) => Answer;
+/** The line match's pick: scored by `matchRight`, not by the name alone. */
+const byMatch: Pick = (r) => r.match;
+
+const isRight = (r: Row, pick: Pick): boolean =>
+  pick === byMatch ? matchRight(r) : pick(r) === rightAnswer(r.truth);
+
+function share(rows: readonly Row[], pick: Pick): [number, number] {
+  return [rows.filter((r) => isRight(r, pick)).length, rows.length];
 }
 
 const pct = ([right, total]: readonly [number, number]): string =>
@@ -477,7 +500,7 @@ export async function runConditions(
     const head = `    ${'condition'.padEnd(17)}${'lamps'.padStart(8)}${truths.map((t) => t.slice(0, 8).padStart(9)).join('')}${'check'.padStart(9)}`;
     for (const [title, pick] of [
       ['status-line name', (r: Row) => r.status],
-      ['line match', (r: Row) => r.match],
+      ['line match', byMatch],
     ] as const) {
       console.log(`  ${title}, right`);
       console.log(head);
@@ -489,7 +512,7 @@ export async function runConditions(
       }
     }
     const all = results.flatMap((r) => r.rows);
-    const overall = share(all.filter(isLampRow), (r) => r.match);
+    const overall = share(all.filter(isLampRow), byMatch);
     console.log(`  line match right on lamp frames over all conditions: ${pct(overall)}`);
     const dim = all.flatMap((r) => (r.snr !== undefined ? [r.snr] : [])).sort((a, b) => a - b);
     if (dim.length > 0)
@@ -509,25 +532,21 @@ export async function runConditions(
       ];
       const cells = buckets.map(([lo, hi]) => {
         const rows = wide.rows.filter((r) => isLampRow(r) && r.drawn >= lo && r.drawn < hi);
-        return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, (r) => r.match))} of ${rows.length}`;
+        return `${hi === Infinity ? `over ${lo}` : `${lo}-${hi}`} nm ${pct(share(rows, byMatch))} of ${rows.length}`;
       });
       console.log(`  wide slit, line match right on lamps by true line width: ${cells.join(', ')}`);
-      // lines wider than the scorer names are refused: for information, that refusal as right
-      const refusedRight = wide.rows.filter(
-        (r) =>
-          isLampRow(r) &&
-          (r.match === rightAnswer(r.truth) ||
-            (r.drawn > TOO_WIDE_LINE_NM && r.warnings?.includes('too-wide') === true)),
-      ).length;
+      // lines truly wider than the line match names: the refusal is their right answer
+      const tooWide = wide.rows.filter(trulyTooWide);
+      const named = wide.rows.filter((r) => isLampRow(r) && !trulyTooWide(r) && refused(r)).length;
       console.log(
-        `  wide slit, with the refusal of lines truly over ${TOO_WIDE_LINE_NM} nm counted right (information only): ` +
-          pct([refusedRight, wide.rows.filter(isLampRow).length]),
+        `  wide slit: ${tooWide.length} lamp frames with lines truly over ${TOO_WIDE_LINE_NM} nm, right when refused ` +
+          `"too-wide": ${tooWide.filter(refused).length} refused; ${named} narrower lamp frames refused "too-wide"`,
       );
     }
     if (options.failures)
       for (const { condition, rows } of results)
         for (const r of rows)
-          if (r.match !== rightAnswer(r.truth))
+          if (!matchRight(r))
             console.log(
               `    wrong: ${condition} seed ${seed} set-up ${r.setup} ${r.truth}${r.clipped ? ' (clipped)' : ''} -> ${r.match} ${r.score}` +
                 ` drawn ${r.drawn} width ${r.lineWidthNm ?? '-'} ${r.warnings?.join(',') ?? ''}` +
@@ -536,11 +555,11 @@ export async function runConditions(
     if (conditions.length === CONDITIONS.length && overall[0] < TARGET_OVERALL * overall[1])
       failures.push(`seed ${seed}: conditions overall ${pct(overall)} < 90 %`);
     for (const { condition, rows } of results) {
-      const lamps = share(rows.filter(isLampRow), (r) => r.match);
+      const lamps = share(rows.filter(isLampRow), byMatch);
       if (lamps[0] < TARGET_CONDITION * lamps[1])
         failures.push(`seed ${seed}: ${condition} ${pct(lamps)} < 80 %`);
       for (const truth of NOT_LAMPS) {
-        const none = of(rows, truth, (r) => r.match);
+        const none = of(rows, truth, byMatch);
         if (none[0] < TARGET_NONE * none[1])
           failures.push(`seed ${seed}: ${condition}, "none" on ${truth} ${pct(none)} < 95 %`);
       }

@@ -154,6 +154,13 @@ const MISSING_PENALTY = 1;
 /** A matched line counts towards the two a lamp needs only at this share of the strongest peak. */
 const COUNTING_SHARE = 0.15;
 /**
+ * ... or, through a wide slit, at this share where its width at half height lies within these
+ * shares of the instrument's: as wide as a line of the lamp, not a spike nor a continuum's bump.
+ */
+const WIDE_COUNTING_SHARE = 0.05;
+const WIDE_MATCH_LOW = 0.7;
+const WIDE_MATCH_HIGH = 1.3;
+/**
  * The widest a line gets at half height through a narrow slit and a focused grating; the
  * widths above are for such lines. Wider lines (a wide slit, a grating out of focus) widen
  * them in proportion.
@@ -164,6 +171,8 @@ const TOLERANCE_PER_WIDTH = 0.2;
 
 /** The scorer's idea of a line, scaled to the instrument's line width. */
 interface Widths {
+  /** The instrument's line width at half height, nm (a narrow slit's where none is known). */
+  readonly width: number;
   readonly line: number;
   readonly plateau: number;
   readonly blend: number;
@@ -180,6 +189,7 @@ function widthsFor(lineWidthNm: number): Widths {
   // width the lines grew, as the lines between still stand apart
   const grown = Math.max(0, width - NORMAL_LINE_WIDTH_NM);
   return {
+    width,
     line: MAX_LINE_WIDTH_NM * f,
     plateau: MAX_PLATEAU_NM * f,
     blend: MAX_BLEND_NM + 2 * grown,
@@ -427,8 +437,20 @@ class ReadingFit {
     this.base[4 * n + 1] = trueWavelength(reading, m.maxNm - 8);
     this.mapped = new Float64Array(4 * n);
     this.tol = new Float64Array(n);
+    // through a wide slit a bright lamp clips its lines together, and the strongest rise is a
+    // flat-topped blend far taller than its lines: a peak as wide as the instrument's lines,
+    // clear of the noise, is a line of the lamp's even when it is small beside that blend
+    const wide =
+      w.width > WIDE_LINE_NM &&
+      m.peaks.some((p) => p.clipped && !isLine(p) && p.prominence >= m.strongest);
+    const instrumentWide = (p: ProminentPeak): boolean =>
+      wide &&
+      !p.clipped &&
+      p.widthNm * nmPerNm >= WIDE_MATCH_LOW * w.width &&
+      p.widthNm * nmPerNm <= WIDE_MATCH_HIGH * w.width &&
+      p.prominence >= WIDE_COUNTING_SHARE * m.strongest;
     this.counting = Uint8Array.from(this.lines, (p) =>
-      p.prominence >= COUNTING_SHARE * m.strongest ? 1 : 0,
+      p.prominence >= COUNTING_SHARE * m.strongest || instrumentWide(p) ? 1 : 0,
     );
     this.prominence = Float64Array.from(this.lines, (p) => p.prominence);
     this.found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));

@@ -133,6 +133,54 @@ describe('the pipeline in a classroom', () => {
     },
   );
 
+  it.each<[string, () => RgbaImage, () => RgbaImage, LampName]>([
+    [
+      // its green lines weak beside the red forest, which the clipping runs into one plateau
+      'a clipped neon through a wide slit: one weak green line beside its red forest',
+      () => frameOf('fluorescent', { sigmaNm: 7.7 }),
+      () =>
+        renderScene(
+          {
+            lines: LAMP_LINES.neon.map((l) => ({
+              nm: l.nm,
+              relative: l.nm < 570 ? 0.3 * l.relative : l.relative,
+            })),
+          },
+          { ...SETUP, sigmaNm: 7.7, exposure: 4, clip: true, seed: 2 },
+        ),
+      'neon',
+    ],
+    [
+      // the lamp's green lines bright: a fit to the wrong peaks stretches its glow from 220 to
+      // 760 nm, and the lines it measures there come out too wide to name
+      'a calibration fitted to the wrong peaks of its wide lines',
+      () =>
+        renderScene(
+          {
+            lines: LAMP_LINES.fluorescent.map((l) => ({
+              nm: l.nm,
+              relative: l.nm > 520 && l.nm < 560 ? 2.5 * l.relative : l.relative,
+            })),
+          },
+          { ...SETUP, sigmaNm: 9.5, exposure: 1.5 },
+        ),
+      () => frameOf('mercury', { sigmaNm: 9.5, exposure: 2, seed: 2 }),
+      'mercury',
+    ],
+  ])('names a lamp through a wide slit: %s', (_, calibrationFrame, frame, lamp) => {
+    const calibration = calibrate(calibrationFrame(), OPTIONS);
+    expect(calibration.calibrated).toBe(true);
+    // the lamp's light lies where a camera sees it, and its lines tell about the slit's width
+    const spectrum = calibration.track?.measurement.spectrum ?? [];
+    const lit = spectrum.filter(([, v]) => v > 0.1);
+    expect(lit.every(([nm]) => nm > 370 && nm < 760)).toBe(true);
+    expect(calibration.track?.lineWidthNm).toBeGreaterThan(15);
+    expect(calibration.track?.lineWidthNm).toBeLessThan(25);
+    const measured = measure(frame(), calibration, OPTIONS);
+    expect(measured.lineMatch?.lamp).toBe(lamp);
+    expect(measured.lineMatch?.warnings).toEqual(['wide-lines']);
+  });
+
   it('measures the slit on the lamp whatever the calibration check makes of the frame, and refuses lines too wide', () => {
     // so wide that the check cannot tell the lamp, but its lines still tell the slit
     const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 11 }), OPTIONS);

@@ -147,19 +147,25 @@ export function trackCalibration(
     return { segment, measurement, lineWidthNm, lineMatch };
   };
   let fitted = checked(calibration.segment, options.trace ?? calibration.trace, calibration.scale);
-  if (!calibration.scale.linear && fitted.lineMatch.code !== Lamp.fluorescent && !options.trace) {
+  const passed = (c: typeof fitted): boolean =>
+    c.lineMatch.code === Lamp.fluorescent && seenByCamera(c.measurement);
+  if (!calibration.scale.linear && !passed(fitted) && !options.trace) {
     // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
     // where a straight scale does, along the segment the fit placed or the one the lamp's
     // green and red lines placed, the one it shows best on stands
     const reach = Math.ceil(Math.max(full.width, full.height) / 2);
     const linear = linearScale(minNm, maxNm);
-    const straight = [
+    const candidates = [
       checked(calibration.segment, calibration.trace, linear),
       checked(given, sampleBand(full, given, { searchPx: reach, unclipped: true }), linear),
-    ].filter((c) => c.lineMatch.code === Lamp.fluorescent);
+    ];
+    const straight = candidates.filter((c) => c.lineMatch.code === Lamp.fluorescent);
     for (const c of straight)
-      if (fitted.lineMatch.code !== Lamp.fluorescent || c.lineMatch.score > fitted.lineMatch.score)
-        fitted = c;
+      if (!passed(fitted) || c.lineMatch.score > fitted.lineMatch.score) fitted = c;
+    // a fit that puts the lamp's light where no camera sees is wrong whatever its check says:
+    // the straight scale along the lamp's own green and red lines is nearer the truth
+    const along = candidates[1];
+    if (!seenByCamera(fitted.measurement) && along) fitted = along;
   }
   const { measurement, lineMatch, segment } = fitted;
   return {
@@ -180,6 +186,26 @@ export function trackCalibration(
       ),
     },
   };
+}
+
+/** Where a camera behind its filters sees light at all, nm, with a margin for the scale's bend. */
+const CAMERA_SEES_NM = [370, 760] as const;
+/** Light past what a camera sees, as a share of the spectrum's top, that shows a scale is wrong. */
+const UNSEEN_SHARE = 0.1;
+
+/**
+ * Whether a measurement's light lies where a camera can see it: a scale fitted to the wrong
+ * peaks (wide lines run together) stretches the lamp's glow far into the ultraviolet or the
+ * infrared, where the sensor's filters pass nothing.
+ */
+function seenByCamera(measurement: Measurement): boolean {
+  let top = 0;
+  for (const [, v] of measurement.spectrum) if (Number.isFinite(v)) top = Math.max(top, v);
+  if (!(top > 0)) return true;
+  const [lo, hi] = CAMERA_SEES_NM;
+  return !measurement.spectrum.some(
+    ([nm, v]) => (nm < lo || nm > hi) && Number.isFinite(v) && v > UNSEEN_SHARE * top,
+  );
 }
 
 /**
