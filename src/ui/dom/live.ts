@@ -15,6 +15,7 @@ import {
 } from './live-draw';
 import { CueBudget } from './live-budget';
 import { RectReader } from './live-read';
+import { pixelRatio, sizeCanvas } from './hidpi';
 import { bandKey, segmentIn } from '../../core/frame-segment';
 import type { BandJob, CueReply, CueRequest } from './live-worker';
 import {
@@ -484,8 +485,11 @@ export class LiveAim {
     const drawnBefore = this.draws;
     const v = this.model.v;
     const range = { minNm: v.minX, maxNm: v.maxX };
-    const { overlay, trace } = this.elements;
-    fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
+    const { trace } = this.elements;
+    // the overlay's canvas is sized to what it draws; the area's size keys its drawing
+    this.overlaySize.w = widthPx;
+    this.overlaySize.h = heightPx;
+    this.overlaySize.ratio = pixelRatio();
     fitCanvas(trace, widthPx, traceHeightPx(heightPx), this.traceSize);
     if (result.kind === 'gas') {
       const ends = lineEnds(measuringLine(this.model));
@@ -551,7 +555,7 @@ export class LiveAim {
     if (key === this.overlayKey) return;
     this.overlayKey = key;
     this.draws++;
-    drawOverlay(this.elements.overlay, picture);
+    drawOverlay(this.elements.overlay, picture, this.overlaySize.w, this.overlaySize.h);
   }
 
   /**
@@ -605,8 +609,10 @@ export class LiveAim {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
     this.traceShown = undefined;
-    for (const c of [this.elements.overlay, this.elements.trace])
-      c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+    // nothing is drawn over the camera view: the overlay holds no backing store
+    sizeCanvas(this.elements.overlay, 0, 0);
+    const trace = this.elements.trace;
+    trace.getContext('2d')?.clearRect(0, 0, trace.width, trace.height);
   }
 
   /** Writes the hint only when its state (or lamp) changed, so a steady cue touches no element. */
