@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { renderPhoto } from '../src/render/photo';
 import { cameraPlaying, DESKTOP, launch, serveDist, SPECTROMETER } from '../tests/browser/harness';
 import type { Figure } from './limits';
-import { openCameraOnly } from './live';
+import { counters, openCameraOnly } from './live';
 import {
   benchPresses,
   COURSE,
@@ -18,16 +18,6 @@ export interface BrowserFigures {
   presses: readonly PressFigures[];
   idle: { seconds: number; cameraOnly: number; spectrum: number };
   startUp: readonly StartUpFigures[];
-}
-
-/** Chromium's running performance counters for a page, read through one session. */
-async function counters(page: Page): Promise<() => Promise<Record<string, number>>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
-  return async () => {
-    const { metrics: list } = await cdp.send('Performance.getMetrics');
-    return Object.fromEntries(list.map((m) => [m.name, m.value]));
-  };
 }
 
 /** The share of wall time the page's main thread spends in tasks over `seconds`. */

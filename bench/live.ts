@@ -72,7 +72,7 @@ async function launchCamera(camera: string): Promise<Browser> {
 }
 
 /** Chromium's running performance counters for a page, read through one session. */
-async function counters(page: Page): Promise<() => Promise<Record<string, number>>> {
+export async function counters(page: Page): Promise<() => Promise<Record<string, number>>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   return async () => {

@@ -1,27 +1,14 @@
 // The cue's overlay canvas is only as big as what it draws, and shows the very pixels a canvas
 // over the whole camera view would: its marks are neither cut off nor moved.
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OverlayPicture } from '../../src/ui/dom/live-draw';
 import { launch } from './harness';
+import { pageModule } from './page-module';
 
 /** live-draw.ts bundled for a page: it sets `probeDraw` to the module. */
-async function drawScript(): Promise<string> {
-  const entry = resolve(import.meta.dirname, '../../src/ui/dom/live-draw.ts');
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'probeDraw', fileName: () => 'draw.js' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const code = out[0]?.output[0]?.code;
-  if (code === undefined) throw new Error('live-draw.ts did not bundle');
-  return code;
+function drawScript(): Promise<string> {
+  return pageModule('src/ui/dom/live-draw.ts', 'probeDraw');
 }
 
 const AREA = { widthPx: 844, heightPx: 390 };

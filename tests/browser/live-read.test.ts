@@ -1,31 +1,18 @@
 // The live cue reads the camera's pixels it needs without drawing whole frames, and gets the very
 // bytes a whole draw at the drawing area's size gives, whatever the two sizes.
-import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analysisReads } from '../../src/core/reads';
 import { renderPhoto } from '../../src/render/photo';
 import { launch } from './harness';
+import { pageModule } from './page-module';
 import { useServedSite } from './site';
 
 const server = useServedSite();
 
 /** live-read.ts bundled for a page: it sets `probeReaders` to its two readers. */
-async function readerScript(): Promise<string> {
-  const entry = resolve(import.meta.dirname, '../../src/ui/dom/live-read.ts');
-  const out = (await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry, formats: ['iife'], name: 'probeReaders', fileName: () => 'readers.js' },
-    },
-  })) as Rolldown.RolldownOutput[];
-  const code = out[0]?.output[0]?.code;
-  if (code === undefined) throw new Error('live-read.ts did not bundle');
-  return code;
+function readerScript(): Promise<string> {
+  return pageModule('src/ui/dom/live-read.ts', 'probeReaders');
 }
 
 interface Case {
