@@ -135,8 +135,9 @@ export function weightLimits(w: WeightFigures): Figure[] {
       value: kib(w.served.gzipBytes),
       unit: 'KiB',
       // 200 until a press painted before its plot: that scheduling and the plot's drawing in a
-      // chunk of its own brought 1.1 KiB
-      limit: 202,
+      // chunk of its own brought 1.1 KiB; the cue's small reads and the classroom line match
+      // (room light, two gases, the slit's width), each in the bundles that carry it, 3.1 more
+      limit: 207,
     },
     {
       name: 'everything served, brotli',
@@ -191,7 +192,8 @@ export function loadedLimits(w: WeightFigures, loaded: Weight): Figure[] {
       name: `spectrometer page, scripts and styles loaded by ${SETTLE_MS / 1000} s after its first frame (${loaded.files} files, the sample photograph included), gzip`,
       value: kib(loaded.gzipBytes),
       unit: 'KiB',
-      limit: 80,
+      // 80 until the cue read small rectangles from each frame and scored a classroom's light
+      limit: 81,
     },
   ];
 }
