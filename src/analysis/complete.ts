@@ -63,6 +63,21 @@ export async function completePress(
   const full = await fullFrame;
   const job = completionJob(m, made, frame, grid, full);
   if (!job) return;
-  const done = await (m.screen.completeOffThread?.(job, full !== undefined) ?? runCompletion(job));
+  let done: CalibrationRecord | MeasurementRecord;
+  try {
+    done = await (m.screen.completeOffThread?.(job, full !== undefined) ?? runCompletion(job));
+  } catch {
+    // the measuring thread stopped with the job: finish it here, on the press's own frame where
+    // the full frame's bytes went with the thread
+    const here = completionJob(
+      m,
+      made,
+      frame,
+      grid,
+      full && full.data.byteLength > 0 ? full : undefined,
+    );
+    if (!here) return;
+    done = runCompletion(here);
+  }
   if (applyCompletion(m, job, done)) m.update();
 }

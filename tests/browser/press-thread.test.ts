@@ -7,13 +7,30 @@ import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 
-/** A page whose own thread counts the line match's scorings; `workers` false takes its workers away. */
-async function countingPage(workers: boolean): Promise<{ page: Page; errors: string[] }> {
+/**
+ * A page whose own thread counts the line match's scorings. Its workers run as they are, are
+ * taken away (`none`), or the measuring one stops at its first job (`stopping`), as a thread
+ * the phone ends for memory does.
+ */
+async function countingPage(
+  workers: 'running' | 'none' | 'stopping',
+): Promise<{ page: Page; errors: string[] }> {
   const page = await site.browser.newPage(DESKTOP);
   const errors = watchErrors(page);
-  await page.addInitScript((keep: boolean) => {
+  await page.addInitScript((kind: string) => {
     globalThis.prismoraScorings = { count: 0 };
-    if (!keep) Reflect.deleteProperty(window, 'Worker');
+    if (kind === 'none') Reflect.deleteProperty(window, 'Worker');
+    if (kind !== 'stopping') return;
+    const Running = window.Worker;
+    window.Worker = class extends Running {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes('pipeline-worker')) return;
+        this.postMessage = () => {
+          setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'stopped' })), 0);
+        };
+      }
+    };
   }, workers);
   await page.goto(site.url + SPECTROMETER);
   await cameraPlaying(page);
@@ -31,7 +48,7 @@ const scorings = (page: Page): Promise<number> =>
 
 describe('the line match of a press', () => {
   it('is scored off the page thread: Calibrate and Confirm show it, the page scores none', async () => {
-    const { page, errors } = await countingPage(true);
+    const { page, errors } = await countingPage('running');
     // the live cue scores in its own worker; only the presses are counted here
     const before = await scorings(page);
     await page.click('#Calibrate');
@@ -49,13 +66,30 @@ describe('the line match of a press', () => {
   });
 
   it('is scored on the page thread where there are no workers, and still shown', async () => {
-    const { page, errors } = await countingPage(false);
+    const { page, errors } = await countingPage('none');
     const before = await scorings(page);
     await page.click('#Calibrate');
     await statusIs(page, /Calibrated/);
     expect(await scoredCode(page)).toBe(1);
     // the calibration's own match and the status spectrum's: the counter counts on this thread
     expect(await scorings(page)).toBeGreaterThan(before);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('is scored on the page thread when the measuring thread stops, and still shown', async () => {
+    const { page, errors } = await countingPage('stopping');
+    const before = await scorings(page);
+    await page.click('#Calibrate');
+    await statusIs(page, /Calibrated/);
+    expect(await scoredCode(page)).toBe(1);
+    expect(await scorings(page)).toBeGreaterThan(before);
+    await pressable(page, 'Identify');
+    await page.click('#Identify');
+    await pressable(page, 'Confirm');
+    await page.click('#Confirm');
+    await statusIs(page, /identified!$/);
+    expect(await scoredCode(page)).toBe(1);
     expect(errors).toEqual([]);
     await page.close();
   });
