@@ -50,72 +50,10 @@ export interface OverlayPicture {
   readonly maxNm: number;
 }
 
-/** How far the segment's ticks and wavelength numbers reach from it, CSS pixels. */
-const SEGMENT_REACH_PX = 40;
-/** How far a found line's ring reaches from its centre, CSS pixels. */
-const RING_REACH_PX = 14;
-
-/**
- * The box, in whole CSS pixels of the drawing area, that holds everything the overlay draws:
- * the canvas is only that big, so a few marks over the camera view do not hold a backing store
- * (and the compositor's copies of it) the size of the whole view.
- */
-export function overlayBox(
-  picture: OverlayPicture,
-  areaWidthPx: number,
-  areaHeightPx: number,
-): { leftPx: number; topPx: number; widthPx: number; heightPx: number } {
-  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-  const reach = (x: number, y: number, r: number): void => {
-    left = Math.min(left, x - r);
-    top = Math.min(top, y - r);
-    right = Math.max(right, x + r);
-    bottom = Math.max(bottom, y + r);
-  };
-  const { found, segment } = picture;
-  if (segment) {
-    reach(segment.startPx[0], segment.startPx[1], SEGMENT_REACH_PX);
-    reach(segment.endPx[0], segment.endPx[1], SEGMENT_REACH_PX);
-  }
-  if (found)
-    for (const i of [found.greenPx, found.redPx])
-      if (found.axis === 'vertical') reach(found.lineIndex, i, RING_REACH_PX);
-      else reach(i, found.lineIndex, RING_REACH_PX);
-  const l = Math.max(0, Math.floor(left));
-  const t = Math.max(0, Math.floor(top));
-  const r = Math.min(Math.floor(areaWidthPx), Math.ceil(right));
-  const b = Math.min(Math.floor(areaHeightPx), Math.ceil(bottom));
-  if (!(r > l && b > t)) return { leftPx: 0, topPx: 0, widthPx: 0, heightPx: 0 };
-  return { leftPx: l, topPx: t, widthPx: r - l, heightPx: b - t };
-}
-
-/**
- * Draws the overlay in the drawing area's pixel grid (one grid pixel is one CSS pixel), on a
- * canvas sized and placed to `overlayBox`: the offset is whole device pixels, so every pixel
- * drawn is the one a canvas over the whole area would show.
- */
-export function drawOverlay(
-  canvas: HTMLCanvasElement,
-  picture: OverlayPicture,
-  areaWidthPx: number,
-  areaHeightPx: number,
-): void {
-  drawOverlayIn(canvas, picture, overlayBox(picture, areaWidthPx, areaHeightPx));
-}
-
-/** Draws the overlay on a canvas sized and placed to `box`, whole CSS pixels of the drawing area. */
-export function drawOverlayIn(
-  canvas: HTMLCanvasElement,
-  picture: OverlayPicture,
-  box: { leftPx: number; topPx: number; widthPx: number; heightPx: number },
-): void {
-  sizeCanvas(canvas, box.widthPx, box.heightPx);
-  // moved by a transform, not by its place in the layout, so that it shifts nothing
-  canvas.style.transform = `translate(${box.leftPx}px, ${box.topPx}px)`;
+/** Draws the overlay in the drawing area's pixel grid (one grid pixel is one CSS pixel). */
+export function drawOverlay(canvas: HTMLCanvasElement, picture: OverlayPicture): void {
   const ctx = clear(canvas)?.ctx;
-  if (!ctx || box.widthPx === 0) return;
-  const ratio = pixelRatio();
-  ctx.setTransform(ratio, 0, 0, ratio, -box.leftPx * ratio, -box.topPx * ratio);
+  if (!ctx) return;
   const { found, segment, minNm, maxNm } = picture;
   ctx.font = FONT;
   ctx.lineWidth = 2;

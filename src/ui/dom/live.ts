@@ -15,7 +15,6 @@ import {
 } from './live-draw';
 import { CueBudget } from './live-budget';
 import { RectReader } from './live-read';
-import { pixelRatio, sizeCanvas } from './hidpi';
 import { bandKey, segmentIn } from '../../core/frame-segment';
 import type { BandJob, CueReply, CueRequest } from './live-worker';
 import {
@@ -485,11 +484,8 @@ export class LiveAim {
     const drawnBefore = this.draws;
     const v = this.model.v;
     const range = { minNm: v.minX, maxNm: v.maxX };
-    const { trace } = this.elements;
-    // the overlay's canvas is sized to what it draws; the area's size keys its drawing
-    this.overlaySize.w = widthPx;
-    this.overlaySize.h = heightPx;
-    this.overlaySize.ratio = pixelRatio();
+    const { overlay, trace } = this.elements;
+    fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
     fitCanvas(trace, widthPx, traceHeightPx(heightPx), this.traceSize);
     if (result.kind === 'gas') {
       const ends = lineEnds(measuringLine(this.model));
@@ -555,7 +551,7 @@ export class LiveAim {
     if (key === this.overlayKey) return;
     this.overlayKey = key;
     this.draws++;
-    drawOverlay(this.elements.overlay, picture, this.overlaySize.w, this.overlaySize.h);
+    drawOverlay(this.elements.overlay, picture);
   }
 
   /**
@@ -609,10 +605,8 @@ export class LiveAim {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
     this.traceShown = undefined;
-    // nothing is drawn over the camera view: the overlay holds no backing store
-    sizeCanvas(this.elements.overlay, 0, 0);
-    const trace = this.elements.trace;
-    trace.getContext('2d')?.clearRect(0, 0, trace.width, trace.height);
+    for (const c of [this.elements.overlay, this.elements.trace])
+      c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
   }
 
   /** Writes the hint only when its state (or lamp) changed, so a steady cue touches no element. */
