@@ -47,9 +47,13 @@ const scorings = (page: Page): Promise<number> =>
   page.evaluate(() => globalThis.prismoraScorings?.count ?? -1);
 
 describe('the line match of a press', () => {
-  it('is scored off the page thread: Calibrate and Confirm show it, the page scores none', async () => {
-    const { page, errors } = await countingPage('running');
-    // the live cue scores in its own worker; only the presses are counted here
+  // the live cue scores in its own worker; only the presses are counted here
+  it.each([
+    { workers: 'running', where: 'off the page thread: the page scores none' },
+    { workers: 'none', where: 'on the page thread where there are no workers' },
+    { workers: 'stopping', where: 'on the page thread when the measuring thread stops' },
+  ] as const)('is scored $where, and Calibrate and Confirm show it', async ({ workers }) => {
+    const { page, errors } = await countingPage(workers);
     const before = await scorings(page);
     await page.click('#Calibrate');
     await statusIs(page, /Calibrated/);
@@ -60,36 +64,8 @@ describe('the line match of a press', () => {
     await page.click('#Confirm');
     await statusIs(page, /identified!$/);
     expect(await scoredCode(page)).toBe(1);
-    expect(await scorings(page)).toBe(before);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  it('is scored on the page thread where there are no workers, and still shown', async () => {
-    const { page, errors } = await countingPage('none');
-    const before = await scorings(page);
-    await page.click('#Calibrate');
-    await statusIs(page, /Calibrated/);
-    expect(await scoredCode(page)).toBe(1);
-    // the calibration's own match and the status spectrum's: the counter counts on this thread
-    expect(await scorings(page)).toBeGreaterThan(before);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  it('is scored on the page thread when the measuring thread stops, and still shown', async () => {
-    const { page, errors } = await countingPage('stopping');
-    const before = await scorings(page);
-    await page.click('#Calibrate');
-    await statusIs(page, /Calibrated/);
-    expect(await scoredCode(page)).toBe(1);
-    expect(await scorings(page)).toBeGreaterThan(before);
-    await pressable(page, 'Identify');
-    await page.click('#Identify');
-    await pressable(page, 'Confirm');
-    await page.click('#Confirm');
-    await statusIs(page, /identified!$/);
-    expect(await scoredCode(page)).toBe(1);
+    if (workers === 'running') expect(await scorings(page)).toBe(before);
+    else expect(await scorings(page)).toBeGreaterThan(before);
     expect(errors).toEqual([]);
     await page.close();
   });
