@@ -760,11 +760,32 @@ const ROOM_LINES = 5;
 const ROOM_LINES_SEEN = 3;
 const ROOM_LINE_REACH_NM = 4;
 
+/**
+ * What a calibration spectrum gives, found once per spectrum: every frame measured after the
+ * calibration is scored against the same one.
+ */
+function once<T>(
+  found: WeakMap<readonly SpectrumPoint[], T>,
+  spectrum: readonly SpectrumPoint[],
+  find: () => T,
+): T {
+  const known = found.get(spectrum);
+  if (known !== undefined) return known;
+  const made = find();
+  found.set(spectrum, made);
+  return made;
+}
+
+const strongestLampLines = new WeakMap<readonly SpectrumPoint[], readonly ProminentPeak[]>();
+const measuredLamps = new WeakMap<readonly SpectrumPoint[], Measured>();
+
 /** Whether the trace has a peak at most of the calibration lamp's strongest lines. */
 function showsLampLines(m: Measured, calibrationSpectrum: readonly SpectrumPoint[]): boolean {
-  const lines = findProminentPeaks(calibrationSpectrum)
-    .sort((a, b) => b.prominence - a.prominence)
-    .slice(0, ROOM_LINES);
+  const lines = once(strongestLampLines, calibrationSpectrum, () =>
+    findProminentPeaks(calibrationSpectrum)
+      .sort((a, b) => b.prominence - a.prominence)
+      .slice(0, ROOM_LINES),
+  );
   const seen = lines.filter((l) =>
     m.peaks.some((p) => p.nm >= l.loNm - ROOM_LINE_REACH_NM && p.nm <= l.hiNm + ROOM_LINE_REACH_NM),
   );
@@ -813,7 +834,7 @@ function withRoomLight(
   judgeRest: (rest: Measured) => Judged,
   only?: LampCode,
 ): { code: LampCode; score: number; judged: Judged } | undefined {
-  const lamp = measure(calibrationSpectrum);
+  const lamp = once(measuredLamps, calibrationSpectrum, () => measure(calibrationSpectrum));
   const lines = [...lamp.peaks].sort((a, b) => b.prominence - a.prominence).slice(0, ROOM_MARKERS);
   const top = lines.reduce((most, l) => Math.max(most, lamp.heightAt(l.nm)), 0);
   if (!(top > 0)) return undefined;

@@ -261,7 +261,7 @@ export function trackMeasurement(
   // the scorer reads its spectrum at even wavelength steps
   // the calibration frame's spectrum is what the room's own lights look like
   const calibrationSpectrum = calibration.track
-    ? evenSpectrum(calibration.track.measurement.spectrum)
+    ? evenOnce(calibration.track.measurement.spectrum)
     : calibration.spectrum?.specData;
   const lineWidthNm = calibration.track?.lineWidthNm;
   const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
@@ -326,6 +326,17 @@ function lightOf(values: ArrayLike<number>): number {
   }
   const sorted = tops.slice().sort((x, y) => x - y);
   return (sorted[n - 1] ?? 0) - (sorted[Math.floor(n / 10)] ?? 0);
+}
+
+/** A calibration's measured spectrum at even steps, made once for every frame measured after it. */
+const evenSpectra = new WeakMap<object, readonly SpectrumPoint[]>();
+function evenOnce(spectrum: Measurement['spectrum']): readonly SpectrumPoint[] {
+  let even = evenSpectra.get(spectrum);
+  if (!even) {
+    even = evenSpectrum(spectrum);
+    evenSpectra.set(spectrum, even);
+  }
+  return even;
 }
 
 /** A calibration without a measurement of its own (a segment set from outside): its segment on its grid. */
