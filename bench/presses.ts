@@ -182,3 +182,8 @@ export function paintMedian(f: PressFigures, name: PressName): number {
 export function longestTaskMedian(f: PressFigures, name: PressName): number {
   return median(f.presses[name].map((t) => Math.max(0, ...t.longTasksMs)));
 }
+
+/** The longest task in the second after any run of a press (0 for none). */
+export function longestTask(f: PressFigures, name: PressName): number {
+  return Math.max(0, ...f.presses[name].flatMap((t) => t.longTasksMs));
+}
