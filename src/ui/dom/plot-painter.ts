@@ -1,5 +1,7 @@
+import type { PictureRecipe } from './picture-compose';
 import { paintPlot, type BackPaint, type PlotPaint, type SpecPaint } from './plot-paint';
-import type { PlotMessage, PlotReply } from './plot-worker';
+import { composedHere } from './plot-picture';
+import type { PlotCanvases, PlotMessage, PlotReply } from './plot-worker';
 
 /**
  * Paints the plot's two canvases. Where the browser can hand a canvas to a worker, both go to
@@ -10,7 +12,7 @@ import type { PlotMessage, PlotReply } from './plot-worker';
  */
 export class PlotPainter {
   private worker: Worker | undefined;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Map<number, (reply: PlotReply | undefined) => void>();
   private nextId = 0;
   /** The last paint of each layer, to paint again here if the plot's thread stops. */
   private last: { back?: BackPaint; spec?: SpecPaint } = {};
@@ -46,19 +48,45 @@ export class PlotPainter {
       paintPlot(this, paint);
       return Promise.resolve();
     }
-    const id = this.nextId++;
     return new Promise<void>((resolve) => {
-      this.waiting.set(id, resolve);
-      const message: PlotMessage = { id, paint, canvases: this.transfer() };
-      const canvases = message.canvases;
+      const canvases = this.transfer();
+      const id = this.send((reply) => {
+        if (reply && !reply.ok) this.paintHere();
+        resolve();
+      });
+      const message: PlotMessage = { id, paint, canvases };
       worker.postMessage(message, canvases ? [canvases.back, canvases.spec] : []);
     });
+  }
+
+  /**
+   * The plot's picture that `recipe` describes, as a PNG, composed where the canvases are
+   * painted. The recipe's copies of other canvases go with it.
+   */
+  picture(recipe: PictureRecipe): Promise<Blob> {
+    const worker = this.worker;
+    if (!worker) return composedHere(recipe, (name) => this[name]);
+    return new Promise<Blob>((resolve, reject) => {
+      const id = this.send((reply) => {
+        if (reply?.png) resolve(reply.png);
+        else reject(new Error('the plot picture could not be made'));
+      });
+      const copies = recipe.layers.flatMap((l) => (typeof l.source === 'string' ? [] : [l.source]));
+      worker.postMessage({ id, picture: recipe } satisfies PlotMessage, copies);
+    });
+  }
+
+  /** Waits for the answer to a message, given the id it is sent under; undefined once the thread stopped. */
+  private send(answer: (reply: PlotReply | undefined) => void): number {
+    const id = this.nextId++;
+    this.waiting.set(id, answer);
+    return id;
   }
 
   private transferred = false;
 
   /** The canvases' control, handed over with the first paint only. */
-  private transfer(): PlotMessage['canvases'] {
+  private transfer(): PlotCanvases | undefined {
     if (this.transferred) return undefined;
     this.transferred = true;
     return {
@@ -75,13 +103,9 @@ export class PlotPainter {
       return;
     }
     worker.onmessage = (event: MessageEvent<PlotReply>) => {
-      if (!event.data.ok) {
-        this.paintHere();
-        return;
-      }
-      const done = this.waiting.get(event.data.id);
+      const answer = this.waiting.get(event.data.id);
       this.waiting.delete(event.data.id);
-      done?.();
+      answer?.(event.data);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -103,8 +127,9 @@ export class PlotPainter {
       this.transferred = false;
     }
     paintPlot(this, this.last);
-    for (const done of this.waiting.values()) done();
+    const waiting = [...this.waiting.values()];
     this.waiting.clear();
+    for (const answer of waiting) answer(undefined);
   }
 }
 

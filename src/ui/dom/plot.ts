@@ -303,6 +303,28 @@ export class PlotView {
     });
   }
 
+  /**
+   * The plot as shown, with a caption, as a PNG: composed where its canvases are painted, or
+   * here from what they show where that fails.
+   */
+  async picture(captionText: string): Promise<Blob> {
+    const { pictureRecipe, composedHere } = await import('./plot-picture');
+    const named = (c: HTMLCanvasElement): 'back' | 'spec' | undefined => {
+      const [back, spec] = this.canvases();
+      return c === back ? 'back' : c === spec ? 'spec' : undefined;
+    };
+    const here = (name: 'back' | 'spec'): HTMLCanvasElement =>
+      this.canvases()[name === 'back' ? 0 : 1] ?? this.back;
+    const painter = this.painter;
+    if (!painter) return composedHere(await pictureRecipe(this.root, captionText, named), here);
+    try {
+      return await painter.picture(await pictureRecipe(this.root, captionText, named));
+    } catch (error) {
+      console.warn('Prismora: the plot picture is made on the page', error);
+      return composedHere(await pictureRecipe(this.root, captionText, named), here);
+    }
+  }
+
   /** The canvases' height in CSS pixels: the plot's, or the layout's tallest. */
   private canvasHeightPx(): number {
     return Math.max(this.input.heightPx, this.input.fullHeightPx);
