@@ -8,7 +8,7 @@ import { emptyResults, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
-import type { Corner, Screen } from '../../model/screen';
+import type { Corner, FrameHandOver, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import type { WindowSize } from './device';
 import { cssFont, fontSizePx } from './fonts';
@@ -360,9 +360,9 @@ export class DomScreen implements Screen {
   /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
   readonly completeOffThread = (
     job: CompletionJob,
-    ownFrame: boolean,
+    frame: FrameHandOver,
   ): Promise<CalibrationRecord | MeasurementRecord> =>
-    import('./measuring').then((measuring) => measuring.completeOffThread(job, ownFrame));
+    import('./measuring').then((measuring) => measuring.completeOffThread(job, frame));
 
   /** Runs `work` just after the next frame is painted, so a press paints its result first. */
   readonly afterPaint = (work: () => void): void => {
