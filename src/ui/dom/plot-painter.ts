@@ -43,13 +43,13 @@ export class PlotPainter {
   /** Paints the layers `paint` holds; resolves once they are on their way to the screen. */
   paint(paint: PlotPaint): Promise<void> {
     this.last = { back: paint.back ?? this.last.back, spec: paint.spec ?? this.last.spec };
+    const canvases = this.transfer();
     const worker = this.worker;
     if (!worker) {
       paintPlot(this, paint);
       return Promise.resolve();
     }
     return new Promise<void>((resolve) => {
-      const canvases = this.transfer();
       const id = this.send((reply) => {
         if (reply && !reply.ok) this.paintHere();
         resolve();
@@ -85,14 +85,21 @@ export class PlotPainter {
 
   private transferred = false;
 
-  /** The canvases' control, handed over with the first paint only. */
+  /**
+   * The canvases' control, handed over with the first paint to the plot's thread; undefined
+   * later, or where they cannot be handed over (the plot is then painted here).
+   */
   private transfer(): PlotCanvases | undefined {
-    if (this.transferred) return undefined;
-    this.transferred = true;
-    return {
-      back: this.backCanvas.transferControlToOffscreen(),
-      spec: this.specCanvas.transferControlToOffscreen(),
-    };
+    if (this.transferred || !this.worker) return undefined;
+    try {
+      const back = this.backCanvas.transferControlToOffscreen();
+      this.transferred = true;
+      return { back, spec: this.specCanvas.transferControlToOffscreen() };
+    } catch {
+      // a canvas already drawn on from here stays here
+      this.paintHere();
+      return undefined;
+    }
   }
 
   private startWorker(): void {
