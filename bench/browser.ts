@@ -104,7 +104,17 @@ function pressLimits(f: PressFigures): Figure[] {
   for (const name of names) {
     const tasks = f.presses[name].flatMap((t) => t.longTasksMs);
     const over = tasks.filter((ms) => ms > AFTER_PRESS_TASK_MS).length;
-    const taskList = tasks.length === 0 ? 'none' : tasks.map((ms) => ms.toFixed(0)).join(', ');
+    // each task's length, and when it started after the press
+    const taskList =
+      tasks.length === 0
+        ? 'none'
+        : f.presses[name]
+            .flatMap((t) =>
+              t.longTasksMs.map(
+                (ms, i) => `${ms.toFixed(0)} @${(t.longTaskStartsMs[i] ?? 0).toFixed(0)}`,
+              ),
+            )
+            .join(', ');
     const paint: Figure = {
       name: `${f.profile}: ${name}, press to next paint (Event Timing, median of ${f.runs})`,
       value: paintMedian(f, name),
@@ -121,7 +131,7 @@ function pressLimits(f: PressFigures): Figure[] {
       continue;
     }
     figures.push(paint, {
-      name: `${f.profile}: ${name}, longest task in the second after the press, in any of ${f.runs} runs (median ${longestTaskMedian(f, name).toFixed(0)} ms; all > 50 ms: ${taskList}; ${over} over 100 ms)`,
+      name: `${f.profile}: ${name}, longest task in the second after the press, in any of ${f.runs} runs (median ${longestTaskMedian(f, name).toFixed(0)} ms; all > 50 ms, length @ start after the press: ${taskList}; ${over} over 100 ms)`,
       value: longestTask(f, name),
       unit: 'ms',
       limit: AFTER_PRESS_TASK_MS,

@@ -156,3 +156,26 @@ export function composedHere(
     }, 'image/png');
   });
 }
+
+/**
+ * The plot as shown, with a caption, as a PNG: composed by `painter` where it paints the
+ * plot's canvases, or here, from what they show, where there is none or it fails.
+ */
+export async function plotPicture(
+  root: HTMLElement,
+  captionText: string,
+  canvases: { readonly back: HTMLCanvasElement; readonly spec: HTMLCanvasElement },
+  painter: { picture(recipe: PictureRecipe): Promise<Blob> } | undefined,
+): Promise<Blob> {
+  const named = (c: HTMLCanvasElement): 'back' | 'spec' | undefined =>
+    c === canvases.back ? 'back' : c === canvases.spec ? 'spec' : undefined;
+  const here = async (): Promise<Blob> =>
+    composedHere(await pictureRecipe(root, captionText, named), (name) => canvases[name]);
+  if (!painter) return here();
+  try {
+    return await painter.picture(await pictureRecipe(root, captionText, named));
+  } catch (error) {
+    console.warn('Prismora: the plot picture is made on the page', error);
+    return here();
+  }
+}

@@ -308,21 +308,9 @@ export class PlotView {
    * here from what they show where that fails.
    */
   async picture(captionText: string): Promise<Blob> {
-    const { pictureRecipe, composedHere } = await import('./plot-picture');
-    const named = (c: HTMLCanvasElement): 'back' | 'spec' | undefined => {
-      const [back, spec] = this.canvases();
-      return c === back ? 'back' : c === spec ? 'spec' : undefined;
-    };
-    const here = (name: 'back' | 'spec'): HTMLCanvasElement =>
-      this.canvases()[name === 'back' ? 0 : 1] ?? this.back;
-    const painter = this.painter;
-    if (!painter) return composedHere(await pictureRecipe(this.root, captionText, named), here);
-    try {
-      return await painter.picture(await pictureRecipe(this.root, captionText, named));
-    } catch (error) {
-      console.warn('Prismora: the plot picture is made on the page', error);
-      return composedHere(await pictureRecipe(this.root, captionText, named), here);
-    }
+    const { plotPicture } = await import('./plot-picture');
+    const [back = this.back, spec = this.spec] = this.canvases();
+    return plotPicture(this.root, captionText, { back, spec }, this.painter);
   }
 
   /** The canvases' height in CSS pixels: the plot's, or the layout's tallest. */
