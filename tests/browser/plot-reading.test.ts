@@ -160,12 +160,18 @@ describe('the comparison band', () => {
         };
       });
       const [band] = await shownRects(page, '#helpPanel');
-      if (!band) throw new Error('no band');
-      const bandPx = [band.right - band.left, band.bottom - band.top];
-      expect(shown.backing).toEqual(bandPx.map((n) => Math.round(n * shown.ratio)));
-      // every device pixel of the band is the neon reference at that wavelength
-      const expected = renderReference('neon', shown.backing[0] ?? 0, 1);
-      expect(shown.row).toEqual(Array.from(expected.data));
+      const [drawn] = await shownRects(page, '#referenceSpectrum');
+      if (!band || !drawn) throw new Error('no band');
+      expect([drawn.left, drawn.top, drawn.right, drawn.bottom]).toEqual([
+        band.left,
+        band.top,
+        band.right,
+        band.bottom,
+      ]);
+      // one row of device pixels across the band, every row of the band being the same
+      expect(shown.backing).toEqual([Math.round((band.right - band.left) * shown.ratio), 1]);
+      const expected = Array.from(renderReference('neon', shown.backing[0] ?? 0, 1).data);
+      expect(shown.row).toEqual(expected);
       expect(await page.textContent('#referenceName')).toBe('Neon');
       const [name] = await shownRects(page, '#referenceName');
       expect(name && name.top >= band.top && name.bottom <= band.bottom).toBe(true);
