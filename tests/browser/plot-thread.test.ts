@@ -81,6 +81,14 @@ async function plotCanvases(page: Page, asked = true): Promise<CanvasState[]> {
   );
 }
 
+/** Calibrates, and waits until the plot shows the calibration with its line match. */
+async function calibrate(page: Page): Promise<void> {
+  await page.tap('#Calibrate');
+  await statusIs(page, /Calibrated/);
+  await page.waitForSelector('#lineMatch:not([hidden]):not([aria-busy])');
+  await plotDrawn(page);
+}
+
 async function identify(page: Page): Promise<void> {
   await page.tap('#Calibrate');
   await statusIs(page, /Calibrated/);
@@ -134,9 +142,15 @@ describe("the plot's canvases", () => {
     const seen: { plot: Buffer; picture: PNG }[] = [];
     for (const painting of ['own', 'page', 'stopping'] as const) {
       const { page, errors } = await openPhone(painting);
-      await identify(page);
+      // the calibration's spectrum is the press's own frame: a measurement averages as many
+      // live frames as the page had time for, which a loaded machine makes fewer
+      await calibrate(page);
       expect((await plotCanvases(page)).map((c) => c.drawnHere)).toEqual(
         painting === 'own' ? [false, false] : [true, true],
+      );
+      // what the plot's thread painted reaches the screen with its frame
+      await page.evaluate(
+        () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
       );
       const plot = await page.locator('#plottingPanel').screenshot();
       seen.push({ plot, picture: await savedPicture(page) });
