@@ -192,6 +192,8 @@ interface Widths {
   readonly forestGap: number;
   readonly forestEdge: number;
   readonly tolerance: number;
+  /** How far from a peak's top a line still shows there, not missing: the straight scale's tolerance. */
+  readonly presence: number;
   /** How much the tolerance grows per nm away from the calibration's two lines. */
   readonly growth: number;
   /** The scale was fitted to many lines: a blend's top is matched by the lines it spans. */
@@ -213,6 +215,7 @@ function widthsFor(lineWidthNm: number, fittedRmsNm?: number): Widths {
     forestGap: FOREST_GAP_NM + grown / 2,
     forestEdge: FOREST_EDGE_NM + grown / 2,
     tolerance: toleranceOf(width, grown, fittedRmsNm),
+    presence: toleranceOf(width, grown),
     growth: fittedRmsNm === undefined ? TOLERANCE_GROWTH : 0,
     fitted: fittedRmsNm !== undefined,
   };
@@ -400,6 +403,8 @@ class ReadingFit {
   private readonly base: Float64Array;
   private readonly mapped: Float64Array;
   private readonly tol: Float64Array;
+  /** Per peak, how far from its top a line still shows there. */
+  private readonly near: Float64Array;
   private readonly counting: Uint8Array;
   private readonly prominence: Float64Array;
   private readonly found: Uint8Array;
@@ -475,6 +480,7 @@ class ReadingFit {
     this.base[4 * n + 1] = trueWavelength(reading, m.maxNm - 8);
     this.mapped = new Float64Array(4 * n);
     this.tol = new Float64Array(n);
+    this.near = new Float64Array(n);
     // through a wide slit a bright lamp clips its lines together, and the strongest rise is a
     // flat-topped blend far taller than its lines: a peak as wide as the instrument's lines,
     // clear of the noise, is a line of the lamp's even when it is small beside that blend
@@ -514,6 +520,7 @@ class ReadingFit {
       // the calibration pins its two lines; its error grows away from them
       const away = centre < greenNm ? greenNm - centre : centre > redNm ? centre - redNm : 0;
       this.tol[i] = this.w.tolerance + this.w.growth * away;
+      this.near[i] = this.w.presence + TOLERANCE_GROWTH * away;
     }
     // small calibration errors are likelier than large ones
     const { centre, spread } = this.prior;
@@ -534,7 +541,7 @@ class ReadingFit {
   score(k: number): number {
     const lines = LINE_ARRAYS[k];
     if (!lines) return 0;
-    const { found, mapped, tol } = this;
+    const { found, mapped, tol, near } = this;
     const count = lines.nm.length;
     found.fill(0);
     let explained = 0;
@@ -546,8 +553,9 @@ class ReadingFit {
       const l = mapped[4 * i + 2] ?? 0;
       const r = mapped[4 * i + 3] ?? 0;
       const t = tol[i] ?? 0;
-      const from = Math.min(l, a - t);
-      const to = Math.max(r, b + t);
+      const seen = near[i] ?? 0;
+      const from = Math.min(l, a - seen);
+      const to = Math.max(r, b + seen);
       let fit = 0;
       // lines of the lamp either side of the top, within the peak's half height and closer
       // than a line's width: a blend of them, whose top lies between them
@@ -565,8 +573,9 @@ class ReadingFit {
         }
         // distance from the line to the peak's top, which a plateau widens to an interval
         const d = x < a ? a - x : x > b ? x - b : 0;
+        // a line near the top shows there though the scale puts it too far off to explain it
+        if (d < seen) found[j] = 1;
         if (d >= t) continue;
-        found[j] = 1;
         fit = Math.max(fit, 1 - (d / t) ** 4);
       }
       if (this.w.fitted && above - below <= this.w.width) fit = 1;
