@@ -228,6 +228,24 @@ describe('line match in a classroom', () => {
     if (lamp === 'fluorescent') expect(result.roomLight).toBeUndefined();
   });
 
+  // a dense lamp's lines near its peaks but off their tops are there, not missing, on a fitted
+  // scale as on a straight one: only explaining a peak needs a line close to its top
+  it.each<[number, number]>([
+    [2.2, 0.8],
+    [2.8, 0.15],
+    [3, 0.4],
+  ])(
+    'scores neon (sigma %f nm, gain %f) on a fitted scale as on a straight one',
+    (sigmaNm, gain) => {
+      const spectrum = trace(LAMP_LINES.neon, { sigmaNm, gain, seed: 10 });
+      const options = calibratedOn({ sigmaNm: 2.5 });
+      const straight = matchLines(spectrum, options);
+      const fitted = matchLines(spectrum, { ...options, fittedRmsNm: 0.1 });
+      expect(fitted.lamp).toBe('neon');
+      expect(Math.abs(fitted.score - straight.score)).toBeLessThan(0.015);
+    },
+  );
+
   it('mentions no second gas beside a clean lamp', () => {
     const options = calibratedOn();
     for (const lamp of ['mercury', 'neon', 'helium', 'hydrogen'] as const)
