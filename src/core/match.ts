@@ -410,6 +410,21 @@ class ReadingFit {
   private readonly found: Uint8Array;
   private readonly pivotNm: number;
   private readonly bendNorm: number;
+  private readonly greenNm: number;
+  private readonly redNm: number;
+  /** The blends' ends, their prominences and whether they are too wide for a few lines. */
+  private readonly blendLeft: Float64Array;
+  private readonly blendRight: Float64Array;
+  private readonly blendProminence: Float64Array;
+  private readonly blendFilled: Uint8Array;
+  /** The blends' ends at the last adjustment. */
+  private readonly blendMapped: Float64Array;
+  /** The most of the total the peaks could explain: every line and every blend fitted. */
+  private readonly mostShare: number;
+  /** The last adjustment: shift, stretch and bend. */
+  private shiftNm = 0;
+  private stretch = 0;
+  private bendNm = 0;
   private lowNm = 0;
   private highNm = 0;
   private cost = 0;
@@ -500,21 +515,67 @@ class ReadingFit {
     this.found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));
     this.pivotNm = (reading.greenNm + reading.redNm) / 2;
     this.bendNorm = (400 - reading.greenNm) * (400 - reading.redNm);
+    this.greenNm = reading.greenNm;
+    this.redNm = reading.redNm;
+    this.blendLeft = Float64Array.from(this.blends, (b) => b.leftNm);
+    this.blendRight = Float64Array.from(this.blends, (b) => b.rightNm);
+    this.blendProminence = Float64Array.from(this.blends, (b) => b.prominence);
+    this.blendFilled = Uint8Array.from(this.blends, (b) => (b.filled ? 1 : 0));
+    this.blendMapped = new Float64Array(2 * this.blends.length);
+    // summed in the order a score sums what it explains, so no score rounds above it
+    let most = 0;
+    for (let i = 0; i < n; i++) most += (this.prominence[i] ?? 0) * 1;
+    for (let i = 0; i < this.blends.length; i++) most += this.blendProminence[i] ?? 0;
+    this.mostShare = m.total > 0 ? most / m.total : 0;
   }
 
-  /** The last adjustment's map from this reading's scale. */
-  private toAdjusted: (nm: number) => number = (nm) => nm;
+  /**
+   * The most any lamp can score at an adjustment: every peak explained and no line missing,
+   * less what the adjustment costs. No score comes above it.
+   */
+  bound(shiftNm: number, stretch: number, bendNm: number): number {
+    const cost = this.costOf(shiftNm, stretch, bendNm);
+    return Math.min(1, Math.max(0, this.mostShare - cost));
+  }
+
+  /** What an adjustment costs a score: small calibration errors are likelier than large ones. */
+  private costOf(shiftNm: number, stretch: number, bendNm: number): number {
+    const { centre, spread } = this.prior;
+    return (
+      (ADJUSTMENT_PRIOR *
+        (shiftCost(shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
+          ((stretch - centre.stretch) / spread.stretch) ** 2 +
+          ((bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
+      3
+    );
+  }
+
+  /** A wavelength on this reading's scale moved to the last adjustment's. */
+  private toAdjusted(nm: number): number {
+    return (
+      nm +
+      this.shiftNm +
+      this.stretch * (nm - this.pivotNm) +
+      (this.bendNm * (nm - this.greenNm) * (nm - this.redNm)) / this.bendNorm
+    );
+  }
 
   /** Moves the peaks to the scale of one adjustment. */
   adjust(a: Adjustment): void {
-    const { greenNm, redNm } = this.reading;
-    const to = (nm: number): number =>
-      nm +
-      a.shiftNm +
-      a.stretch * (nm - this.pivotNm) +
-      (a.bendNm * (nm - greenNm) * (nm - redNm)) / this.bendNorm;
-    this.toAdjusted = to;
-    for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = to(this.base[i] ?? 0);
+    this.adjustTo(a.shiftNm, a.stretch, a.bendNm);
+  }
+
+  /** Moves the peaks to the scale of the adjustment with this shift, stretch and bend. */
+  adjustTo(shiftNm: number, stretch: number, bendNm: number): void {
+    const { greenNm, redNm } = this;
+    this.shiftNm = shiftNm;
+    this.stretch = stretch;
+    this.bendNm = bendNm;
+    for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = this.toAdjusted(this.base[i] ?? 0);
+    for (let i = 0; i < this.blendLeft.length; i++) {
+      this.blendMapped[2 * i] = this.toAdjusted(this.blendLeft[i] ?? 0);
+      this.blendMapped[2 * i + 1] = this.toAdjusted(this.blendRight[i] ?? 0);
+    }
     for (let i = 0; i < this.n; i++) {
       const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
       // the calibration pins its two lines; its error grows away from them
@@ -522,16 +583,9 @@ class ReadingFit {
       this.tol[i] = this.w.tolerance + this.w.growth * away;
       this.near[i] = this.w.presence + TOLERANCE_GROWTH * away;
     }
-    // small calibration errors are likelier than large ones
-    const { centre, spread } = this.prior;
-    this.cost =
-      (ADJUSTMENT_PRIOR *
-        (shiftCost(a.shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
-          ((a.stretch - centre.stretch) / spread.stretch) ** 2 +
-          ((a.bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
-      3;
-    this.lowNm = to(this.base[4 * this.n] ?? 0);
-    this.highNm = to(this.base[4 * this.n + 1] ?? 0);
+    this.cost = this.costOf(shiftNm, stretch, bendNm);
+    this.lowNm = this.toAdjusted(this.base[4 * this.n] ?? 0);
+    this.highNm = this.toAdjusted(this.base[4 * this.n + 1] ?? 0);
   }
 
   /**
@@ -587,18 +641,23 @@ class ReadingFit {
     }
     // a bump that holds several of the lamp's lines is those lines, blended
     this.blendFit.fill(0);
-    for (const [bi, b] of this.blends.entries()) {
-      const l = this.toAdjusted(b.leftNm);
-      const r = this.toAdjusted(b.rightNm);
+    const strongest = this.m.strongest;
+    for (let bi = 0; bi < this.blendFit.length; bi++) {
+      const l = this.blendMapped[2 * bi] ?? 0;
+      const r = this.blendMapped[2 * bi + 1] ?? 0;
+      const prominence = this.blendProminence[bi] ?? 0;
       let inside = 0;
       for (let j = 0; j < count; j++) {
         const x = lines.nm[j] ?? 0;
         if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
       }
-      if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r, this.w))) {
+      if (
+        inside >= BLEND_LINES &&
+        (this.blendFilled[bi] !== 1 || fills(lines.nm, lines.optional, l, r, this.w))
+      ) {
         this.blendFit[bi] = 1;
-        explained += b.prominence;
-        if (b.prominence >= COUNTING_SHARE * this.m.strongest) blended++;
+        explained += prominence;
+        if (prominence >= COUNTING_SHARE * strongest) blended++;
         for (let j = 0; j < count; j++) {
           const x = lines.nm[j] ?? 0;
           if (x >= l && x <= r) found[j] = 1;
@@ -609,11 +668,11 @@ class ReadingFit {
     // alone it may be any bright band
     if (matched < 1 || matched + blended < 2) return 0;
     // the strong lines among those inside the measured range
-    let strongest = 0;
+    let heaviest = 0;
     for (let j = 0; j < count; j++) {
       const x = lines.nm[j] ?? 0;
       if (x > this.lowNm && x < this.highNm && lines.optional[j] !== 1)
-        strongest = Math.max(strongest, lines.weight[j] ?? 0);
+        heaviest = Math.max(heaviest, lines.weight[j] ?? 0);
     }
     let strong = 0;
     let missing = 0;
@@ -621,9 +680,9 @@ class ReadingFit {
       const x = lines.nm[j] ?? 0;
       const w = lines.weight[j] ?? 0;
       if (x <= this.lowNm || x >= this.highNm || lines.optional[j] === 1) continue;
-      if (w < STRONG_SHARE * strongest) continue;
+      if (w < STRONG_SHARE * heaviest) continue;
       // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
-      if (found[j] !== 1 && this.m.strongest * (w / strongest) ** (1 / COMPRESSION) < this.m.least)
+      if (found[j] !== 1 && strongest * (w / heaviest) ** (1 / COMPRESSION) < this.m.least)
         continue;
       strong += w;
       if (found[j] !== 1) missing += w;
@@ -647,23 +706,23 @@ interface Fit {
 /** Climbs from `fit` over ever finer neighbours of its adjustment. */
 function refine(fit: ReadingFit, k: number, start: Fit): Fit {
   let best = start;
+  const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
   for (let level = 0; level < fit.refinements; level++) {
     const f = 0.5 ** level;
     const from = best.at;
-    for (const db of [-1, 0, 1])
-      for (const ds of [-1, 0, 1])
-        for (const dx of [-1, 0, 1]) {
+    for (let db = -1; db <= 1; db++)
+      for (let ds = -1; ds <= 1; ds++)
+        for (let dx = -1; dx <= 1; dx++) {
           if (db === 0 && ds === 0 && dx === 0) continue;
-          const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
-          const at = {
-            shiftNm:
-              centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
-            stretch: clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH),
-            bendNm: clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM),
-          };
-          fit.adjust(at);
+          const shiftNm =
+            centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM);
+          const stretch = clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH);
+          const bendNm = clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM);
+          // an adjustment that costs more than the best score leaves can't beat it
+          if (fit.bound(shiftNm, stretch, bendNm) <= best.score) continue;
+          fit.adjustTo(shiftNm, stretch, bendNm);
           const score = fit.score(k);
-          if (score > best.score) best = { score, at };
+          if (score > best.score) best = { score, at: { shiftNm, stretch, bendNm } };
         }
   }
   return best;
@@ -707,11 +766,17 @@ function scoreLamps(m: Measured, priors: readonly ReadingPrior[], w: Widths): Sc
       at: { shiftNm: 0, stretch: 0, bendNm: 0 },
     }));
     for (const at of fit.coarse) {
-      fit.adjust(at);
-      best.forEach((b, k) => {
+      // no lamp can score above the bound here: only those whose best is below it are scored
+      const bound = fit.bound(at.shiftNm, at.stretch, at.bendNm);
+      let adjusted = false;
+      for (let k = 0; k < best.length; k++) {
+        const b = best[k];
+        if (!b || bound <= b.score) continue;
+        if (!adjusted) fit.adjust(at);
+        adjusted = true;
         const score = fit.score(k);
         if (score > b.score) best[k] = { score, at };
-      });
+      }
     }
     return best;
   });
