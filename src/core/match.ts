@@ -421,6 +421,13 @@ class ReadingFit {
   private readonly blendMapped: Float64Array;
   /** The most of the total the peaks could explain: every line and every blend fitted. */
   private readonly mostShare: number;
+  /**
+   * Per lamp, which lines sink under the trace's noise beside the lamp's heaviest line in the
+   * range, and the heaviest line they were found for: the range rarely changes between
+   * adjustments.
+   */
+  private readonly sunk: readonly Uint8Array[];
+  private readonly sunkHeaviest: Float64Array;
   /** The last adjustment: shift, stretch and bend. */
   private shiftNm = 0;
   private stretch = 0;
@@ -527,6 +534,8 @@ class ReadingFit {
     for (let i = 0; i < n; i++) most += (this.prominence[i] ?? 0) * 1;
     for (let i = 0; i < this.blends.length; i++) most += this.blendProminence[i] ?? 0;
     this.mostShare = m.total > 0 ? most / m.total : 0;
+    this.sunk = LINE_ARRAYS.map((l) => new Uint8Array(l.nm.length));
+    this.sunkHeaviest = new Float64Array(LINE_ARRAYS.length).fill(NaN);
   }
 
   /**
@@ -674,6 +683,16 @@ class ReadingFit {
       if (x > this.lowNm && x < this.highNm && lines.optional[j] !== 1)
         heaviest = Math.max(heaviest, lines.weight[j] ?? 0);
     }
+    const sunk = this.sunk[k];
+    if (!sunk) return 0;
+    if (heaviest !== this.sunkHeaviest[k]) {
+      // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
+      for (let j = 0; j < count; j++) {
+        const w = lines.weight[j] ?? 0;
+        sunk[j] = strongest * (w / heaviest) ** (1 / COMPRESSION) < this.m.least ? 1 : 0;
+      }
+      this.sunkHeaviest[k] = heaviest;
+    }
     let strong = 0;
     let missing = 0;
     for (let j = 0; j < count; j++) {
@@ -681,9 +700,7 @@ class ReadingFit {
       const w = lines.weight[j] ?? 0;
       if (x <= this.lowNm || x >= this.highNm || lines.optional[j] === 1) continue;
       if (w < STRONG_SHARE * heaviest) continue;
-      // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
-      if (found[j] !== 1 && strongest * (w / heaviest) ** (1 / COMPRESSION) < this.m.least)
-        continue;
+      if (found[j] !== 1 && sunk[j] === 1) continue;
       strong += w;
       if (found[j] !== 1) missing += w;
     }
