@@ -605,8 +605,10 @@ class ReadingFit {
     const lines = LINE_ARRAYS[k];
     if (!lines) return 0;
     const { found, mapped, tol, near } = this;
-    const count = lines.nm.length;
-    found.fill(0);
+    const nm = lines.nm;
+    const count = nm.length;
+    const blendAt = this.w.fitted ? this.w.width : -Infinity;
+    found.fill(0, 0, count);
     let explained = 0;
     let matched = 0;
     let blended = 0;
@@ -624,9 +626,15 @@ class ReadingFit {
       // than a line's width: a blend of them, whose top lies between them
       let below = -Infinity;
       let above = Infinity;
-      for (let j = 0; j < count; j++) {
-        const x = lines.nm[j] ?? 0;
-        if (x < from) continue;
+      // the lines are ascending: those short of the peak come first
+      let start = 0;
+      for (let end = count; start < end; ) {
+        const mid = (start + end) >> 1;
+        if ((nm[mid] ?? 0) < from) start = mid + 1;
+        else end = mid;
+      }
+      for (let j = start; j < count; j++) {
+        const x = nm[j] ?? 0;
         if (x > to) break;
         // lines blended into a peak are there, though only the nearest explains it
         if (x >= l && x <= r) {
@@ -641,7 +649,7 @@ class ReadingFit {
         if (d >= t) continue;
         fit = Math.max(fit, 1 - (d / t) ** 4);
       }
-      if (this.w.fitted && above - below <= this.w.width) fit = 1;
+      if (above - below <= blendAt) fit = 1;
       this.fit[i] = fit;
       if (fit > 0) {
         matched += this.counting[i] ?? 0;
