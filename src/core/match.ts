@@ -292,6 +292,16 @@ interface Measured {
   readonly maxNm: number;
 }
 
+/**
+ * The value a tenth of the way up a trace's sorted values. Sorted natively unless a negative
+ * zero is among them, which a native sort orders before a positive one and a comparison doesn't.
+ */
+function lowestTenth(values: readonly number[]): number {
+  const at = Math.floor(values.length / 10);
+  if (values.some((v) => Object.is(v, -0))) return [...values].sort((a, b) => a - b)[at] ?? 0;
+  return Float64Array.from(values).sort()[at] ?? 0;
+}
+
 function measure(
   specData: readonly SpectrumPoint[],
   keep: (p: ProminentPeak) => boolean = () => true,
@@ -301,7 +311,7 @@ function measure(
   const minNm = ends.length > 0 ? Math.min(...ends) : 0;
   const maxNm = ends.length > 0 ? Math.max(...ends) : 0;
   const values = specData.map(([, v]) => (Number.isFinite(v) ? v : 0));
-  const floor = [...values].sort((a, b) => a - b)[Math.floor(values.length / 10)] ?? 0;
+  const floor = lowestTenth(values);
   const first = specData[0]?.[0] ?? 0;
   const last = specData[specData.length - 1]?.[0] ?? 0;
   const heightAt = (nm: number): number => {
@@ -628,7 +638,7 @@ class ReadingFit {
       let above = Infinity;
       // the lines are ascending: those short of the peak come first
       let start = 0;
-      for (let end = count; start < end; ) {
+      for (let end = count; start < end;) {
         const mid = (start + end) >> 1;
         if ((nm[mid] ?? 0) < from) start = mid + 1;
         else end = mid;
