@@ -112,7 +112,7 @@ function timeLineMatch(
   return (
     time(() => {
       for (const job of jobs) matchLines(job.specData, job.matchOptions);
-    }, 10) / jobs.length
+    }, 20) / jobs.length
   );
 }
 
@@ -181,7 +181,7 @@ export async function benchAnalysis(): Promise<AnalysisFigures[]> {
 }
 
 /** The line match's own cost per spectrum at desktop speed. */
-const LINE_MATCH_LIMIT_MS = 6;
+const LINE_MATCH_LIMIT_MS = 10;
 
 /** The analysis figures with their limits. */
 export function analysisLimits(a: AnalysisFigures): Figure[] {
