@@ -60,16 +60,16 @@ export function noiseLevel(values: readonly number[]): number {
   return (1.4826 * median(d2)) / Math.sqrt(6);
 }
 
-function smooth(values: readonly number[]): number[] {
+function smooth(values: readonly number[]): Float64Array {
   const n = values.length;
-  const out: number[] = [];
+  const out = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     let sum = 0;
     for (let k = -2; k <= 2; k++) {
       const j = Math.min(n - 1, Math.max(0, i + k));
       sum += (KERNEL[k + 2] ?? 0) * (values[j] ?? 0);
     }
-    out.push(sum);
+    out[i] = sum;
   }
   return out;
 }
