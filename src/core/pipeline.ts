@@ -268,6 +268,7 @@ export function trackMeasurement(
     calibration: calibration.lineMatch,
     ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
     ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+    ...(scale.linear ? {} : { fittedRmsNm: scale.rmsNm }),
     neighbours: neighbourSpectra(full, segment, trace, scale, dark),
   });
   return {
