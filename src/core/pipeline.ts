@@ -3,6 +3,7 @@ import { matchLines, type LineMatch } from './match';
 import { KNOWN_LAMPS } from './match-lines';
 import {
   calibrateMeasurement,
+  dimEdge,
   evenSpectrum,
   instrumentLineWidth,
   linearScale,
@@ -136,10 +137,17 @@ export function trackCalibration(
     return { ...record, lineMatch: statusMatch, statusMatch };
   }
   const { dark } = options;
+  const reach = Math.ceil(Math.max(full.width, full.height) / 2);
   const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
     const measurement = measureTrace(trace, scale, { dark });
-    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them
-    const lineWidthNm = instrumentLineWidth(measurement);
+    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them:
+    // where the band's soft edge shows them dimmer, in the camera's straight range, there too,
+    // as a bright top bent flat only ever reads wider
+    const edge = dimEdge(full, segment, trace.bandPx, reach);
+    const lineWidthNm = narrower(
+      instrumentLineWidth(measurement),
+      edge && instrumentLineWidth(measureTrace(edge, scale, { dark })),
+    );
     const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
       ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
       neighbours: neighbourSpectra(full, segment, trace, scale, dark),
@@ -153,7 +161,6 @@ export function trackCalibration(
     // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
     // where a straight scale does, along the segment the fit placed or the one the lamp's
     // green and red lines placed, the one it shows best on stands
-    const reach = Math.ceil(Math.max(full.width, full.height) / 2);
     const linear = linearScale(minNm, maxNm);
     const candidates = [
       checked(calibration.segment, calibration.trace, linear),
@@ -186,6 +193,11 @@ export function trackCalibration(
       ),
     },
   };
+}
+
+/** The narrower of two widths, either one where the other is unknown. */
+function narrower(a: number | undefined, b: number | undefined): number | undefined {
+  return a === undefined ? b : b === undefined ? a : Math.min(a, b);
 }
 
 /** Where a camera behind its filters sees light at all, nm, with a margin for the scale's bend. */
@@ -269,6 +281,7 @@ export function trackMeasurement(
     ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
     ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
     neighbours: neighbourSpectra(full, segment, trace, scale, dark),
+    fittedScale: !scale.linear,
   });
   return {
     ...record,

@@ -231,3 +231,75 @@ export function sampleBand(
   }
   return { values, rgb, clipped, bandPx: [from, to] };
 }
+
+/**
+ * A camera's response is straight only well below full scale: a row whose brightest light
+ * stands at most this share of it over the row's floor shows each line's true shape, where the
+ * band's bright middle bends its tops flat and so widens them.
+ */
+export const STRAIGHT_TOP = 0.3;
+/** Rows of the band's soft edge averaged on each side. */
+const EDGE_ROWS = 3;
+/** A row whose light stands under this share of full scale shows its lines too near the noise. */
+const EDGE_LEAST = 0.1;
+
+/** How far a row's light stands over its floor, one-sample spikes left out, 0 to 1. */
+function rowLight(values: ArrayLike<number>): number {
+  const n = values.length;
+  let top = 0;
+  for (let i = 1; i + 1 < n; i++) {
+    const a = values[i - 1] ?? 0;
+    const b = values[i] ?? 0;
+    const c = values[i + 1] ?? 0;
+    // the middle of three: a hot pixel is one sample
+    top = Math.max(top, Math.max(Math.min(a, b), Math.min(Math.max(a, b), c)));
+  }
+  const sorted = Float64Array.from(values).sort();
+  return top - (sorted[Math.floor(0.02 * n)] ?? 0);
+}
+
+/**
+ * The band's soft edges read where its light has fallen into the camera's straight range: on
+ * each side of `bandPx` (the offsets a trace averaged), the `EDGE_ROWS` rows nearest to it whose
+ * brightest light lies at most `STRAIGHT_TOP` of full scale over their floor, averaged into one
+ * trace along `segment`. The slit's image is as wide on every row, only dimmer towards the
+ * band's ends, so these rows show the lines' width unbent. Undefined where the rows up to
+ * `reachPx` from the band's middle fall from brighter straight to too dim, or every one is brighter.
+ */
+export function dimEdge(
+  frame: RgbaImage,
+  segment: FrameSegment,
+  bandPx: readonly [number, number],
+  reachPx: number,
+): BandTrace | undefined {
+  const from = Math.min(bandPx[0], bandPx[1]);
+  const to = Math.max(bandPx[0], bandPx[1]);
+  const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(reachPx) ? reachPx : 0)));
+  const rows: BandTrace[] = [];
+  for (const [start, step] of [
+    [from - 1, -1],
+    [to + 1, 1],
+  ] as const) {
+    let taken = 0;
+    for (let k = start; Math.abs(k) <= reach && taken < EDGE_ROWS; k += step) {
+      const row = sampleBand(frame, segment, { bandPx: [k, k] });
+      const light = rowLight(row.values);
+      // the band's end: past it lie only the frame's dark rows
+      if (!(light >= EDGE_LEAST) || row.values.length === 0) break;
+      if (light > STRAIGHT_TOP) continue;
+      rows.push(row);
+      taken++;
+    }
+  }
+  const first = rows[0];
+  if (!first) return undefined;
+  const n = first.values.length;
+  const values = new Float64Array(n);
+  const sums = new Float64Array(n * 3);
+  for (const row of rows) {
+    for (let i = 0; i < n; i++) values[i] = (values[i] ?? 0) + (row.values[i] ?? 0) / rows.length;
+    for (let i = 0; i < 3 * n; i++) sums[i] = (sums[i] ?? 0) + (row.rgb[i] ?? 0) / rows.length;
+  }
+  const rgb = Uint8Array.from(sums, (v) => Math.round(v));
+  return { values, rgb, clipped: new Uint8Array(n), bandPx: [from, to] };
+}
