@@ -5,6 +5,7 @@ import {
   calibrateMeasurement,
   dimEdge,
   evenSpectrum,
+  STRAIGHT_TOPS,
   instrumentLineWidth,
   linearScale,
   measureTrace,
@@ -140,14 +141,18 @@ export function trackCalibration(
   const reach = Math.ceil(Math.max(full.width, full.height) / 2);
   const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
     const measurement = measureTrace(trace, scale, { dark });
+    const edgeWidth = (): number | undefined => {
+      for (const top of STRAIGHT_TOPS) {
+        const edge = dimEdge(full, segment, trace.bandPx, reach, top);
+        const width = edge && instrumentLineWidth(measureTrace(edge, scale, { dark }));
+        if (width !== undefined) return width;
+      }
+      return undefined;
+    };
     // the slit's width, from the lamp's own narrow lines, whatever the check makes of them:
-    // where the band's soft edge shows them dimmer, in the camera's straight range, there too,
-    // as a bright top bent flat only ever reads wider
-    const edge = dimEdge(full, segment, trace.bandPx, reach);
-    const lineWidthNm = narrower(
-      instrumentLineWidth(measurement),
-      edge && instrumentLineWidth(measureTrace(edge, scale, { dark })),
-    );
+    // where the band's soft edge shows them clear in the camera's straight range, there, the
+    // dimmest such rows first, as a top the camera bends flat reads wider
+    const lineWidthNm = edgeWidth() ?? instrumentLineWidth(measurement);
     const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
       ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
       neighbours: neighbourSpectra(full, segment, trace, scale, dark),
@@ -193,11 +198,6 @@ export function trackCalibration(
       ),
     },
   };
-}
-
-/** The narrower of two widths, either one where the other is unknown. */
-function narrower(a: number | undefined, b: number | undefined): number | undefined {
-  return a === undefined ? b : b === undefined ? a : Math.min(a, b);
 }
 
 /** Where a camera behind its filters sees light at all, nm, with a margin for the scale's bend. */

@@ -234,12 +234,13 @@ export function sampleBand(
 
 /**
  * A camera's response is straight only well below full scale: a row whose brightest light
- * stands at most this share of it over the row's floor shows each line's true shape, where the
- * band's bright middle bends its tops flat and so widens them.
+ * stands at most such a share of it over the row's floor shows each line's true shape, where
+ * the band's bright middle bends its tops flat and so widens them. The dimmer the straighter,
+ * so long as the lines still stand clear of the noise.
  */
-export const STRAIGHT_TOP = 0.3;
+export const STRAIGHT_TOPS: readonly number[] = [0.2, 0.3];
 /** Rows of the band's soft edge averaged on each side. */
-const EDGE_ROWS = 3;
+const EDGE_ROWS = 4;
 /** A row whose light stands under this share of full scale shows its lines too near the noise. */
 const EDGE_LEAST = 0.1;
 
@@ -261,7 +262,7 @@ function rowLight(values: ArrayLike<number>): number {
 /**
  * The band's soft edges read where its light has fallen into the camera's straight range: on
  * each side of `bandPx` (the offsets a trace averaged), the `EDGE_ROWS` rows nearest to it whose
- * brightest light lies at most `STRAIGHT_TOP` of full scale over their floor, averaged into one
+ * brightest light lies at most `straightTop` of full scale over their floor, averaged into one
  * trace along `segment`. The slit's image is as wide on every row, only dimmer towards the
  * band's ends, so these rows show the lines' width unbent. Undefined where the rows up to
  * `reachPx` from the band's middle fall from brighter straight to too dim, or every one is brighter.
@@ -271,6 +272,7 @@ export function dimEdge(
   segment: FrameSegment,
   bandPx: readonly [number, number],
   reachPx: number,
+  straightTop: number,
 ): BandTrace | undefined {
   const from = Math.min(bandPx[0], bandPx[1]);
   const to = Math.max(bandPx[0], bandPx[1]);
@@ -286,7 +288,7 @@ export function dimEdge(
       const light = rowLight(row.values);
       // the band's end: past it lie only the frame's dark rows
       if (!(light >= EDGE_LEAST) || row.values.length === 0) break;
-      if (light > STRAIGHT_TOP) continue;
+      if (light > straightTop) continue;
       rows.push(row);
       taken++;
     }
