@@ -216,12 +216,12 @@ describe('the pipeline in a classroom', () => {
   );
 
   it('measures the slit on the lamp whatever the calibration check makes of the frame, and refuses lines too wide', () => {
-    // so wide that the check cannot tell the lamp, but its lines still tell the slit
-    const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 11 }), OPTIONS);
+    // lines 28 nm wide: so wide that the check cannot tell the lamp, but they still tell the slit
+    const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 12 }), OPTIONS);
     expect(calibration.lineMatch?.code).not.toBe(1);
     expect(calibration.track?.lineWidthNm).toBeGreaterThan(24);
     for (const lamp of ['neon', 'helium'] as const) {
-      const measured = measure(frameOf(lamp, { sigmaNm: 11, seed: 2 }), calibration, OPTIONS);
+      const measured = measure(frameOf(lamp, { sigmaNm: 12, seed: 2 }), calibration, OPTIONS);
       expect(measured.lineMatch?.lamp).toBe('none');
       expect(measured.lineMatch?.warnings).toEqual(['too-wide']);
     }
