@@ -3,7 +3,7 @@ import { matchLines, type LineMatch } from './match';
 import { KNOWN_LAMPS } from './match-lines';
 import {
   calibrateMeasurement,
-  dimEdge,
+  dimEdges,
   evenSpectrum,
   STRAIGHT_TOPS,
   instrumentLineWidth,
@@ -139,11 +139,15 @@ export function trackCalibration(
   }
   const { dark } = options;
   const reach = Math.ceil(Math.max(full.width, full.height) / 2);
+  const edgesAt = new Map<string, (BandTrace | undefined)[]>();
   const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
     const measurement = measureTrace(trace, scale, { dark });
     const edgeWidth = (): number | undefined => {
-      for (const top of STRAIGHT_TOPS) {
-        const edge = dimEdge(full, segment, trace.bandPx, reach, top);
+      // the same rows serve every scale tried along the same segment
+      const key = `${segment.startPx.join()} ${segment.endPx.join()} ${trace.bandPx.join()}`;
+      const edges = edgesAt.get(key) ?? dimEdges(full, segment, trace.bandPx, reach, STRAIGHT_TOPS);
+      edgesAt.set(key, edges);
+      for (const edge of edges) {
         const width = edge && instrumentLineWidth(measureTrace(edge, scale, { dark }));
         if (width !== undefined) return width;
       }
