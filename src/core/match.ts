@@ -554,7 +554,10 @@ class ReadingFit {
       let inside = 0;
       for (let j = 0; j < count; j++) {
         const x = lines.nm[j] ?? 0;
-        if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
+        // through a wide slit a lamp's faint lines widen as much as its bright ones and run
+        // together with them: they are in the bump too (a fluorescent lamp's yellow mercury pair
+        // beside its 587.6 nm)
+        if (x >= l && x <= r && (lines.optional[j] !== 1 || this.w.width > WIDE_LINE_NM)) inside++;
       }
       if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r, this.w))) {
         this.blendFit[bi] = 1;

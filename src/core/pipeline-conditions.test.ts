@@ -198,6 +198,21 @@ describe('the pipeline in a classroom', () => {
     },
   );
 
+  it.each([2, 3])(
+    'a fluorescent lamp through a wide slit, its yellow and red lines run together, at exposure %s',
+    (exposure) => {
+      const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 8 }), OPTIONS);
+      // terbium's 587.6 nm twice the table's: it and europium's 611.6 nm make one bump with
+      // mercury's faint yellow pair, where mercury's pair alone would explain it
+      const lines = LAMP_LINES.fluorescent.map((l) => ({
+        nm: l.nm,
+        relative: l.nm > 570 && l.nm < 600 ? 2 * l.relative : l.relative,
+      }));
+      const frame = renderScene({ lines }, { ...SETUP, sigmaNm: 8, exposure, seed: 2 });
+      expect(measure(frame, calibration, OPTIONS).lineMatch?.lamp).toBe('fluorescent');
+    },
+  );
+
   it.each([448, 450, 455])(
     'a white LED through a wide slit, its blue peak at %s nm, is no lamp',
     (blueNm) => {
