@@ -11,6 +11,9 @@ export default defineConfig({
           environment: 'node',
           // the run's own temp folder, removed when it ends
           globalSetup: ['tests/temp-setup.ts'],
+          // the property tests run the whole pipeline tens of times: on a loaded machine one
+          // took 7 s, so 5 s failed work that was only slow
+          testTimeout: 20_000,
         },
       },
       {

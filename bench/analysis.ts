@@ -68,8 +68,11 @@ export interface AnalysisFigures {
   pipelineMeasureMs: number;
 }
 
-/** Calibration + extraction + identification on a frame of each size, against its floor and a full pass. */
-export function benchAnalysis(): AnalysisFigures[] {
+/**
+ * Calibration + extraction + identification on a frame of each size, against its floor and a full
+ * pass. Resolves once the presses' own completions have ended, so none runs into a later figure.
+ */
+export async function benchAnalysis(): Promise<AnalysisFigures[]> {
   const figures: AnalysisFigures[] = [];
   for (const [w, h] of [
     [1280, 720],
@@ -90,6 +93,7 @@ export function benchAnalysis(): AnalysisFigures[] {
       ruler(model);
     }, 200);
     if (model.v.comparegas !== 3) throw new Error(`the ${w} x ${h} neon frame was not named`);
+    await model.results.pending;
 
     const segment = findSegment(fluorescent, { threshold: 40, minNm: 400, maxNm: 700 });
     if (!segment) throw new Error(`no segment on the ${w} x ${h} frame`);

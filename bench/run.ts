@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
   await section(
     'analysis',
     'Analysis (calibration + extraction + identification), median per frame:',
-    () => benchAnalysis().flatMap(analysisLimits),
+    async () => (await benchAnalysis()).flatMap(analysisLimits),
   );
   await section('files', 'Reading a file given to Load, median per read:', benchCsvLoad);
   await section('frames', 'Test frames, rendered in Node:', benchTestFrames);
