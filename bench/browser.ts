@@ -6,6 +6,7 @@ import { counters, openCameraOnly } from './live';
 import {
   benchPresses,
   COURSE,
+  longestTask,
   longestTaskMedian,
   paintMedian,
   type PressFigures,
@@ -74,7 +75,7 @@ const percent = (share: number): number => share * 100;
 
 /** A press that reaches its paint within this is not "poor" by the web's own interaction measure. */
 const PRESS_PAINT_MS = 200;
-/** The longest task a press may leave on the page's thread in the second after it. */
+/** The longest task a press may leave on the page's thread in the second after it, in any run. */
 const AFTER_PRESS_TASK_MS = 100;
 /** Calibrate may cost at most this many bare snapshots: the snapshot is the one thing it cannot skip. */
 const CALIBRATE_PER_SNAPSHOT = 1.5;
@@ -103,7 +104,17 @@ function pressLimits(f: PressFigures): Figure[] {
   for (const name of names) {
     const tasks = f.presses[name].flatMap((t) => t.longTasksMs);
     const over = tasks.filter((ms) => ms > AFTER_PRESS_TASK_MS).length;
-    const taskList = tasks.length === 0 ? 'none' : tasks.map((ms) => ms.toFixed(0)).join(', ');
+    // each task's length, and when it started after the press
+    const taskList =
+      tasks.length === 0
+        ? 'none'
+        : f.presses[name]
+            .flatMap((t) =>
+              t.longTasksMs.map(
+                (ms, i) => `${ms.toFixed(0)} @${(t.longTaskStartsMs[i] ?? 0).toFixed(0)}`,
+              ),
+            )
+            .join(', ');
     const paint: Figure = {
       name: `${f.profile}: ${name}, press to next paint (Event Timing, median of ${f.runs})`,
       value: paintMedian(f, name),
@@ -120,8 +131,8 @@ function pressLimits(f: PressFigures): Figure[] {
       continue;
     }
     figures.push(paint, {
-      name: `${f.profile}: ${name}, longest task in the second after the press (median of ${f.runs}; all > 50 ms: ${taskList}; ${over} over 100 ms)`,
-      value: longestTaskMedian(f, name),
+      name: `${f.profile}: ${name}, longest task in the second after the press, in any of ${f.runs} runs (median ${longestTaskMedian(f, name).toFixed(0)} ms; all > 50 ms, length @ start after the press: ${taskList}; ${over} over 100 ms)`,
+      value: longestTask(f, name),
       unit: 'ms',
       limit: AFTER_PRESS_TASK_MS,
     });

@@ -29,6 +29,8 @@ export const LONG_TASK_MS = 50;
 export interface PressTiming {
   readonly paintMs: number;
   readonly longTasksMs: readonly number[];
+  /** When each of those tasks started, ms after the press: the press's own task comes first. */
+  readonly longTaskStartsMs: readonly number[];
 }
 
 export interface PressFigures {
@@ -125,11 +127,17 @@ async function timedPress(page: Page, id: string, touch: boolean): Promise<Press
     return { events: w.benchEvents, longTasks: w.benchLongTasks };
   });
   const press = events.filter((e) => PRESS_EVENTS.includes(e.name) && e.startMs >= startMs);
+  // the press's input, or the moment it was sent where no entry reached the threshold
+  const pressedMs = Math.min(startMs + AFTER_PRESS_MS, ...press.map((e) => e.startMs));
+  const after = longTasks.filter(
+    (t) => t.startMs >= startMs && t.startMs < startMs + AFTER_PRESS_MS,
+  );
   return {
     paintMs: press.length === 0 ? UNDER_THRESHOLD_MS : Math.max(...press.map((e) => e.durationMs)),
-    longTasksMs: longTasks
-      .filter((t) => t.startMs >= startMs && t.startMs < startMs + AFTER_PRESS_MS)
-      .map((t) => t.durationMs),
+    longTasksMs: after.map((t) => t.durationMs),
+    longTaskStartsMs: after.map((t) =>
+      Math.max(0, t.startMs - (press.length > 0 ? pressedMs : startMs)),
+    ),
   };
 }
 
@@ -181,4 +189,9 @@ export function paintMedian(f: PressFigures, name: PressName): number {
 /** The median over runs of the longest task in the second after a press (0 for none). */
 export function longestTaskMedian(f: PressFigures, name: PressName): number {
   return median(f.presses[name].map((t) => Math.max(0, ...t.longTasksMs)));
+}
+
+/** The longest task in the second after any run of a press (0 for none). */
+export function longestTask(f: PressFigures, name: PressName): number {
+  return Math.max(0, ...f.presses[name].flatMap((t) => t.longTasksMs));
 }

@@ -69,7 +69,9 @@ const KIND: Readonly<Record<string, string>> = {
  */
 const KIND_LIMIT_KIB: Readonly<Record<string, number>> = {
   HTML: 1.5,
-  scripts: 140,
+  // 140 until the plot was painted on a thread of its own: its worker, and the page's own
+  // painting kept for browsers that cannot hand a canvas over
+  scripts: 144,
   styles: 5,
   'icons and pictures': 40,
   'service worker': 7.5,
@@ -136,14 +138,16 @@ export function weightLimits(w: WeightFigures): Figure[] {
       unit: 'KiB',
       // 200 until a press painted before its plot: that scheduling and the plot's drawing in a
       // chunk of its own brought 1.1 KiB; the cue's small reads and the classroom line match
-      // (room light, two gases, the slit's width), each in the bundles that carry it, 3.1 more
-      limit: 207,
+      // (room light, two gases, the slit's width), each in the bundles that carry it, 3.1 more;
+      // the plot's own thread (its worker beside the page's fallback painting), 4.7 more
+      limit: 211,
     },
     {
       name: 'everything served, brotli',
       value: kib(w.served.brotliBytes),
       unit: 'KiB',
-      limit: 190,
+      // 190 until the plot was painted on a thread of its own, as above
+      limit: 194,
     },
   ];
 }

@@ -15,6 +15,7 @@ import {
 import { panelSizeToPixels, panelToPixel, pixelToPanel } from '../core/panel';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
+import type { CapturedFrame } from '../model/screen';
 import { shownRecord } from '../model/results';
 import type { MarkStyle, SpectrumPoint } from '../model/types';
 
@@ -69,7 +70,7 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
       });
     // the full frame is taken once the press has painted: copying it out of the video costs a
     // phone more than the press may
-    const full = new Promise<RgbaImage | undefined>((resolve) => {
+    const full = new Promise<CapturedFrame | undefined>((resolve) => {
       later(() => {
         (fullFrame() ?? Promise.resolve(undefined)).then(resolve, () => {
           resolve(undefined);
@@ -105,13 +106,15 @@ export function ruler(m: Spectrometer, completed: () => void = () => undefined):
     v.hData = Math.floor(Math.abs(drawnHeightPx + 1));
     // the completion refreshes once, at its end, as a press does
     m.batch(() => {
-      run(frame, PICTURE_CALIBRATED_TEXT, () => picture.fullPixels?.());
+      run(frame, PICTURE_CALIBRATED_TEXT, () =>
+        picture.fullPixels?.().then((pixels) => (pixels ? { pixels } : undefined)),
+      );
       completed();
     });
   });
 }
 
-type FullFrame = Promise<RgbaImage | undefined> | undefined;
+type FullFrame = Promise<CapturedFrame | undefined> | undefined;
 
 const samePair = (a: readonly number[], b: readonly number[]): boolean =>
   a.length === 2 && b.length === 2 && a[0] === b[0] && a[1] === b[1];

@@ -2,6 +2,7 @@ import { runCompletion, type CompletionJob } from '../core/pipeline';
 import type { CalibrationRecord, Grid, MeasurementRecord } from '../core/records';
 import type { RgbaImage } from '../core/types';
 import type { Spectrometer } from '../model/model';
+import type { CapturedFrame } from '../model/screen';
 
 /**
  * What completes the record `made` by a press with the measurement of `full` (the press's own
@@ -49,26 +50,40 @@ export function applyCompletion(
 }
 
 /**
- * Completes the record `made` by a press, off the press's path: waits for the full
- * frame (`fullFrame`, undefined where the source has none), runs the completion (on the screen's measuring thread
- * where it has one) and, while the model still keeps the record, takes the result in and updates.
+ * Completes the record `made` by a press, off the press's path: waits for the full frame
+ * (`fullFrame`, undefined where the source has none), runs the completion (on the screen's
+ * measuring thread where it has one, which reads a captured bitmap itself) and, while the model
+ * still keeps the record, takes the result in and updates.
  */
 export async function completePress(
   m: Spectrometer,
   made: CalibrationRecord | MeasurementRecord,
   frame: RgbaImage,
   grid: Grid,
-  fullFrame: Promise<RgbaImage | undefined>,
+  fullFrame: Promise<CapturedFrame | undefined>,
 ): Promise<void> {
-  const full = await fullFrame;
+  const captured = await fullFrame;
+  const offThread = m.screen.completeOffThread;
+  const bitmap = captured && 'bitmap' in captured && offThread ? captured.bitmap : undefined;
+  // a bitmap handed over is read into the job's frame there: it goes with no bytes of its own
+  const full = !captured
+    ? undefined
+    : 'pixels' in captured
+      ? captured.pixels
+      : bitmap
+        ? { width: bitmap.width, height: bitmap.height, data: new Uint8ClampedArray(0) }
+        : captured.read();
   const job = completionJob(m, made, frame, grid, full);
-  if (!job) return;
+  if (!job) {
+    bitmap?.close();
+    return;
+  }
   let done: CalibrationRecord | MeasurementRecord;
   try {
-    done = await (m.screen.completeOffThread?.(job, full !== undefined) ?? runCompletion(job));
+    done = await (offThread?.(job, { ownFrame: full !== undefined, bitmap }) ?? runCompletion(job));
   } catch {
     // the measuring thread stopped with the job: finish it here, on the press's own frame where
-    // the full frame's bytes went with the thread
+    // the full frame (its bytes, or its bitmap) went with the thread
     const here = completionJob(
       m,
       made,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { LAMP_LINES, type EmissionLine } from '../render/lines';
 import { seededRandom } from '../render/random';
-import { matchLines, type MatchOptions } from './match';
+import { matchLines, type LineMatch, type MatchOptions } from './match';
 import { noiseLevel } from './prominence';
 import { baselineOf, despike, slidingExtreme } from './trace-clean';
 import type { SpectrumPoint } from './types';
@@ -17,6 +17,8 @@ interface TraceOptions {
   /** Wavelengths of one-sample hot pixels at full scale. */
   readonly spikesNm?: readonly number[];
   readonly seed?: number;
+  /** Through a camera's soft shoulder (1 - e^-x), as a normal exposure bends bright lines. */
+  readonly shoulder?: boolean;
 }
 
 /** A calibrated trace from 400 to 700 nm at two samples per nm over a dark floor of 0.03. */
@@ -30,6 +32,7 @@ function trace(lines: readonly EmissionLine[], o: TraceOptions = {}): SpectrumPo
     let v = continuum ? continuum(nm) : 0;
     for (const l of lines)
       v += (gain * l.relative * Math.exp(-0.5 * ((nm + shiftNm - l.nm) / sigmaNm) ** 2)) / top;
+    if (o.shoulder === true) v = 1 - Math.exp(-v);
     out.push([nm, Math.min(1, Math.max(0, v + 0.03 + (next() + next() - 1) * noise))]);
   }
   for (const nm of o.spikesNm ?? []) {
@@ -40,6 +43,26 @@ function trace(lines: readonly EmissionLine[], o: TraceOptions = {}): SpectrumPo
 }
 
 type MixedGas = 'neon' | 'mercury' | 'helium' | 'hydrogen';
+
+/** A trace of neon in a mercury tube: some of its lines, as one tube shows them. */
+const NEON_TRACE: readonly EmissionLine[] = (
+  [
+    [540.1, 0.096],
+    [585.2, 1.107],
+    [588.2, 0.524],
+    [594.5, 0.56],
+    [597.6, 0.535],
+    [607.4, 0.974],
+    [609.6, 0.686],
+    [621.7, 0.409],
+    [626.6, 0.865],
+    [650.7, 0.502],
+    [653.3, 0.387],
+    [659.9, 0.385],
+    [667.8, 0.471],
+    [671.7, 0.583],
+  ] as const
+).map(([nm, relative]) => ({ nm, relative }));
 
 const scaled = (lines: readonly EmissionLine[], by: number): EmissionLine[] =>
   lines.map((l) => ({ nm: l.nm, relative: l.relative * by }));
@@ -169,6 +192,60 @@ describe('line match in a classroom', () => {
     },
   );
 
+  // on a scale fitted to many lines, lines lie within a fraction of their width of where the
+  // scale puts them: a fluorescent lamp no longer explains a gas's lines 2-3 nm from its own,
+  // and mercury's 491.6 no longer stands for terbium's 487.7
+  it.each<[string, readonly EmissionLine[], TraceOptions, string, Partial<LineMatch>]>([
+    [
+      'mercury with some neon, not a fluorescent lamp',
+      [...LAMP_LINES.mercury, ...scaled(NEON_TRACE, 0.45)],
+      { gain: 1, seed: 147 },
+      'mercury',
+      { secondLamp: 'neon' },
+    ],
+    [
+      "mercury under the room's fluorescent light, its lines bent by the camera's shoulder",
+      [...LAMP_LINES.mercury, ...scaled(LAMP_LINES.fluorescent, 0.35)],
+      { gain: 1.4 },
+      'mercury',
+      { roomLight: true },
+    ],
+    [
+      'the fluorescent lamp itself, through the same shoulder',
+      LAMP_LINES.fluorescent,
+      { gain: 1.4 },
+      'fluorescent',
+      {},
+    ],
+  ])('on a fitted scale, names %s', (_name, lines, o, lamp, extra) => {
+    const spectrum = trace(lines, { ...o, sigmaNm: 2.5, shoulder: true });
+    const result = matchLines(spectrum, {
+      ...calibratedOn({ sigmaNm: 2.5 }),
+      fittedRmsNm: 0.1,
+    });
+    expect(result.lamp, JSON.stringify(result.ranking)).toBe(lamp);
+    expect(result).toMatchObject(extra);
+    if (lamp === 'fluorescent') expect(result.roomLight).toBeUndefined();
+  });
+
+  // a dense lamp's lines near its peaks but off their tops are there, not missing, on a fitted
+  // scale as on a straight one: only explaining a peak needs a line close to its top
+  it.each<[number, number]>([
+    [2.2, 0.8],
+    [2.8, 0.15],
+    [3, 0.4],
+  ])(
+    'scores neon (sigma %f nm, gain %f) on a fitted scale as on a straight one',
+    (sigmaNm, gain) => {
+      const spectrum = trace(LAMP_LINES.neon, { sigmaNm, gain, seed: 10 });
+      const options = calibratedOn({ sigmaNm: 2.5 });
+      const straight = matchLines(spectrum, options);
+      const fitted = matchLines(spectrum, { ...options, fittedRmsNm: 0.1 });
+      expect(fitted.lamp).toBe('neon');
+      expect(Math.abs(fitted.score - straight.score)).toBeLessThan(0.015);
+    },
+  );
+
   it('mentions no second gas beside a clean lamp', () => {
     const options = calibratedOn();
     for (const lamp of ['mercury', 'neon', 'helium', 'hydrogen'] as const)
@@ -197,10 +274,16 @@ describe('cleaning a trace', () => {
   it('takes the sliding minimum and maximum of every window, edges included', () => {
     const window = (v: readonly number[], i: number, r: number): number[] =>
       v.slice(Math.max(0, i - r), i + r + 1);
+    // a window holding both zeros may give either: the sign of a zero is not the light's
+    const unsigned = (v: readonly number[]): number[] => v.map((x) => x + 0);
     fc.assert(
       fc.property(values, fc.integer({ min: 0, max: 40 }), (v, r) => {
-        expect(slidingExtreme(v, r, 'min')).toEqual(v.map((_, i) => Math.min(...window(v, i, r))));
-        expect(slidingExtreme(v, r, 'max')).toEqual(v.map((_, i) => Math.max(...window(v, i, r))));
+        expect(unsigned(slidingExtreme(v, r, 'min'))).toEqual(
+          unsigned(v.map((_, i) => Math.min(...window(v, i, r)))),
+        );
+        expect(unsigned(slidingExtreme(v, r, 'max'))).toEqual(
+          unsigned(v.map((_, i) => Math.max(...window(v, i, r)))),
+        );
       }),
       { numRuns: 200 },
     );

@@ -69,6 +69,12 @@ export interface MatchOptions {
    * wavelengths are true ones, so no other reading of that lamp's green and red lines applies.
    */
   readonly fittedScale?: boolean;
+  /**
+   * The spread of the scale's residuals at the known lines it was fitted to (nm), where the scale
+   * was fitted to many lines across the range rather than drawn straight through two: lines are
+   * then looked for closer to where the scale puts them.
+   */
+  readonly fittedRmsNm?: number;
 }
 
 /** What a reading other than the calibration frame's costs once that frame fitted fluorescent. */
@@ -137,6 +143,8 @@ const BENDS_NM = range(-MAX_BEND_NM, MAX_BEND_NM, 7.5);
 /** The steps of the first refinement around a coarse optimum; each later one halves them. */
 const REFINE_STEPS = { shiftNm: 1.5, stretch: 0.015, bendNm: 3.75 } as const;
 const REFINEMENTS = 2;
+/** ... and on a fitted scale, whose tolerance is tighter, one more. */
+const FITTED_REFINEMENTS = 3;
 /** Readings refined: those whose coarse score comes this close to the best one. */
 const REFINE_MARGIN = 0.15;
 const BASE_TOLERANCE_NM = 3.5;
@@ -185,6 +193,10 @@ const WIDE_MATCH_HIGH = 1.3;
 const NORMAL_LINE_WIDTH_NM = 7.5;
 /** How much a line's top may stray per nm its width grows: a wide line's centre is blurred. */
 const TOLERANCE_PER_WIDTH = 0.2;
+/** Where a line's top may sit within its own width, as a share of that width. */
+const TOP_WITHIN_WIDTH = 1 / 3;
+/** The residual spreads a fitted scale may err by at a line. */
+const RESIDUAL_SPREADS = 3;
 
 /** The scorer's idea of a line, scaled to the instrument's line width. */
 interface Widths {
@@ -197,9 +209,15 @@ interface Widths {
   readonly forestGap: number;
   readonly forestEdge: number;
   readonly tolerance: number;
+  /** How far from a peak's top a line still shows there, not missing: the straight scale's tolerance. */
+  readonly presence: number;
+  /** How much the tolerance grows per nm away from the calibration's two lines. */
+  readonly growth: number;
+  /** The scale was fitted to many lines: a blend's top is matched by the lines it spans. */
+  readonly fitted: boolean;
 }
 
-function widthsFor(lineWidthNm: number): Widths {
+function widthsFor(lineWidthNm: number, fittedRmsNm?: number): Widths {
   const width = Number.isFinite(lineWidthNm) ? Math.max(lineWidthNm, NORMAL_LINE_WIDTH_NM) : 0;
   const f = Math.max(1, width / NORMAL_LINE_WIDTH_NM);
   // a line and a clipped line widen with the slit; the gaps a forest may leave only by the
@@ -213,11 +231,30 @@ function widthsFor(lineWidthNm: number): Widths {
     forest: MAX_FOREST_NM + 2 * grown,
     forestGap: FOREST_GAP_NM + grown / 2,
     forestEdge: FOREST_EDGE_NM + grown / 2,
-    tolerance: BASE_TOLERANCE_NM + TOLERANCE_PER_WIDTH * grown,
+    tolerance: toleranceOf(width, grown, fittedRmsNm),
+    presence: toleranceOf(width, grown),
+    growth: fittedRmsNm === undefined ? TOLERANCE_GROWTH : 0,
+    fitted: fittedRmsNm !== undefined,
   };
 }
 
 const NORMAL_WIDTHS = widthsFor(NORMAL_LINE_WIDTH_NM);
+
+/**
+ * How far a peak's top may lie from a lamp's line and still be that line. A straight scale
+ * through two lines errs by a few nm between them and more away from them. A scale fitted to
+ * many lines errs by its residuals (a few of their spreads, as few lines leave few residuals);
+ * what is left is where the top sits within the line's own width, which the noise and a weak
+ * neighbour no table lists move by up to a quarter of that width. Close lines that blend are
+ * matched by what the blend spans, not by this.
+ */
+function toleranceOf(width: number, grown: number, fittedRmsNm?: number): number {
+  const straight = BASE_TOLERANCE_NM + TOLERANCE_PER_WIDTH * grown;
+  if (fittedRmsNm === undefined || !Number.isFinite(fittedRmsNm) || fittedRmsNm < 0)
+    return straight;
+  const within = Math.max(width, NORMAL_LINE_WIDTH_NM) * TOP_WITHIN_WIDTH;
+  return Math.min(straight, within + RESIDUAL_SPREADS * fittedRmsNm);
+}
 
 /** The tables span decades where a camera sees about one: this power evens them out. */
 const COMPRESSION = 0.35;
@@ -383,6 +420,8 @@ class ReadingFit {
   private readonly base: Float64Array;
   private readonly mapped: Float64Array;
   private readonly tol: Float64Array;
+  /** Per peak, how far from its top a line still shows there. */
+  private readonly near: Float64Array;
   private readonly counting: Uint8Array;
   private readonly prominence: Float64Array;
   private readonly found: Uint8Array;
@@ -410,6 +449,10 @@ class ReadingFit {
   }
   get total(): number {
     return this.m.total;
+  }
+  /** How many times the search around a coarse optimum halves its steps. */
+  get refinements(): number {
+    return this.w.fitted ? FITTED_REFINEMENTS : REFINEMENTS;
   }
 
   constructor(
@@ -454,6 +497,7 @@ class ReadingFit {
     this.base[4 * n + 1] = trueWavelength(reading, m.maxNm - 8);
     this.mapped = new Float64Array(4 * n);
     this.tol = new Float64Array(n);
+    this.near = new Float64Array(n);
     // through a wide slit a bright lamp clips its lines together, and the strongest rise is a
     // flat-topped blend far taller than its lines: a peak as wide as the instrument's lines,
     // clear of the noise, is a line of the lamp's even when it is small beside that blend
@@ -492,7 +536,8 @@ class ReadingFit {
       const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
       // the calibration pins its two lines; its error grows away from them
       const away = centre < greenNm ? greenNm - centre : centre > redNm ? centre - redNm : 0;
-      this.tol[i] = this.w.tolerance + TOLERANCE_GROWTH * away;
+      this.tol[i] = this.w.tolerance + this.w.growth * away;
+      this.near[i] = this.w.presence + TOLERANCE_GROWTH * away;
     }
     // small calibration errors are likelier than large ones
     const { centre, spread } = this.prior;
@@ -513,7 +558,7 @@ class ReadingFit {
   score(k: number): number {
     const lines = LINE_ARRAYS[k];
     if (!lines) return 0;
-    const { found, mapped, tol } = this;
+    const { found, mapped, tol, near } = this;
     const count = lines.nm.length;
     found.fill(0);
     let explained = 0;
@@ -525,21 +570,32 @@ class ReadingFit {
       const l = mapped[4 * i + 2] ?? 0;
       const r = mapped[4 * i + 3] ?? 0;
       const t = tol[i] ?? 0;
-      const from = Math.min(l, a - t);
-      const to = Math.max(r, b + t);
+      const seen = near[i] ?? 0;
+      const from = Math.min(l, a - seen);
+      const to = Math.max(r, b + seen);
       let fit = 0;
+      // lines of the lamp either side of the top, within the peak's half height and closer
+      // than a line's width: a blend of them, whose top lies between them
+      let below = -Infinity;
+      let above = Infinity;
       for (let j = 0; j < count; j++) {
         const x = lines.nm[j] ?? 0;
         if (x < from) continue;
         if (x > to) break;
         // lines blended into a peak are there, though only the nearest explains it
-        if (x >= l && x <= r) found[j] = 1;
+        if (x >= l && x <= r) {
+          found[j] = 1;
+          if (x <= a) below = x;
+          if (x >= b) above = Math.min(above, x);
+        }
         // distance from the line to the peak's top, which a plateau widens to an interval
         const d = x < a ? a - x : x > b ? x - b : 0;
+        // a line near the top shows there though the scale puts it too far off to explain it
+        if (d < seen) found[j] = 1;
         if (d >= t) continue;
-        found[j] = 1;
         fit = Math.max(fit, 1 - (d / t) ** 4);
       }
+      if (this.w.fitted && above - below <= this.w.width) fit = 1;
       this.fit[i] = fit;
       if (fit > 0) {
         matched += this.counting[i] ?? 0;
@@ -611,7 +667,7 @@ interface Fit {
 /** Climbs from `fit` over ever finer neighbours of its adjustment. */
 function refine(fit: ReadingFit, k: number, start: Fit): Fit {
   let best = start;
-  for (let level = 0; level < REFINEMENTS; level++) {
+  for (let level = 0; level < fit.refinements; level++) {
     const f = 0.5 ** level;
     const from = best.at;
     for (const db of [-1, 0, 1])
@@ -816,6 +872,8 @@ function showsLampLines(m: Measured, calibrationSpectrum: readonly SpectrumPoint
 const ROOM_MARKER_NM = 5;
 /** A gas's line this weighty is visible beside room light: a calibration line near it tells nothing. */
 const VISIBLE_WEIGHT = 0.3;
+/** The calibration lines a gas shares with it that must all stand out for the gas to show. */
+const SHARED_LINES = 2;
 /** The calibration lines that may tell it: the strongest few. */
 const ROOM_MARKERS = 6;
 
@@ -863,10 +921,16 @@ function withRoomLight(
     if (gas.code === Lamp.fluorescent || (only !== undefined && gas.code !== only)) continue;
     // a calibration line tells the room light where none of the gas's visible lines lies
     const visible = visibleLines(gas);
+    const ratioAt = (nm: number): number =>
+      Math.max(0, m.heightAt(nm)) / Math.max(1e-6, lamp.heightAt(nm));
+    const far = (l: ProminentPeak): boolean =>
+      visible.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM);
     const ratios = lines
-      .filter((l) => visible.every((g) => Math.abs(g.nm - l.nm) > ROOM_MARKER_NM))
-      .map((l) => Math.max(0, m.heightAt(l.nm)) / Math.max(1e-6, lamp.heightAt(l.nm)))
+      .filter(far)
+      .map((l) => ratioAt(l.nm))
       .sort((a, b) => a - b);
+    // the calibration lines the gas has too: the gas's own light stands on them
+    const shared = lines.filter((l) => !far(l)).map((l) => ratioAt(l.nm));
     if (ratios.length < 2) continue;
     // the room's light is under every one of its lines; a second gas's lines are not
     const scale = ratios[0] ?? 0;
@@ -879,7 +943,17 @@ function withRoomLight(
       keep,
     );
     const over = gas.code === Lamp.mercury ? MERCURY_OVER_ROOM_LIGHT : LINES_OVER_ROOM_LIGHT;
-    if (rest.peaks.length < 2 || rest.strongest < over * scale * top) continue;
+    // a gas whose lines the calibration lamp has (mercury) needs its lines only as far above
+    // the room light as any gas's where every line the two share stands higher against the
+    // calibration than any of the lamp's others: room light lifts all the lamp's lines alike,
+    // and a fluorescent lamp's lines vary from tube to tube without its mercury lines all
+    // rising above all its phosphors'
+    const lifted =
+      HELD_BY_FLUORESCENT.has(gas.code) &&
+      shared.length >= SHARED_LINES &&
+      Math.min(...shared) > (ratios[ratios.length - 1] ?? Infinity);
+    const least = lifted ? LINES_OVER_ROOM_LIGHT : over;
+    if (rest.peaks.length < 2 || rest.strongest < least * scale * top) continue;
     const judged = judgeRest(rest);
     const score = judged.ranked.find((r) => r.code === gas.code)?.score ?? 0;
     if (judged.ranked[0]?.code === gas.code && score > (best?.score ?? 0))
@@ -1133,7 +1207,7 @@ export function matchLines(
   if (cleaned.length > 0 && brightest < DIM_FACTOR * noise) return unnamed('too-dim');
   if (widthNm > TOO_WIDE_LINE_NM) return unnamed('too-wide');
   if (widthNm > WIDE_LINE_NM) warnings.push('wide-lines');
-  const w = widthsFor(widthNm);
+  const w = widthsFor(widthNm, options.fittedRmsNm);
   const priors = priorsOf(calibration, options.held !== true, options.fittedScale === true);
   let judged: Judged = m.peaks.length >= 2 ? judge(m, priors, w, threshold) : { ranked: [] };
   // a continuum under the lines (daylight from the windows): the lines scored without it,

@@ -284,6 +284,7 @@ export function trackMeasurement(
     calibration: calibration.lineMatch,
     ...(calibrationSpectrum ? { calibrationSpectrum } : {}),
     ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
+    ...(scale.linear ? {} : { fittedRmsNm: scale.rmsNm }),
     neighbours: neighbourSpectra(full, segment, trace, scale, dark),
     fittedScale: !scale.linear,
   });
@@ -336,12 +337,14 @@ const NEIGHBOUR_LIGHT = 0.5;
 function lightOf(values: ArrayLike<number>): number {
   const n = values.length;
   const at = (i: number): number => values[Math.min(n - 1, Math.max(0, i))] ?? 0;
-  const tops: number[] = [];
+  const sorted = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const [a, b, c] = [at(i - 1), at(i), at(i + 1)];
-    tops.push(Math.max(Math.min(a, b), Math.min(Math.max(a, b), c)));
+    const a = at(i - 1);
+    const b = at(i);
+    const c = at(i + 1);
+    sorted[i] = Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
   }
-  const sorted = tops.slice().sort((x, y) => x - y);
+  sorted.sort();
   return (sorted[n - 1] ?? 0) - (sorted[Math.floor(n / 10)] ?? 0);
 }
 

@@ -27,7 +27,24 @@ export interface CameraView {
    * The current frame at the camera's own resolution, captured now and delivered later; absent
    * (or resolving to undefined) where the view has only its drawn size.
    */
-  fullFrame?(): Promise<RgbaImage | undefined>;
+  fullFrame?(): Promise<CapturedFrame | undefined>;
+}
+
+/**
+ * A frame captured at its own resolution: its pixels, or a bitmap whose pixels are read where
+ * the press is completed, so that the page's thread need not read them (`read` reads them
+ * here, and closes the bitmap).
+ */
+export type CapturedFrame =
+  { readonly pixels: RgbaImage } | { readonly bitmap: ImageBitmap; read(): RgbaImage | undefined };
+
+/**
+ * How a completion's full frame goes to another thread: its bytes handed over rather than
+ * copied (`ownFrame`), or, given `bitmap`, read there from it into the job's empty frame.
+ */
+export interface FrameHandOver {
+  readonly ownFrame: boolean;
+  readonly bitmap?: ImageBitmap;
 }
 
 /** The picture element `image` and the hidden file chooser `fileUpload`. */
@@ -60,12 +77,12 @@ export interface ScreenOperations {
   setPeakLabelCount(count: number): void;
   setCornerFontPx(corner: Corner, sizePx: number): void;
   /**
-   * Runs a press's completion on another thread; `ownFrame` says its full frame may be handed
-   * over rather than copied. Absent: it runs on this one.
+   * Runs a press's completion on another thread; `frame` says how its full frame goes there.
+   * Absent: it runs on this one.
    */
   readonly completeOffThread?: (
     job: CompletionJob,
-    ownFrame: boolean,
+    frame: FrameHandOver,
   ) => Promise<CalibrationRecord | MeasurementRecord>;
   /** Runs `work` once the screen has painted what the current action shows; absent: no screen paints. */
   readonly afterPaint?: (work: () => void) => void;

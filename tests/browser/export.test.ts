@@ -319,9 +319,13 @@ describe('loading a saved spectrum back', () => {
       (c, [x, least]) => {
         const canvas = c as HTMLCanvasElement;
         const ratio = canvas.width / canvas.getBoundingClientRect().width;
-        const column =
-          canvas.getContext('2d')?.getImageData(Math.round(x * ratio), 0, 1, canvas.height).data ??
-          [];
+        // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d');
+        ctx?.drawImage(canvas, 0, 0);
+        const column = ctx?.getImageData(Math.round(x * ratio), 0, 1, canvas.height).data ?? [];
         const rows: number[] = [];
         for (let y = 0; y < canvas.height; y++)
           if ((column[y * 4 + 3] ?? 0) >= least) rows.push(y / ratio);

@@ -26,7 +26,13 @@ async function stripTopPx(page: Page): Promise<number> {
   return page.$eval('#back', (c) => {
     const canvas = c as HTMLCanvasElement;
     const ratio = canvas.width / canvas.clientWidth;
-    const column = canvas.getContext('2d')?.getImageData(canvas.width >> 1, 0, 1, canvas.height);
+    // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const ctx = copy.getContext('2d');
+    ctx?.drawImage(canvas, 0, 0);
+    const column = ctx?.getImageData(canvas.width >> 1, 0, 1, canvas.height);
     const data = column?.data ?? [];
     let y = 0;
     while (y < canvas.height && (data[y * 4 + 3] ?? 0) === 0) y++;

@@ -106,7 +106,12 @@ describe('what the plot draws', () => {
           const canvas = c as HTMLCanvasElement;
           const r = canvas.getBoundingClientRect();
           const ratio = canvas.width / r.width;
-          const ctx = canvas.getContext('2d');
+          // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+          const copy = document.createElement('canvas');
+          copy.width = canvas.width;
+          copy.height = canvas.height;
+          const ctx = copy.getContext('2d');
+          ctx?.drawImage(canvas, 0, 0);
           let inked = 0;
           for (const b of boxes) {
             const x = Math.round((b.left - r.left) * ratio);

@@ -24,7 +24,12 @@ async function whiteRuns(page: Page, fromXPx: number, toXPx: number): Promise<nu
     (c, [x0 = 0, x1 = 0]) => {
       const canvas = c as HTMLCanvasElement;
       const ratio = canvas.width / canvas.clientWidth;
-      const ctx = canvas.getContext('2d');
+      // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const ctx = copy.getContext('2d');
+      ctx?.drawImage(canvas, 0, 0);
       if (!ctx) throw new Error('no 2d');
       const w = Math.round((x1 - x0) * ratio);
       const data = ctx.getImageData(Math.round(x0 * ratio), 0, w, canvas.height).data;
@@ -106,7 +111,12 @@ describe('the plot reads on every size', () => {
       // the horizontal grid shows on that layer across the strip, far from the tick labels
       const rows = await page.$eval('#spec', (c) => {
         const canvas = c as HTMLCanvasElement;
-        const ctx = canvas.getContext('2d');
+        // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const ctx = copy.getContext('2d');
+        ctx?.drawImage(canvas, 0, 0);
         const x = Math.round(canvas.width * 0.73);
         const column = ctx?.getImageData(x, 0, 1, canvas.height).data ?? [];
         let lines = 0;
@@ -150,12 +160,18 @@ describe('the comparison band', () => {
         };
       });
       const [band] = await shownRects(page, '#helpPanel');
-      if (!band) throw new Error('no band');
-      const bandPx = [band.right - band.left, band.bottom - band.top];
-      expect(shown.backing).toEqual(bandPx.map((n) => Math.round(n * shown.ratio)));
-      // every device pixel of the band is the neon reference at that wavelength
-      const expected = renderReference('neon', shown.backing[0] ?? 0, 1);
-      expect(shown.row).toEqual(Array.from(expected.data));
+      const [drawn] = await shownRects(page, '#referenceSpectrum');
+      if (!band || !drawn) throw new Error('no band');
+      expect([drawn.left, drawn.top, drawn.right, drawn.bottom]).toEqual([
+        band.left,
+        band.top,
+        band.right,
+        band.bottom,
+      ]);
+      // one row of device pixels across the band, every row of the band being the same
+      expect(shown.backing).toEqual([Math.round((band.right - band.left) * shown.ratio), 1]);
+      const expected = Array.from(renderReference('neon', shown.backing[0] ?? 0, 1).data);
+      expect(shown.row).toEqual(expected);
       expect(await page.textContent('#referenceName')).toBe('Neon');
       const [name] = await shownRects(page, '#referenceName');
       expect(name && name.top >= band.top && name.bottom <= band.bottom).toBe(true);

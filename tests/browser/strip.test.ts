@@ -35,7 +35,13 @@ async function readStrip(page: Page): Promise<StripRead> {
     const yPx = (value: number): number => 100 + (1 - value / 1.06) * (h - 100);
     const rowY = Math.floor(yPx(0.5) * ratio);
     const rowOf = (c: HTMLCanvasElement): string[] => {
-      const d = c.getContext('2d')?.getImageData(0, rowY, c.width, 1).data ?? [];
+      // the plot's canvases are painted on a thread of their own: their pixels are read through a copy
+      const copy = document.createElement('canvas');
+      copy.width = c.width;
+      copy.height = c.height;
+      const read = copy.getContext('2d');
+      read?.drawImage(c, 0, 0);
+      const d = read?.getImageData(0, rowY, c.width, 1).data ?? [];
       const out: string[] = [];
       for (let x = 0; x < c.width; x++)
         out.push(`${d[x * 4]},${d[x * 4 + 1]},${d[x * 4 + 2]},${d[x * 4 + 3]}`);
@@ -120,6 +126,7 @@ describe('the colour strip', () => {
     await page.evaluate((backData) => {
       window.prismora_2019_v21?.setParameters({ backData });
     }, points);
+    await plotDrawn(page);
     const s = await readStrip(page);
     const middles = points.slice(0, -1).map((p, i) => {
       const next = points[i + 1] ?? p;

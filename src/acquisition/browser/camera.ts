@@ -1,7 +1,7 @@
 import { blackImage } from '../../core/frame';
 import type { PixelRect } from '../../core/reads';
 import type { RgbaImage } from '../../model/types';
-import type { CameraFacing, CameraView } from '../../model/screen';
+import type { CameraFacing, CameraView, CapturedFrame } from '../../model/screen';
 import { drawRectsInto, readBitmap } from './rects';
 
 export type CameraAvailability = 'off' | 'opening' | 'live' | 'unavailable';
@@ -169,19 +169,23 @@ export class BrowserCamera implements CameraView {
 
   /**
    * The current frame at the video's own size (`videoWidth` x `videoHeight`), whatever the
-   * window: captured at the call, read back later; undefined when no frame is to be had.
+   * window: captured at the call as a bitmap, whose pixels are read where the press is
+   * completed; undefined when no frame is to be had.
    */
-  fullFrame(): Promise<RgbaImage | undefined> {
+  fullFrame(): Promise<CapturedFrame | undefined> {
     const v = this.video;
     if (!this.running() || !this.hasFrame() || typeof createImageBitmap === 'undefined')
       return Promise.resolve(undefined);
-    return createImageBitmap(v).then((bitmap) => {
-      try {
-        return readBitmap(this.full, bitmap);
-      } finally {
-        bitmap.close();
-      }
-    });
+    return createImageBitmap(v).then((bitmap) => ({
+      bitmap,
+      read: () => {
+        try {
+          return readBitmap(this.full, bitmap);
+        } finally {
+          bitmap.close();
+        }
+      },
+    }));
   }
 
   private hasFrame(): boolean {

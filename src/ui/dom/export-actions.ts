@@ -8,7 +8,7 @@ import {
 import { caption, spectrumFileName } from '../../export/naming';
 import { measurementKind, spectrumRecord } from '../../export/record';
 import type { Spectrometer } from '../../model/model';
-import { plotPicture } from './plot-picture';
+import type { PlotView } from './plot';
 
 export { deliverFile } from './deliver';
 
@@ -37,12 +37,12 @@ export function csvFile(m: Spectrometer, measured: Measured, date: Date): File {
 /** The plot as shown as a PNG file, captioned with the lamp and `date`. */
 export async function pngFile(
   m: Spectrometer,
-  plot: HTMLElement,
+  plot: PlotView,
   measured: Measured,
   date: Date,
 ): Promise<File> {
   const kind = measurementKind(measured.status, m.v.comparegas);
-  const png = await plotPicture(plot, caption(kind, date));
+  const png = await plot.picture(caption(kind, date));
   return new File([png], spectrumFileName(kind, date, 'png'), { type: 'image/png' });
 }
 

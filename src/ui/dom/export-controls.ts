@@ -125,7 +125,7 @@ export function buildExportControls(
       await new Promise((settled) => {
         requestAnimationFrame(() => requestAnimationFrame(settled));
       });
-      return pngFile(model, tree.plottingPanel, what, new Date());
+      return pngFile(model, screen.plot, what, new Date());
     });
   });
 

@@ -1,6 +1,8 @@
+import { readBitmap } from '../../acquisition/browser/rects';
 import { runCompletion, type CompletionJob } from '../../core/pipeline';
 import type { CalibrationRecord, MeasurementRecord } from '../../core/records';
-import type { CompletionReply } from './pipeline-worker';
+import type { FrameHandOver } from '../../model/screen';
+import type { CompletionMessage, CompletionReply } from './pipeline-worker';
 
 type Done = CalibrationRecord | MeasurementRecord;
 
@@ -35,19 +37,34 @@ function measuringThread(): Worker | undefined {
   return worker;
 }
 
+/** The job with its full frame read from `bitmap` here, where no measuring thread runs. */
+function readHere(job: CompletionJob, bitmap: ImageBitmap | undefined): CompletionJob {
+  if (!bitmap) return job;
+  try {
+    const full = readBitmap(document.createElement('canvas'), bitmap);
+    if (!full) throw new Error('the full frame could not be read');
+    return { ...job, full };
+  } finally {
+    bitmap.close();
+  }
+}
+
 /**
- * Completes a press on the measuring thread (here, where there is none); `ownFrame` hands the
- * full frame's bytes over instead of copying them.
+ * Completes a press on the measuring thread (here, where there is none); `frame` says whether
+ * the full frame's bytes are handed over instead of copied, or its bitmap, to be read there.
  */
-export function completeOffThread(job: CompletionJob, ownFrame: boolean): Promise<Done> {
+export function completeOffThread(job: CompletionJob, frame: FrameHandOver): Promise<Done> {
   const thread = measuringThread();
-  if (!thread) return Promise.resolve(runCompletion(job));
+  if (!thread) return Promise.resolve().then(() => runCompletion(readHere(job, frame.bitmap)));
   const id = nextId++;
   return new Promise<Done>((resolve, reject) => {
     waiting.set(id, (reply) => {
       if (reply.ok) resolve(reply.done);
       else reject(new Error(reply.reason));
     });
-    thread.postMessage({ id, job }, ownFrame ? [job.full.data.buffer as ArrayBuffer] : []);
+    const handed: Transferable[] = [];
+    if (frame.ownFrame) handed.push(job.full.data.buffer as ArrayBuffer);
+    if (frame.bitmap) handed.push(frame.bitmap);
+    thread.postMessage({ id, job, bitmap: frame.bitmap } satisfies CompletionMessage, handed);
   });
 }

@@ -1,4 +1,4 @@
-// The plot's canvas drawing, loaded once the page has started: the plot is first drawn after a
+// The plot's painting, loaded once the page has started: the plot is first painted after a
 // press, so the page's start does not carry it.
-export { strokePolyline } from './polyline';
-export { drawStrip } from './strip';
+export { PlotPainter } from './plot-painter';
+export { stripRow } from './strip';

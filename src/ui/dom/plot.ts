@@ -1,19 +1,20 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
+import {
+  areaTopPx,
+  axisYPx,
+  TOP_BAND_PX,
+  xPx,
+  yPx,
+  yTicks,
+  type PlotFrame,
+} from '../plot-geometry';
 import type { Box } from '../labels';
-import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
+import { pixelRatio } from './hidpi';
+import type { BackPaint, SpecPaint } from './plot-paint';
+import type { PlotPainter } from './plot-painter';
 
-/** The black band over the plot area, under the button row: its least height. */
-export const TOP_BAND_PX = 100;
-const Y_MAX = 1.06;
-/**
- * The band under the top band where the line match's ticks hang (two rows of 12 px), so that
- * no tick runs through a peak label.
- */
-export const TICK_BAND_PX = 26;
-/** The band under the x axis that holds its numbers, clear of the trace, for a font size. */
-const axisBandPx = (fontPx: number): number => Math.ceil(fontPx * 1.3) + 4;
-/** The y tick labels' size: a little under the axis font, never under 12 px. */
-const tickFontPx = (fontPx: number): number => Math.max(12, Math.round(fontPx * 0.8));
+export { TOP_BAND_PX, TICK_BAND_PX } from '../plot-geometry';
+
 const AXIS_LABELS = [
   ['axis450', 450],
   ['axis4502', 500],
@@ -79,8 +80,8 @@ type Layer = 'size' | 'back' | 'spec' | 'labels';
  * per-sample styles, the white spectrum line and the peak labels. Each layer redraws only
  * when what it shows changed, once per render. Two canvases (the axes and the strip on the
  * plot's own black, and the grid and the trace over them) keep their backing stores while the
- * layout holds: a canvas that changes costs the page a copy of its whole backing store at the
- * next frame.
+ * layout holds, and are painted on the plot's own thread where the browser can: a canvas that
+ * changes costs the thread that paints it a copy of its whole backing store at its next frame.
  */
 export class PlotView {
   readonly root: HTMLDivElement;
@@ -95,6 +96,9 @@ export class PlotView {
   private readonly dirty = new Set<Layer>(['size', 'back', 'spec', 'labels']);
   private ratio = 0;
   private held = false;
+  private painter: PlotPainter | undefined;
+  /** Renders so far: a paint that comes in after a later render has nothing to show. */
+  private renders = 0;
   private readonly topBandListeners: (() => void)[] = [];
   /** The labels were laid out while the plot was not shown, so they wait until it is. */
   private labelsWaiting = false;
@@ -122,7 +126,7 @@ export class PlotView {
   constructor(
     root: HTMLDivElement,
     private readonly askRender: () => void = () => {
-      this.render();
+      void this.render();
     },
   ) {
     this.root = root;
@@ -130,6 +134,11 @@ export class PlotView {
     root.style.setProperty('--plot-top', `${TOP_BAND_PX}px`);
     this.back.id = 'back';
     this.spec.id = 'spec';
+    // no backing store until the plot is first painted: the page starts on the camera
+    for (const c of [this.back, this.spec]) {
+      c.width = 0;
+      c.height = 0;
+    }
     this.peaks.id = 'peaksText';
     this.peaks.className = 'plot-texts';
     this.linePeaks.id = 'linePeaksText';
@@ -216,19 +225,42 @@ export class PlotView {
   }
 
   /**
-   * Keeps the plot off the screen until the next render: a panel just shown paints its press
-   * without it, and the plot comes in with its drawing.
+   * Keeps the plot off the screen until the next render is painted: a panel just shown paints
+   * its press without it, and the plot comes in with its drawing.
    */
   hold(): void {
     this.held = true;
     // the texts too, which stand where the last render put them
     this.root.style.visibility = 'hidden';
-    for (const c of [this.back, this.spec]) c.hidden = true;
+    for (const c of this.canvases()) c.hidden = true;
   }
 
-  /** Redraws what changed since the last render; false while it waits for its drawing's code. */
-  render(): boolean {
-    if (!drawing) {
+  /** Starts loading the plot's painting and readies its painter, ahead of its first render. */
+  prepare(): void {
+    loadPlotDrawing()
+      .then(() => this.ensurePainter())
+      .catch(() => undefined);
+  }
+
+  /** The painter, made with the first render that paints: nothing is allocated before. */
+  private ensurePainter(): PlotPainter | undefined {
+    if (!drawing) return undefined;
+    this.painter ??= new drawing.PlotPainter(this.back, this.spec);
+    return this.painter;
+  }
+
+  /** The two canvases as they stand in the page. */
+  private canvases(): HTMLCanvasElement[] {
+    return this.painter ? [this.painter.back, this.painter.spec] : [this.back, this.spec];
+  }
+
+  /**
+   * Redraws what changed since the last render: false while it waits for its drawing's code,
+   * else a promise that resolves once what it drew is on its way to the screen.
+   */
+  render(): false | Promise<void> {
+    const painter = this.ensurePainter();
+    if (!painter) {
       loadPlotDrawing()
         .then(() => {
           this.askRender();
@@ -238,31 +270,47 @@ export class PlotView {
         });
       return false;
     }
-    if (this.held) {
-      this.held = false;
-      this.root.style.visibility = '';
-      for (const c of [this.back, this.spec]) c.hidden = false;
-    }
     if (this.ratio !== pixelRatio()) {
       this.ratio = pixelRatio();
       for (const layer of ['size', 'back', 'spec'] as const) this.dirty.add(layer);
     }
-    if (this.dirty.size === 0) return true;
+    let painted = Promise.resolve();
     try {
-      const { widthPx: w, heightPx: h, fullHeightPx } = this.input;
+      const { widthPx: w } = this.input;
       if (this.dirty.has('size')) {
         // the plot clips what lies below its own height
-        for (const c of [this.back, this.spec]) sizeCanvas(c, w, Math.max(h, fullHeightPx));
+        for (const c of this.canvases()) {
+          c.style.width = `${w}px`;
+          c.style.height = `${this.canvasHeightPx()}px`;
+        }
         this.placeAxisTexts();
       }
-      if (this.dirty.has('back')) this.drawBack();
-      if (this.dirty.has('spec')) this.drawSpec();
+      const back = this.dirty.has('back') ? this.backPaint() : undefined;
+      const spec = this.dirty.has('spec') ? this.specPaint() : undefined;
+      if (back || spec) painted = painter.paint({ back, spec });
       if (this.dirty.has('labels') || this.dirty.has('spec')) this.placeLabels();
     } finally {
       // what cannot be drawn now is not tried again at every frame
       this.dirty.clear();
     }
-    return true;
+    const shown = ++this.renders;
+    return painted.then(() => {
+      // a later render shows what it drew itself
+      if (!this.held || shown !== this.renders) return;
+      this.held = false;
+      this.root.style.visibility = '';
+      for (const c of this.canvases()) c.hidden = false;
+    });
+  }
+
+  /**
+   * The plot as shown, with a caption, as a PNG: composed where its canvases are painted, or
+   * here from what they show where that fails.
+   */
+  async picture(captionText: string): Promise<Blob> {
+    const { plotPicture } = await import('./plot-picture');
+    const [back = this.back, spec = this.spec] = this.canvases();
+    return plotPicture(this.root, captionText, { back, spec }, this.painter);
   }
 
   /** The canvases' height in CSS pixels: the plot's, or the layout's tallest. */
@@ -275,126 +323,69 @@ export class PlotView {
     return [this.xPx(wavelengthNm), this.yPx(value)];
   }
 
+  /** What places the plot's marks now: plain numbers, to be handed to the painter. */
+  private frame(): PlotFrame {
+    const { widthPx, heightPx, minX, maxX, fontPx, topBandPx } = this.input;
+    return { widthPx, heightPx, minX, maxX, fontPx, topBandPx };
+  }
+
   private xPx(nm: number): number {
-    const { minX, maxX, widthPx } = this.input;
-    return ((nm - minX) / (maxX - minX)) * widthPx;
+    return xPx(this.input, nm);
   }
 
-  /** The top of the data area: under the top band and the ticks' band. */
   private areaTopPx(): number {
-    return this.input.topBandPx + TICK_BAND_PX;
+    return areaTopPx(this.input);
   }
 
-  /** The x axis: over the band that holds its numbers. */
   private axisYPx(): number {
-    const { heightPx, fontPx } = this.input;
-    return Math.max(this.areaTopPx(), heightPx - axisBandPx(fontPx));
+    return axisYPx(this.input);
   }
 
   private yPx(value: number): number {
-    const top = this.areaTopPx();
-    return top + (1 - value / Y_MAX) * (this.axisYPx() - top);
+    return yPx(this.input, value);
   }
 
-  /** The two axes, white on the plot's black. */
-  private drawAxes(ctx: CanvasRenderingContext2D): void {
-    const { widthPx: w } = this.input;
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = '#fff';
-    ctx.beginPath();
-    const axisY = Math.round(this.axisYPx()) + 0.5;
-    ctx.moveTo(0.5, this.areaTopPx());
-    ctx.lineTo(0.5, axisY);
-    ctx.lineTo(w, axisY);
-    ctx.stroke();
-  }
-
-  /** The y tick labels' boxes: one decimal, at the left edge, kept inside the plot. */
   private yTicks(): { text: string; box: Box }[] {
-    const { fontPx } = this.input;
-    const sizePx = tickFontPx(fontPx);
-    const ticks: { text: string; box: Box }[] = [];
-    for (let k = 0; k <= 5; k++) {
-      const text = (k * 0.2).toFixed(1);
-      const widthPx = text.length * sizePx * 0.6;
-      const topPx = Math.min(
-        Math.max(this.yPx(k * 0.2) - sizePx / 2, this.areaTopPx() + 1),
-        this.axisYPx() - sizePx - 2,
-      );
-      ticks.push({ text, box: { leftPx: 4, topPx, widthPx, heightPx: sizePx } });
-    }
-    return ticks;
+    return yTicks(this.input);
   }
 
-  /**
-   * The grid and the y tick labels, drawn over the colour strip: each grid line dark-edged
-   * and each label outlined, so that they read over any colour.
-   */
-  private drawGrid(ctx: CanvasRenderingContext2D): void {
-    const { widthPx: w, minX, maxX, fontPx } = this.input;
-    ctx.beginPath();
-    for (let nm = 400; nm <= maxX; nm += 50) {
-      if (nm < minX) continue;
-      const x = Math.round(this.xPx(nm)) + 0.5;
-      ctx.moveTo(x, this.areaTopPx());
-      ctx.lineTo(x, this.axisYPx());
-    }
-    // the line at 0 is the axis itself
-    for (let k = 1; k <= 5; k++) {
-      const y = Math.round(this.yPx(k * 0.2)) + 0.5;
-      ctx.moveTo(0, y);
-      ctx.lineTo(w, y);
-    }
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = 'rgba(0, 0, 0, 0.45)';
-    ctx.stroke();
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = 'rgba(255, 255, 255, 0.6)';
-    ctx.stroke();
-    ctx.font = `${tickFontPx(fontPx)}px system-ui, sans-serif`;
-    ctx.textBaseline = 'top';
-    ctx.textAlign = 'left';
-    ctx.lineJoin = 'round';
-    ctx.lineWidth = 3;
-    ctx.strokeStyle = '#000';
-    ctx.fillStyle = '#fff';
-    for (const { text, box } of this.yTicks()) {
-      ctx.strokeText(text, box.leftPx, box.topPx);
-      ctx.fillText(text, box.leftPx, box.topPx);
-    }
-  }
-
-  private drawBack(): void {
-    const ctx = cssContext(this.back);
-    if (!ctx) return;
+  /** The axes and the colour strip, as the painter takes them. */
+  private backPaint(): BackPaint | undefined {
+    if (!drawing) return undefined;
     const { widthPx: w, backData, styles } = this.input;
-    ctx.clearRect(0, 0, w, this.canvasHeightPx());
-    // the axes lie under the strip, as they lie under everything the plot draws
-    this.drawAxes(ctx);
-    drawing?.drawStrip(ctx, pixelRatio(), backData, styles, {
-      topPx: this.yPx(1),
-      bottomPx: this.yPx(0),
-      xPx: (nm) => this.xPx(nm),
-    });
+    const ratio = pixelRatio();
+    const frame = this.frame();
+    return {
+      frame,
+      canvasHeightPx: this.canvasHeightPx(),
+      ratio,
+      strip: drawing.stripRow(Math.max(0, Math.round(w * ratio)), ratio, backData, styles, {
+        topPx: yPx(frame, 1),
+        bottomPx: yPx(frame, 0),
+        xPx: (nm) => xPx(frame, nm),
+      }),
+    };
   }
 
-  private drawSpec(): void {
-    const ctx = cssContext(this.spec);
-    if (!ctx) return;
-    const { widthPx: w, specData } = this.input;
-    ctx.clearRect(0, 0, w, this.canvasHeightPx());
-    this.drawGrid(ctx);
-    if (specData.length === 0) return;
-    ctx.strokeStyle = '#fff';
-    ctx.lineWidth = 2;
-    const line: [number, number][] = [];
+  /** The grid, its tick labels and the trace, as the painter takes them. */
+  private specPaint(): SpecPaint {
+    const frame = this.frame();
+    const { specData } = this.input;
+    const line = new Float64Array(2 * specData.length);
+    let n = 0;
     let previous: SpectrumPoint | undefined;
     for (const point of specData) {
       if (previous && previous[0] === point[0] && previous[1] === point[1]) continue;
-      line.push([this.xPx(point[0]), this.yPx(point[1])]);
+      line[n++] = xPx(frame, point[0]);
+      line[n++] = yPx(frame, point[1]);
       previous = point;
     }
-    drawing?.strokePolyline(ctx, line);
+    return {
+      frame,
+      canvasHeightPx: this.canvasHeightPx(),
+      ratio: pixelRatio(),
+      line: line.subarray(0, n).slice(),
+    };
   }
 
   private placeAxisTexts(): void {
@@ -507,7 +498,7 @@ export class PlotView {
       drawn.push({ nm: label.nm, text: label.text, value: this.valueAt(label.nm, label.value) });
     });
     drawn.sort((a, b) => a.nm - b.nm);
-    this.spec.setAttribute(
+    (this.painter?.spec ?? this.spec).setAttribute(
       'aria-label',
       drawn.length === 0
         ? 'Spectrum: no peaks'

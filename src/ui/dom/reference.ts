@@ -1,6 +1,6 @@
 import { renderReference } from '../../render/photo';
 import { referenceLamp } from '../comparison';
-import { cssContext, pixelRatio, sizeCanvas } from './hidpi';
+import { pixelRatio } from './hidpi';
 
 export const NO_REFERENCE_TEXT = 'No reference: no lamp identified';
 
@@ -15,7 +15,7 @@ export interface ReferenceInputs {
 
 /**
  * The comparison band's reference: the identified lamp's lines drawn from the line data at
- * the band's own size in device pixels, so it is as sharp as the plot above it, with the
+ * the band's own width in device pixels, so it is as sharp as the plot above it, with the
  * lamp's name on it; where no lamp was identified, a message says there is no reference.
  */
 export class ReferenceBand {
@@ -49,21 +49,21 @@ export class ReferenceBand {
     if (!reference) return;
     this.name.textContent = reference.name;
     this.canvas.setAttribute('aria-label', `Reference spectrum of ${reference.name.toLowerCase()}`);
-    sizeCanvas(this.canvas, widthPx, heightPx);
-    const w = this.canvas.width;
-    const h = this.canvas.height;
-    const ctx = cssContext(this.canvas);
-    if (!ctx || w === 0 || h === 0 || !(maxNm > minNm)) return;
-    // every row of the strip is the same: one row in device pixels, stretched down only
+    // every row of the band is the same: the canvas holds one row of device pixels, which the
+    // page stretches down unsmoothed, so it costs a row's backing store, not the band's
+    const w = Math.max(0, Math.round(widthPx * ratio));
+    this.canvas.style.width = `${widthPx}px`;
+    this.canvas.style.height = `${heightPx}px`;
+    this.canvas.style.imageRendering = 'pixelated';
+    if (this.canvas.width !== w || this.canvas.height !== 1) {
+      this.canvas.width = w;
+      this.canvas.height = 1;
+    }
+    const ctx = this.canvas.getContext('2d');
+    if (!ctx || w === 0 || !(heightPx > 0) || !(maxNm > minNm)) return;
     const row = renderReference(reference.lamp, w, 1, { minNm, maxNm });
-    const strip = document.createElement('canvas');
-    strip.width = w;
-    strip.height = 1;
     const pixels = new ImageData(w, 1);
     pixels.data.set(row.data);
-    strip.getContext('2d')?.putImageData(pixels, 0, 0);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(strip, 0, 0, w, h);
+    ctx.putImageData(pixels, 0, 0);
   }
 }

@@ -8,14 +8,14 @@ import { emptyResults, type AnalysisResults } from '../../model/results';
 import type { ModelVariables } from '../../model/variables';
 import { BUTTONS } from '../controls';
 import { DrawingArea } from '../drawing-area';
-import type { Corner, Screen } from '../../model/screen';
+import type { Corner, FrameHandOver, Screen } from '../../model/screen';
 import { changeOrientation, type DeviceFacts } from '../sizing';
 import type { WindowSize } from './device';
 import { cssFont, fontSizePx } from './fonts';
 import { lineMatchPending, linkLineMatch } from './line-match';
 import { linkMeasuredLines } from './lines/link';
 import { Links } from './links';
-import { loadLabelChoice, loadPlotDrawing, PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
+import { loadLabelChoice, PlotView, TOP_BAND_PX, type PlotInputs } from './plot';
 import type { ReferenceBand, ReferenceInputs } from './reference';
 import { buildTree, type ElementTree } from './tree';
 
@@ -265,6 +265,8 @@ export class DomScreen implements Screen {
 
   private pressing = false;
   private plotAsked = false;
+  /** Renders of the plot so far: only the last one's paint clears the plot's busy state. */
+  private plotRenders = 0;
   /** Since when the plot has waited for the shown press's line match. */
   private scoringSinceMs: number | undefined;
   private scoringWait: ReturnType<typeof setTimeout> | undefined;
@@ -313,16 +315,30 @@ export class DomScreen implements Screen {
 
   private renderPlotNow(): void {
     if (!this.plotDue()) return;
+    const panel = this.tree.plottingPanel;
+    let drawn: false | Promise<void>;
     try {
       // the plot asks again once its drawing's code has come
-      if (!this.plot.render()) {
-        this.tree.plottingPanel.setAttribute('aria-busy', 'true');
-        return;
-      }
+      drawn = this.plot.render();
     } catch (error) {
       console.error('Prismora: the plot could not be drawn', error);
+      drawn = Promise.resolve();
     }
-    this.tree.plottingPanel.removeAttribute('aria-busy');
+    if (!drawn) {
+      panel.setAttribute('aria-busy', 'true');
+      return;
+    }
+    const render = ++this.plotRenders;
+    // busy until what it drew is on its way to the screen
+    panel.setAttribute('aria-busy', 'true');
+    drawn
+      .catch((error: unknown) => {
+        console.error('Prismora: the plot could not be drawn', error);
+      })
+      .finally(() => {
+        // a later render, or one asked for, keeps it busy
+        if (render === this.plotRenders && !this.plotAsked) panel.removeAttribute('aria-busy');
+      });
   }
 
   /** Renders the plot once just after the next frame is painted, however many ask before then. */
@@ -334,7 +350,7 @@ export class DomScreen implements Screen {
       this.plotAsked = false;
       // what the render takes comes in while the press's line match is scored
       if (!this.tree.spectrumPanel.hidden) {
-        loadPlotDrawing().catch(() => undefined);
+        this.plot.prepare();
         loadLabelChoice().catch(() => undefined);
       }
       this.renderPlotNow();
@@ -344,9 +360,9 @@ export class DomScreen implements Screen {
   /** Runs a press's completion on the page's measuring thread, whose code comes with the first press. */
   readonly completeOffThread = (
     job: CompletionJob,
-    ownFrame: boolean,
+    frame: FrameHandOver,
   ): Promise<CalibrationRecord | MeasurementRecord> =>
-    import('./measuring').then((measuring) => measuring.completeOffThread(job, ownFrame));
+    import('./measuring').then((measuring) => measuring.completeOffThread(job, frame));
 
   /** Runs `work` just after the next frame is painted, so a press paints its result first. */
   readonly afterPaint = (work: () => void): void => {

@@ -1,4 +1,5 @@
 import type { MarkStyle, SpectrumPoint } from '../../model/types';
+import type { StripRow } from './plot-paint';
 
 const RGB_TEXT = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*\)$/;
 
@@ -64,24 +65,22 @@ export interface StripArea {
 }
 
 /**
- * Draws the colour strip: each sample's fill colour from its wavelength to the next one's
- * (one pixel wide for the last), later samples over earlier ones, and a point equal to the
- * one before it skipped. The colours are laid into one image row a device pixel per column,
- * which is then stretched to the strip's height unsmoothed, so each sample keeps its colour.
- * `ctx` draws in CSS pixels on a backing store `ratio` times as large.
+ * The colour strip as one row of device pixels: each sample's fill colour from its wavelength
+ * to the next one's (one pixel wide for the last), later samples over earlier ones, and a point
+ * equal to the one before it skipped; `columns` device pixels across, the plot's width times
+ * `ratio`. The row is stretched to the strip's height unsmoothed when painted, so each sample
+ * keeps its colour. Undefined where no sample is coloured.
  */
-export function drawStrip(
-  ctx: CanvasRenderingContext2D,
+export function stripRow(
+  columns: number,
   ratio: number,
   backData: readonly SpectrumPoint[],
   styles: readonly MarkStyle[],
   area: StripArea,
-): void {
-  const columns = ctx.canvas.width;
+): StripRow | undefined {
   const rows = Math.round((area.bottomPx - area.topPx) * ratio);
-  if (columns <= 0 || rows <= 0 || backData.length === 0) return;
-  const row = new ImageData(columns, 1);
-  const bytes = row.data;
+  if (columns <= 0 || rows <= 0 || backData.length === 0) return undefined;
+  const bytes = new Uint8ClampedArray(columns * 4);
   let previous: SpectrumPoint | undefined;
   let drawn = false;
   for (let i = 0; i < backData.length; i++) {
@@ -110,13 +109,5 @@ export function drawStrip(
     }
     drawn = true;
   }
-  if (!drawn) return;
-  const image = document.createElement('canvas');
-  image.width = columns;
-  image.height = 1;
-  image.getContext('2d')?.putImageData(row, 0, 0);
-  ctx.save();
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(image, 0, 0, columns, 1, 0, area.topPx, columns / ratio, rows / ratio);
-  ctx.restore();
+  return drawn ? { bytes, topPx: area.topPx, rows } : undefined;
 }
