@@ -163,7 +163,8 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: resolve(import.meta.dirname, 'src'),
       filename: 'sw.ts',
-      injectRegister: 'script',
+      // deferred, so that registering the worker never holds the page's parsing up
+      injectRegister: 'script-defer',
       registerType: 'autoUpdate',
       manifest: {
         name: 'Prismora',

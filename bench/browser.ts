@@ -13,12 +13,10 @@ import {
   type PressName,
 } from './presses';
 import { DESKTOP_1X, PHONE, type Profile } from './profile';
-import { benchStartUp, type StartUpFigures } from './start-up';
 
 export interface BrowserFigures {
   presses: readonly PressFigures[];
   idle: { seconds: number; cameraOnly: number; spectrum: number };
-  startUp: readonly StartUpFigures[];
 }
 
 /** The share of wall time the page's main thread spends in tasks over `seconds`. */
@@ -52,19 +50,15 @@ async function benchIdle(browser: Browser, url: string): Promise<BrowserFigures[
 /** The profiles every press and start-up figure is taken on: a cheap phone, then the laptop. */
 export const PROFILES: readonly Profile[] = [PHONE, DESKTOP_1X];
 
-/** Every press of a course and the start-up on each profile, and the idle main-thread shares. */
+/** Every press of a course on each profile, and the idle main-thread shares. */
 export async function benchBrowser(runs = 5): Promise<BrowserFigures> {
   const browser = await launch({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
   const server = await serveDist();
   try {
     const presses: PressFigures[] = [];
-    const startUp: StartUpFigures[] = [];
-    for (const profile of PROFILES) {
+    for (const profile of PROFILES)
       presses.push(await benchPresses(browser, server.url, profile, runs));
-      // start-ups are quick: a few more of them steady their medians
-      startUp.push(await benchStartUp(browser, server.url, profile, runs + 2));
-    }
-    return { presses, idle: await benchIdle(browser, server.url), startUp };
+    return { presses, idle: await benchIdle(browser, server.url) };
   } finally {
     await browser.close();
     await server.close();
@@ -79,23 +73,6 @@ const PRESS_PAINT_MS = 200;
 const AFTER_PRESS_TASK_MS = 100;
 /** Calibrate may cost at most this many bare snapshots: the snapshot is the one thing it cannot skip. */
 const CALIBRATE_PER_SNAPSHOT = 1.5;
-/** The shell may add this much to the page's own start-up on a phone. */
-const SHELL_PER_PAGE = 1.2;
-/**
- * On the laptop the page starts in a tenth of a second, so a ratio measures the machine's
- * noise: there the shell may add this many milliseconds, about one loaded file's round trip.
- */
-const SHELL_EXTRA_MS = 60;
-/**
- * First camera frame straight to the page, by profile: about twice what the page takes here on
- * a quiet machine (phone 0.3-0.45 s, laptop 0.08-0.15 s), which a machine shared with other
- * work still keeps under.
- */
-const FIRST_FRAME_MS: Readonly<Record<string, { cold: number; warm: number }>> = {
-  [PHONE.name]: { cold: 1000, warm: 800 },
-  [DESKTOP_1X.name]: { cold: 400, warm: 300 },
-};
-
 /** The press figures of one profile: every press's paint and the long tasks after it. */
 function pressLimits(f: PressFigures): Figure[] {
   const figures: Figure[] = [];
@@ -146,42 +123,11 @@ function pressLimits(f: PressFigures): Figure[] {
   return figures;
 }
 
-/** The start-up figures of one profile: the shell against the page, and the page's own time. */
-function startUpLimits(f: StartUpFigures): Figure[] {
-  const own = FIRST_FRAME_MS[f.profile];
-  return (['cold', 'warm'] as const).flatMap((kind) => {
-    const ms = kind === 'cold' ? f.coldMs : f.warmMs;
-    const how = kind === 'cold' ? 'cold, a fresh profile' : 'warm, under the service worker';
-    return [
-      {
-        name: `${f.profile}: first camera frame straight to the page (${how}, median of ${f.runs})`,
-        value: ms.page,
-        unit: 'ms',
-        limit: own?.[kind] ?? NaN,
-      },
-      f.profile === PHONE.name
-        ? {
-            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms) against straight to the page`,
-            value: ms.shell / ms.page,
-            unit: 'x',
-            limit: SHELL_PER_PAGE,
-          }
-        : {
-            name: `${f.profile}: first camera frame through the shell (${how}, ${ms.shell.toFixed(0)} ms), what the shell adds`,
-            value: ms.shell - ms.page,
-            unit: 'ms',
-            limit: SHELL_EXTRA_MS,
-          },
-    ];
-  });
-}
-
 /** The browser figures with their limits. */
 export function browserLimits(b: BrowserFigures): Figure[] {
   const idleLimit = percent(2 * b.idle.cameraOnly) + 2;
   return [
     ...b.presses.flatMap(pressLimits),
-    ...b.startUp.flatMap(startUpLimits),
     {
       name: 'idle main thread, spectrum screen',
       value: percent(b.idle.spectrum),

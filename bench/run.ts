@@ -8,13 +8,15 @@ import { benchCsvLoad } from './csv-load';
 import { formatFigure, withinLimit, type Figure } from './limits';
 import { benchLive, benchLiveMemory, memoryMinutes } from './live';
 import { launch, serveDist } from '../tests/browser/harness';
+import { benchStartUpFigures } from './start-up';
 import { renderPhoto } from '../src/render/photo';
 import { benchTestFrames } from './test-frames';
 import { loadedLimits, loadedWeight, pageWeight, weightLimits } from './weight';
 
 export async function main(): Promise<void> {
   const all: Figure[] = [];
-  // `--only NAME` runs that one section (analysis, files, frames, weight, browser, live, cli, memory)
+  // `--only NAME` runs that one section (analysis, files, frames, weight, browser, start-up, live,
+  // cli, memory)
   const onlyAt = process.argv.indexOf('--only');
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
   const section = async (
@@ -44,8 +46,13 @@ export async function main(): Promise<void> {
   );
   await section(
     'browser',
-    'The page in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
+    'The presses in headless Chromium, on a phone (844 x 390, CPU 6x) and a laptop (1280 x 720, CPU 1x):',
     async () => browserLimits(await benchBrowser()),
+  );
+  await section(
+    'start-up',
+    'Start-up to the first camera frame, through the shell and straight to the page:',
+    () => benchStartUpFigures(),
   );
   await section('live', 'Live aiming cue on the camera screen, phone (CPU 6x) and desktop:', () =>
     benchLive(),

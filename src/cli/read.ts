@@ -57,8 +57,21 @@ export function readPictureFile(path: string): Uint8Array {
   }
 }
 
-/** Bytes read to find a picture's size: a JPEG's frame header comes after its EXIF block. */
+/**
+ * Bytes read to find a picture's size: a PNG's is in its first 24 bytes, and a JPEG's frame
+ * header mostly comes within the first few kilobytes; where it does not (a large EXIF block
+ * before it), up to `HEAD_BYTES` are read.
+ */
+const FIRST_BYTES = 4096;
 const HEAD_BYTES = 256 * 1024;
+
+/** Width and height from the first `length` bytes of the open file `fd`, or undefined. */
+function sizeInHead(fd: number, length: number): { width: number; height: number } | undefined {
+  const head = new Uint8Array(length);
+  const bytes = head.subarray(0, readSync(fd, head, 0, length, 0));
+  const kind = pictureKind(bytes);
+  return kind && headerSize(bytes, kind);
+}
 
 /**
  * The memory a picture takes while it is decoded and measured, in bytes, from its header alone:
@@ -75,11 +88,9 @@ export function pictureCost(path: string): number {
   try {
     const stats = fstatSync(fd);
     if (!stats.isFile()) return 0;
-    const head = new Uint8Array(Math.min(HEAD_BYTES, stats.size));
-    const n = readSync(fd, head, 0, head.length, 0);
-    const bytes = head.subarray(0, n);
-    const kind = pictureKind(bytes);
-    const size = kind && headerSize(bytes, kind);
+    const size =
+      sizeInHead(fd, Math.min(FIRST_BYTES, stats.size)) ??
+      (stats.size > FIRST_BYTES ? sizeInHead(fd, Math.min(HEAD_BYTES, stats.size)) : undefined);
     const pixels = size ? size.width * size.height : MAX_MEGAPIXELS * 1e6;
     return stats.size + 2 * 4 * Math.min(pixels, MAX_MEGAPIXELS * 1e6);
   } catch {

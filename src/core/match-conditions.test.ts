@@ -274,10 +274,16 @@ describe('cleaning a trace', () => {
   it('takes the sliding minimum and maximum of every window, edges included', () => {
     const window = (v: readonly number[], i: number, r: number): number[] =>
       v.slice(Math.max(0, i - r), i + r + 1);
+    // a window holding both zeros may give either: the sign of a zero is not the light's
+    const unsigned = (v: readonly number[]): number[] => v.map((x) => x + 0);
     fc.assert(
       fc.property(values, fc.integer({ min: 0, max: 40 }), (v, r) => {
-        expect(slidingExtreme(v, r, 'min')).toEqual(v.map((_, i) => Math.min(...window(v, i, r))));
-        expect(slidingExtreme(v, r, 'max')).toEqual(v.map((_, i) => Math.max(...window(v, i, r))));
+        expect(unsigned(slidingExtreme(v, r, 'min'))).toEqual(
+          unsigned(v.map((_, i) => Math.min(...window(v, i, r)))),
+        );
+        expect(unsigned(slidingExtreme(v, r, 'max'))).toEqual(
+          unsigned(v.map((_, i) => Math.max(...window(v, i, r)))),
+        );
       }),
       { numRuns: 200 },
     );

@@ -65,6 +65,11 @@ export interface MatchOptions {
   /** Traces of the band's neighbouring rows, on the same scale: a line is in them, a hot pixel not. */
   readonly neighbours?: readonly (readonly SpectrumPoint[])[];
   /**
+   * The spectrum's scale was fitted to the calibration lamp's known lines (default false): its
+   * wavelengths are true ones, so no other reading of that lamp's green and red lines applies.
+   */
+  readonly fittedScale?: boolean;
+  /**
    * The spread of the scale's residuals at the known lines it was fitted to (nm), where the scale
    * was fitted to many lines across the range rather than drawn straight through two: lines are
    * then looked for closer to where the scale puts them.
@@ -96,20 +101,32 @@ interface ReadingPrior {
  * fluorescent, its reading and its adjustment are the likely ones: the same camera and grating
  * give every later spectrum the same scale.
  */
-function priorsOf(calibration: LineMatch | undefined, movable = true): ReadingPrior[] {
+function priorsOf(
+  calibration: LineMatch | undefined,
+  movable = true,
+  fitted = false,
+): ReadingPrior[] {
   const free = { penalty: 0, centre: NO_ADJUSTMENT, spread: MAX_ADJUSTMENT };
-  if (calibration?.code !== Lamp.fluorescent)
-    return READINGS.map((r) => ({ ...free, penalty: r.penalty }));
-  const shown = calibration.reading ?? INTENDED_READING;
+  const fluorescent = calibration?.code === Lamp.fluorescent;
+  if (!fluorescent && !fitted) return READINGS.map((r) => ({ ...free, penalty: r.penalty }));
+  // a scale fitted to the lamp's lines is the intended reading, whatever the check made of it:
+  // a misread green or red line would have paired none of the others
+  const shown = fitted ? INTENDED_READING : (calibration?.reading ?? INTENDED_READING);
+  const same = (r: CalibrationReading): boolean =>
+    r.greenNm === shown.greenNm && r.redNm === shown.redNm;
+  const held = fluorescent && same(calibration.reading ?? INTENDED_READING);
+  const centre = (held && calibration.adjustment) || NO_ADJUSTMENT;
   return READINGS.map((r) =>
-    r.greenNm === shown.greenNm && r.redNm === shown.redNm
-      ? {
-          penalty: 0,
-          centre: calibration.adjustment ?? NO_ADJUSTMENT,
-          spread: CALIBRATED_SPREAD,
-          movable,
-        }
-      : { ...free, penalty: r.penalty + OTHER_THAN_CALIBRATION },
+    same(r)
+      ? held
+        ? {
+            penalty: 0,
+            centre,
+            spread: CALIBRATED_SPREAD,
+            movable,
+          }
+        : free
+      : { ...free, penalty: fitted ? 1 : r.penalty + OTHER_THAN_CALIBRATION },
   );
 }
 
@@ -676,7 +693,10 @@ class ReadingFit {
       let inside = 0;
       for (let j = 0; j < count; j++) {
         const x = lines.nm[j] ?? 0;
-        if (x >= l && x <= r && lines.optional[j] !== 1) inside++;
+        // through a wide slit a lamp's faint lines widen as much as its bright ones and run
+        // together with them: they are in the bump too (a fluorescent lamp's yellow mercury pair
+        // beside its 587.6 nm)
+        if (x >= l && x <= r && (lines.optional[j] !== 1 || this.w.width > WIDE_LINE_NM)) inside++;
       }
       if (
         inside >= BLEND_LINES &&
@@ -1288,7 +1308,7 @@ export function matchLines(
   if (widthNm > TOO_WIDE_LINE_NM) return unnamed('too-wide');
   if (widthNm > WIDE_LINE_NM) warnings.push('wide-lines');
   const w = widthsFor(widthNm, options.fittedRmsNm);
-  const priors = priorsOf(calibration, options.held !== true);
+  const priors = priorsOf(calibration, options.held !== true, options.fittedScale === true);
   let judged: Judged = m.peaks.length >= 2 ? judge(m, priors, w, threshold) : { ranked: [] };
   // a continuum under the lines (daylight from the windows): the lines scored without it,
   // where they stand clear of it and fit a lamp better so

@@ -181,13 +181,62 @@ describe('the pipeline in a classroom', () => {
     expect(measured.lineMatch?.warnings).toEqual(['wide-lines']);
   });
 
+  it.each([
+    [8, 2],
+    [9, 2],
+    [9, 3],
+  ])(
+    'reads the slit where the camera responds straight: lines of sigma %s nm at exposure %s',
+    (sigmaNm, exposure) => {
+      // the band's bright middle bends the lamp's tops flat and reads them a fifth too wide
+      const calibration = calibrate(frameOf('fluorescent', { sigmaNm, exposure }), OPTIONS);
+      const trueWidth = 2 * Math.sqrt(2 * Math.log(2)) * sigmaNm;
+      expect(calibration.track?.lineWidthNm).toBeGreaterThan(0.9 * trueWidth);
+      expect(calibration.track?.lineWidthNm).toBeLessThan(1.1 * trueWidth);
+      const measured = measure(frameOf('mercury', { sigmaNm, seed: 2 }), calibration, OPTIONS);
+      expect(measured.lineMatch?.lamp).toBe('mercury');
+    },
+  );
+
+  it.each([2, 3])(
+    'a fluorescent lamp through a wide slit, its yellow and red lines run together, at exposure %s',
+    (exposure) => {
+      const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 8 }), OPTIONS);
+      // terbium's 587.6 nm twice the table's: it and europium's 611.6 nm make one bump with
+      // mercury's faint yellow pair, where mercury's pair alone would explain it
+      const lines = LAMP_LINES.fluorescent.map((l) => ({
+        nm: l.nm,
+        relative: l.nm > 570 && l.nm < 600 ? 2 * l.relative : l.relative,
+      }));
+      const frame = renderScene({ lines }, { ...SETUP, sigmaNm: 8, exposure, seed: 2 });
+      expect(measure(frame, calibration, OPTIONS).lineMatch?.lamp).toBe('fluorescent');
+    },
+  );
+
+  it.each([448, 450, 455])(
+    'a white LED through a wide slit, its blue peak at %s nm, is no lamp',
+    (blueNm) => {
+      const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 8 }), OPTIONS);
+      // a blue peak some 20 nm wide and a broad phosphor glow, no lines: on a scale fitted to
+      // the calibration lamp's lines no misreading of its green and red lines makes it mercury
+      const led = {
+        lines: [],
+        continuum: (nm: number) =>
+          Math.exp(-0.5 * ((nm - blueNm) / 9.5) ** 2) +
+          0.45 * Math.exp(-0.5 * ((nm - blueNm - 110) / 50) ** 2),
+      };
+      const frame = renderScene(led, { ...SETUP, sigmaNm: 8, exposure: 2.5, seed: 3 });
+      expect(measure(frame, calibration, OPTIONS).lineMatch?.lamp).toBe('none');
+    },
+  );
+
   it('measures the slit on the lamp whatever the calibration check makes of the frame, and refuses lines too wide', () => {
-    // so wide that the check cannot tell the lamp, but its lines still tell the slit
-    const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 11 }), OPTIONS);
+    // lines 28 nm wide: so wide that the check cannot tell the lamp, but they still tell the slit
+    const calibration = calibrate(frameOf('fluorescent', { sigmaNm: 12 }), OPTIONS);
     expect(calibration.lineMatch?.code).not.toBe(1);
     expect(calibration.track?.lineWidthNm).toBeGreaterThan(24);
     for (const lamp of ['neon', 'helium'] as const) {
-      const measured = measure(frameOf(lamp, { sigmaNm: 11, seed: 2 }), calibration, OPTIONS);
+      const measured = measure(frameOf(lamp, { sigmaNm: 12, seed: 2 }), calibration, OPTIONS);
       expect(measured.lineMatch?.lamp).toBe('none');
       expect(measured.lineMatch?.warnings).toEqual(['too-wide']);
     }

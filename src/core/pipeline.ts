@@ -3,7 +3,9 @@ import { matchLines, type LineMatch } from './match';
 import { KNOWN_LAMPS } from './match-lines';
 import {
   calibrateMeasurement,
+  dimEdges,
   evenSpectrum,
+  STRAIGHT_TOPS,
   instrumentLineWidth,
   linearScale,
   measureTrace,
@@ -136,10 +138,25 @@ export function trackCalibration(
     return { ...record, lineMatch: statusMatch, statusMatch };
   }
   const { dark } = options;
+  const reach = Math.ceil(Math.max(full.width, full.height) / 2);
+  const edgesAt = new Map<string, (BandTrace | undefined)[]>();
   const checked = (segment: FrameSegment, trace: BandTrace, scale: Scale) => {
     const measurement = measureTrace(trace, scale, { dark });
-    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them
-    const lineWidthNm = instrumentLineWidth(measurement);
+    const edgeWidth = (): number | undefined => {
+      // the same rows serve every scale tried along the same segment
+      const key = `${segment.startPx.join()} ${segment.endPx.join()} ${trace.bandPx.join()}`;
+      const edges = edgesAt.get(key) ?? dimEdges(full, segment, trace.bandPx, reach, STRAIGHT_TOPS);
+      edgesAt.set(key, edges);
+      for (const edge of edges) {
+        const width = edge && instrumentLineWidth(measureTrace(edge, scale, { dark }));
+        if (width !== undefined) return width;
+      }
+      return undefined;
+    };
+    // the slit's width, from the lamp's own narrow lines, whatever the check makes of them:
+    // where the band's soft edge shows them clear in the camera's straight range, there, the
+    // dimmest such rows first, as a top the camera bends flat reads wider
+    const lineWidthNm = edgeWidth() ?? instrumentLineWidth(measurement);
     const lineMatch = matchLines(evenSpectrum(measurement.spectrum), {
       ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
       neighbours: neighbourSpectra(full, segment, trace, scale, dark),
@@ -153,7 +170,6 @@ export function trackCalibration(
     // a scale fitted to the wrong peaks (wide lines run together) shows no fluorescent lamp;
     // where a straight scale does, along the segment the fit placed or the one the lamp's
     // green and red lines placed, the one it shows best on stands
-    const reach = Math.ceil(Math.max(full.width, full.height) / 2);
     const linear = linearScale(minNm, maxNm);
     const candidates = [
       checked(calibration.segment, calibration.trace, linear),
@@ -270,6 +286,7 @@ export function trackMeasurement(
     ...(lineWidthNm !== undefined ? { lineWidthNm } : {}),
     ...(scale.linear ? {} : { fittedRmsNm: scale.rmsNm }),
     neighbours: neighbourSpectra(full, segment, trace, scale, dark),
+    fittedScale: !scale.linear,
   });
   return {
     ...record,
@@ -320,12 +337,14 @@ const NEIGHBOUR_LIGHT = 0.5;
 function lightOf(values: ArrayLike<number>): number {
   const n = values.length;
   const at = (i: number): number => values[Math.min(n - 1, Math.max(0, i))] ?? 0;
-  const tops: number[] = [];
+  const sorted = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    const [a, b, c] = [at(i - 1), at(i), at(i + 1)];
-    tops.push(Math.max(Math.min(a, b), Math.min(Math.max(a, b), c)));
+    const a = at(i - 1);
+    const b = at(i);
+    const c = at(i + 1);
+    sorted[i] = Math.max(Math.min(a, b), Math.min(Math.max(a, b), c));
   }
-  const sorted = tops.slice().sort((x, y) => x - y);
+  sorted.sort();
   return (sorted[n - 1] ?? 0) - (sorted[Math.floor(n / 10)] ?? 0);
 }
 

@@ -37,9 +37,10 @@ const PLATEAU_LEVEL = 0.93;
 const KERNEL = [1 / 16, 4 / 16, 6 / 16, 4 / 16, 1 / 16] as const;
 const KERNEL_NOISE_GAIN = Math.sqrt(KERNEL.reduce((s, k) => s + k * k, 0));
 
-function median(values: number[]): number {
+// a typed array sorts its numbers natively, without a comparison called per pair
+function median(values: Float64Array): number {
   if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.sort();
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1
     ? (sorted[mid] ?? 0)
@@ -51,24 +52,24 @@ function median(values: number[]): number {
  * difference: lines are few and smooth, so they barely move it.
  */
 export function noiseLevel(values: readonly number[]): number {
-  const d2: number[] = [];
+  const d2 = new Float64Array(Math.max(0, values.length - 2));
   for (let i = 1; i + 1 < values.length; i++) {
-    d2.push(Math.abs((values[i - 1] ?? 0) - 2 * (values[i] ?? 0) + (values[i + 1] ?? 0)));
+    d2[i - 1] = Math.abs((values[i - 1] ?? 0) - 2 * (values[i] ?? 0) + (values[i + 1] ?? 0));
   }
   // a second difference of white noise has variance 6 sigma^2; 1.4826 turns a MAD into a sigma
   return (1.4826 * median(d2)) / Math.sqrt(6);
 }
 
-function smooth(values: readonly number[]): number[] {
+function smooth(values: readonly number[]): Float64Array {
   const n = values.length;
-  const out: number[] = [];
+  const out = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     let sum = 0;
     for (let k = -2; k <= 2; k++) {
       const j = Math.min(n - 1, Math.max(0, i + k));
       sum += (KERNEL[k + 2] ?? 0) * (values[j] ?? 0);
     }
-    out.push(sum);
+    out[i] = sum;
   }
   return out;
 }

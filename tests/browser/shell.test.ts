@@ -175,6 +175,57 @@ describe('ways between the pages', () => {
 });
 
 describe('app shell', () => {
+  it('starts loading its first page view before it offers its services, which the page still finds at its start, and loads it once', async () => {
+    const page = await site.browser.newPage(DESKTOP);
+    const errors = watchErrors(page);
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame() && r.resourceType() === 'document') loads++;
+    });
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      (window as unknown as { startLog: string[] }).startLog = log;
+      if (window.parent === window) {
+        // in the shell: when the view is given its page, and when the services are offered
+        const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+        Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+          ...src,
+          set(this: HTMLIFrameElement, url: string) {
+            log.push(`view ${url}`);
+            src?.set?.call(this, url);
+          },
+        });
+        const define = Object.defineProperty.bind(Object);
+        Object.defineProperty = ((o: object, key: PropertyKey, d: PropertyDescriptor) => {
+          if (o === window && key === 'prismoraShell') log.push('services');
+          return define(o, key, d);
+        }) as typeof Object.defineProperty;
+      } else {
+        // in the page view: whether the services are there when its first script runs
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          const shell = (window.parent as unknown as { startLog: string[]; prismoraShell?: object })
+            .prismoraShell;
+          (window.parent as unknown as { startLog: string[] }).startLog.push(
+            `page ${shell ? 'with' : 'without'} services`,
+          );
+        });
+      }
+    });
+    await page.goto(site.url);
+    const frame = await pageView(page);
+    await frame.waitForFunction(() => window.prismora_2019_v21?.isPlaying() === true);
+    const log = await page.evaluate(() => (window as unknown as { startLog: string[] }).startLog);
+    expect(log).toEqual([
+      'view assets/model_pages/prismora_2019_v21_Simulation/index.html',
+      'services',
+      'page with services',
+    ]);
+    expect(loads).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('opens on the spectrometer page, whose model runs, with no policy violation', async () => {
     const page = await site.browser.newPage(DESKTOP);
     const errors = watchErrors(page);

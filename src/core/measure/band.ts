@@ -231,3 +231,111 @@ export function sampleBand(
   }
   return { values, rgb, clipped, bandPx: [from, to] };
 }
+
+/**
+ * A camera's response is straight only well below full scale: a row whose brightest light
+ * stands at most such a share of it over the row's floor shows each line's true shape, where
+ * the band's bright middle bends its tops flat and so widens them. The dimmer the straighter,
+ * so long as the lines still stand clear of the noise.
+ */
+export const STRAIGHT_TOPS: readonly number[] = [0.2, 0.3];
+/** Rows of the band's soft edge averaged on each side. */
+const EDGE_ROWS = 4;
+/** A row whose light stands under this share of full scale shows its lines too near the noise. */
+const EDGE_LEAST = 0.1;
+
+/** How far a row's light stands over its floor, one-sample spikes left out, 0 to 1. */
+function rowLight(values: ArrayLike<number>): number {
+  const n = values.length;
+  let top = 0;
+  for (let i = 1; i + 1 < n; i++) {
+    const a = values[i - 1] ?? 0;
+    const b = values[i] ?? 0;
+    const c = values[i + 1] ?? 0;
+    // the middle of three: a hot pixel is one sample
+    top = Math.max(top, Math.max(Math.min(a, b), Math.min(Math.max(a, b), c)));
+  }
+  const sorted = Float64Array.from(values).sort();
+  return top - (sorted[Math.floor(0.02 * n)] ?? 0);
+}
+
+/** The spread of the light along the row at `offset`, from every few of its samples, 0 to 1. */
+function roughLight(frame: RgbaImage, g: Geometry, offset: number): number {
+  const stride = Math.max(1, Math.floor(g.samples / 128));
+  let most = 0;
+  let least = 255;
+  for (let i = 0; i < g.samples; i += stride) {
+    const v = valueAt(
+      frame,
+      g.x0 + i * g.stepX + offset * g.acrossX,
+      g.y0 + i * g.stepY + offset * g.acrossY,
+    );
+    most = Math.max(most, v);
+    least = Math.min(least, v);
+  }
+  return (most - least) / 255;
+}
+
+/**
+ * The band's soft edges read where its light has fallen into the camera's straight range: for
+ * each of `straightTops`, on each side of `bandPx` (the offsets a trace averaged), the
+ * `EDGE_ROWS` rows nearest to it whose brightest light lies at most that share of full scale
+ * over their floor, averaged into one trace along `segment`. The slit's image is as wide on
+ * every row, only dimmer towards the band's ends, so these rows show the lines' width unbent.
+ * Undefined for a share where the rows up to `reachPx` from the band's middle fall from
+ * brighter straight to too dim, or every one is brighter.
+ */
+export function dimEdges(
+  frame: RgbaImage,
+  segment: FrameSegment,
+  bandPx: readonly [number, number],
+  reachPx: number,
+  straightTops: readonly number[],
+): (BandTrace | undefined)[] {
+  const from = Math.min(bandPx[0], bandPx[1]);
+  const to = Math.max(bandPx[0], bandPx[1]);
+  const reach = Math.max(0, Math.min(2048, Math.floor(Number.isFinite(reachPx) ? reachPx : 0)));
+  const lowest = Math.min(...straightTops);
+  const highest = Math.max(...straightTops);
+  const g = geometry(segment);
+  // each side's rows outward, with their light, until the dimmest share has its rows or the
+  // band ends (past it lie only the frame's dark rows)
+  const sides = (
+    [
+      [from - 1, -1],
+      [to + 1, 1],
+    ] as const
+  ).map(([start, step]) => {
+    const rows: { trace: BandTrace; light: number }[] = [];
+    let dimmest = 0;
+    for (let k = start; Math.abs(k) <= reach && dimmest < EDGE_ROWS; k += step) {
+      // the band's bright middle, told from a few samples, is passed by unread
+      if (roughLight(frame, g, k) > 2 * highest) continue;
+      const trace = sampleBand(frame, segment, { bandPx: [k, k] });
+      const light = rowLight(trace.values);
+      if (!(light >= EDGE_LEAST) || trace.values.length === 0) break;
+      rows.push({ trace, light });
+      if (light <= lowest) dimmest++;
+    }
+    return rows;
+  });
+  return straightTops.map((straightTop) => {
+    const rows = sides.flatMap((side) =>
+      side
+        .filter((r) => r.light <= straightTop)
+        .slice(0, EDGE_ROWS)
+        .map((r) => r.trace),
+    );
+    const first = rows[0];
+    if (!first) return undefined;
+    const n = first.values.length;
+    const values = new Float64Array(n);
+    const sums = new Float64Array(n * 3);
+    for (const row of rows) {
+      for (let i = 0; i < n; i++) values[i] = (values[i] ?? 0) + (row.values[i] ?? 0) / rows.length;
+      for (let i = 0; i < 3 * n; i++) sums[i] = (sums[i] ?? 0) + (row.rgb[i] ?? 0) / rows.length;
+    }
+    const rgb = Uint8Array.from(sums, (v) => Math.round(v));
+    return { values, rgb, clipped: new Uint8Array(n), bandPx: [from, to] };
+  });
+}

@@ -81,6 +81,18 @@ describe('calibrating the measurement on a fluorescent frame', () => {
     if (cal) expect(worstErrorNm(cal, s)).toBeLessThan(0.5);
   });
 
+  it('reads along the band it finds when the given segment lies across it and no scale fits', () => {
+    // lines 33 nm wide run together past any fit: the straight scale stands, along the band
+    const frame = renderScene(fluorescent, setup({ sigmaNm: 14 }));
+    const cal = calibrateMeasurement(frame, { startPx: [320, 200], endPx: [320, 280] });
+    expect(cal?.scale.linear).toBe(true);
+    expect(cal?.ownSegment).toBe(true);
+    const [x0 = 0, y0 = 0] = cal?.segment.startPx ?? [];
+    const [x1 = 0, y1 = 0] = cal?.segment.endPx ?? [];
+    expect(Math.abs(x1 - x0)).toBeGreaterThan(300);
+    expect(Math.abs(y1 - y0)).toBeLessThan(10);
+  });
+
   it('keeps the straight scale along the given segment, marked, on a frame with no lamp lines', () => {
     const frame = renderScene({ lines: [], continuum: () => 0.5 }, setup());
     const cal = calibrateMeasurement(frame, { startPx: [96, 240], endPx: [544, 240] });

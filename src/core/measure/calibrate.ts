@@ -133,6 +133,16 @@ function placed(
   return { segment, bandPx: trace.bandPx, trace, scale, ownSegment: cal.ownSegment };
 }
 
+/** Whether two segments run more than 60 degrees apart: one lies across the other's band. */
+function across(a: FrameSegment, b: FrameSegment): boolean {
+  const ax = a.endPx[0] - a.startPx[0];
+  const ay = a.endPx[1] - a.startPx[1];
+  const bx = b.endPx[0] - b.startPx[0];
+  const by = b.endPx[1] - b.startPx[1];
+  const lengths = Math.hypot(ax, ay) * Math.hypot(bx, by);
+  return lengths > 0 && Math.abs(ax * bx + ay * by) < 0.5 * lengths;
+}
+
 /** The better of two: a fitted scale over a straight one, then more lines, then the tighter fit. */
 function better(a: MeasureCalibration, b: MeasureCalibration): MeasureCalibration {
   if (a.scale.linear !== b.scale.linear) return a.scale.linear ? b : a;
@@ -167,10 +177,12 @@ export function calibrateMeasurement(
   const own = found ? onLine(frame, found, options, true) : undefined;
   const best = onGiven && own ? better(onGiven, own) : (onGiven ?? own);
   if (best && !best.scale.linear) return placed(frame, best, options);
-  // nothing fitted: the straight scale between the given segment's own ends
-  const fallback = segment ?? found;
+  // nothing fitted: the straight scale between the given segment's own ends, unless it lies
+  // across the band the frame shows, where no spectrum runs: along the band then
+  const along = segment && !(found && across(segment, found)) ? segment : undefined;
+  const fallback = along ?? found ?? segment;
   if (!fallback) return undefined;
   const trace = sampleBand(frame, fallback, options);
   const scale: Scale = { ...linearScale(minNm, maxNm), lines: best?.scale.lines ?? 0 };
-  return { segment: fallback, bandPx: trace.bandPx, trace, scale, ownSegment: !segment };
+  return { segment: fallback, bandPx: trace.bandPx, trace, scale, ownSegment: !along };
 }

@@ -9,7 +9,7 @@ export type {
   MeasureOptions,
   Scale,
 } from './types';
-export { findBand, sampleBand, type BandFind } from './band';
+export { dimEdges, findBand, sampleBand, STRAIGHT_TOPS, type BandFind } from './band';
 export { TraceAverager, type AverageOptions } from './average';
 export { linearScale, refineScale, wavelengthNm } from './scale';
 export { darkSubtracted, instrumentLineWidth, measureTrace, nearestKnown } from './lines';

@@ -135,8 +135,8 @@ const WIDTH_SIGNAL = 20;
  * fitted scale: at each line that stands by itself, the top near its known place (unsaturated,
  * well above the noise) and the half-height crossing of each flank over the trace's floor.
  * A neighbour only ever widens the flank it sits on, and so does a top the camera's response
- * bends flat, so the flank that falls nearest to its top, of all the lines, tells the slit:
- * twice that distance. On a straight scale (the lamp's lines did not fit a scale: wide lines
+ * bends flat, so the narrowest line tells the slit: its whole width at half height where both
+ * flanks fall clear, else twice its clear flank. On a straight scale (the lamp's lines did not fit a scale: wide lines
  * often do not) the tops are looked for farther from their places. Undefined where no flank
  * falls clear.
  */
@@ -203,15 +203,20 @@ export function instrumentLineWidth(measurement: Measurement): number | undefine
       if (edge || peak >= ceiling || trace.clipped[top] === 1) continue;
       if (!(height > WIDTH_SIGNAL * noise) || !(height > 0)) continue;
       const half = floor + height / 2;
-      for (const step of [-1, 1] as const) {
+      const clearFlanks = ([-1, 1] as const).flatMap((step) => {
         const d = flank(top, step, half);
         // the nearest other line of the lamp on this side
         const beside = LAMP_LINES_NM.filter((k) => (k - known) * step > 0.5).map((k) =>
           Math.abs(k - known),
         );
         const clear = beside.length === 0 || Math.min(...beside) >= CLEAR_FLANK * (d ?? Infinity);
-        if (d !== undefined && clear && (best === undefined || 2 * d < best)) best = 2 * d;
-      }
+        return d !== undefined && clear ? [d] : [];
+      });
+      // both flanks clear: the line's whole width, which a top found a sample or two off its
+      // middle leaves as it is; one: twice it
+      const [a, b] = clearFlanks;
+      const width = a === undefined ? undefined : b === undefined ? 2 * a : a + b;
+      if (width !== undefined && (best === undefined || width < best)) best = width;
     }
     return best === undefined ? undefined : round(best, 1);
   }

@@ -21,19 +21,32 @@ export interface TracePeak {
   readonly skew: number;
 }
 
-/** Running minimum (or maximum) over `radius` samples either side. */
+/**
+ * Running minimum (or maximum) over `radius` samples either side, in one pass: a queue holds
+ * the window's samples that may still be its extreme, best first, each worse than the one before.
+ */
 function runningExtreme(values: ArrayLike<number>, radius: number, max: boolean): Float64Array {
   const n = values.length;
+  const v = new Float64Array(n);
+  for (let i = 0; i < n; i++) v[i] = values[i] ?? 0;
   const out = new Float64Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  let next = 0;
   for (let i = 0; i < n; i++) {
-    let e = values[i] ?? 0;
-    const from = Math.max(0, i - radius);
-    const to = Math.min(n - 1, i + radius);
-    for (let j = from; j <= to; j++) {
-      const v = values[j] ?? 0;
-      e = max ? Math.max(e, v) : Math.min(e, v);
+    for (const to = Math.min(n - 1, i + radius); next <= to; next++) {
+      const x = v[next] ?? 0;
+      // a sample no better than the newcomer can never be the extreme again
+      while (
+        tail > head &&
+        (max ? (v[queue[tail - 1] ?? 0] ?? 0) <= x : (v[queue[tail - 1] ?? 0] ?? 0) >= x)
+      )
+        tail--;
+      queue[tail++] = next;
     }
-    out[i] = e;
+    while ((queue[head] ?? 0) < i - radius) head++;
+    out[i] = v[queue[head] ?? 0] ?? 0;
   }
   return out;
 }

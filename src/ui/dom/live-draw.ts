@@ -50,10 +50,160 @@ export interface OverlayPicture {
   readonly maxNm: number;
 }
 
-/** Draws the overlay in the drawing area's pixel grid (one grid pixel is one CSS pixel). */
-export function drawOverlay(canvas: HTMLCanvasElement, picture: OverlayPicture): void {
+/** How far the segment's ticks and wavelength numbers reach from it, CSS pixels. */
+const SEGMENT_REACH_PX = 40;
+/** How far a found line's ring reaches from its centre, CSS pixels. */
+const RING_REACH_PX = 14;
+
+/** A box in whole CSS pixels of the drawing area. */
+export interface OverlayBox {
+  readonly leftPx: number;
+  readonly topPx: number;
+  readonly widthPx: number;
+  readonly heightPx: number;
+}
+
+const NO_BOX: OverlayBox = { leftPx: 0, topPx: 0, widthPx: 0, heightPx: 0 };
+
+/**
+ * How much room a new box leaves around the marks on every side, CSS pixels: a segment that
+ * wanders by a few pixels from frame to frame stays inside it, so the canvas is neither
+ * resized nor moved (which would make the page recalculate its style) while the cue holds still.
+ */
+export const BOX_SLACK_PX = 24;
+
+/** The box the marks need, clipped to the area; an empty box where nothing is drawn. */
+function clippedBox(
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  areaWidthPx: number,
+  areaHeightPx: number,
+): OverlayBox {
+  const l = Math.max(0, Math.floor(left));
+  const t = Math.max(0, Math.floor(top));
+  const r = Math.min(Math.floor(areaWidthPx), Math.ceil(right));
+  const b = Math.min(Math.floor(areaHeightPx), Math.ceil(bottom));
+  if (!(r > l && b > t)) return NO_BOX;
+  return { leftPx: l, topPx: t, widthPx: r - l, heightPx: b - t };
+}
+
+/**
+ * The box, in whole CSS pixels of the drawing area, that holds everything the overlay draws:
+ * the canvas is only that big, so a few marks over the camera view do not hold a backing store
+ * (and the compositor's copies of it) the size of the whole view.
+ */
+export function overlayBox(
+  picture: OverlayPicture,
+  areaWidthPx: number,
+  areaHeightPx: number,
+): OverlayBox {
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  const reach = (x: number, y: number, r: number): void => {
+    left = Math.min(left, x - r);
+    top = Math.min(top, y - r);
+    right = Math.max(right, x + r);
+    bottom = Math.max(bottom, y + r);
+  };
+  const { found, segment } = picture;
+  if (segment) {
+    reach(segment.startPx[0], segment.startPx[1], SEGMENT_REACH_PX);
+    reach(segment.endPx[0], segment.endPx[1], SEGMENT_REACH_PX);
+  }
+  if (found)
+    for (const i of [found.greenPx, found.redPx])
+      if (found.axis === 'vertical') reach(found.lineIndex, i, RING_REACH_PX);
+      else reach(i, found.lineIndex, RING_REACH_PX);
+  return clippedBox(left, top, right, bottom, areaWidthPx, areaHeightPx);
+}
+
+/**
+ * The box to draw `needed` in: the box held so far while it still holds `needed` (and lies in
+ * the area), else `needed` with `BOX_SLACK_PX` of room on every side, clipped to the area.
+ */
+export function heldBox(
+  needed: OverlayBox,
+  held: OverlayBox | undefined,
+  areaWidthPx: number,
+  areaHeightPx: number,
+): OverlayBox {
+  if (needed.widthPx === 0) return held ?? NO_BOX;
+  if (
+    held !== undefined &&
+    held.widthPx > 0 &&
+    held.leftPx <= needed.leftPx &&
+    held.topPx <= needed.topPx &&
+    held.leftPx + held.widthPx >= needed.leftPx + needed.widthPx &&
+    held.topPx + held.heightPx >= needed.topPx + needed.heightPx &&
+    held.leftPx + held.widthPx <= areaWidthPx &&
+    held.topPx + held.heightPx <= areaHeightPx
+  )
+    return held;
+  const s = BOX_SLACK_PX;
+  return clippedBox(
+    needed.leftPx - s,
+    needed.topPx - s,
+    needed.leftPx + needed.widthPx + s,
+    needed.topPx + needed.heightPx + s,
+    areaWidthPx,
+    areaHeightPx,
+  );
+}
+
+/**
+ * Draws the overlay in the drawing area's pixel grid (one grid pixel is one CSS pixel), on a
+ * canvas sized and placed to a box around its marks (the one `held` where it still holds
+ * them): the offset is whole device pixels, so every pixel drawn is the one a canvas over the
+ * whole area would show. Gives the box drawn in.
+ */
+export function drawOverlay(
+  canvas: HTMLCanvasElement,
+  picture: OverlayPicture,
+  areaWidthPx: number,
+  areaHeightPx: number,
+  held?: OverlayBox,
+): OverlayBox {
+  const box = heldBox(
+    overlayBox(picture, areaWidthPx, areaHeightPx),
+    held,
+    areaWidthPx,
+    areaHeightPx,
+  );
+  drawOverlayIn(canvas, picture, box);
+  return box;
+}
+
+/**
+ * Draws the overlay on a canvas sized and placed to `box`, whole CSS pixels of the drawing
+ * area. Its size and place are written only when they change, so a redraw in the same box
+ * sets no style.
+ */
+export function drawOverlayIn(
+  canvas: HTMLCanvasElement,
+  picture: OverlayPicture,
+  box: OverlayBox,
+): void {
+  const width = `${box.widthPx}px`;
+  const height = `${box.heightPx}px`;
+  if (canvas.style.width !== width || canvas.style.height !== height)
+    sizeCanvas(canvas, box.widthPx, box.heightPx);
+  else {
+    // the same CSS size at another pixel ratio still needs its backing store resized
+    const ratio = pixelRatio();
+    if (
+      canvas.width !== Math.round(box.widthPx * ratio) ||
+      canvas.height !== Math.round(box.heightPx * ratio)
+    )
+      sizeCanvas(canvas, box.widthPx, box.heightPx);
+  }
+  // moved by a transform, not by its place in the layout, so that it shifts nothing
+  const transform = `translate(${box.leftPx}px, ${box.topPx}px)`;
+  if (canvas.style.transform !== transform) canvas.style.transform = transform;
   const ctx = clear(canvas)?.ctx;
-  if (!ctx) return;
+  if (!ctx || box.widthPx === 0) return;
+  const ratio = pixelRatio();
+  ctx.setTransform(ratio, 0, 0, ratio, -box.leftPx * ratio, -box.topPx * ratio);
   const { found, segment, minNm, maxNm } = picture;
   ctx.font = FONT;
   ctx.lineWidth = 2;

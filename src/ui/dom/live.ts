@@ -11,10 +11,12 @@ import {
   drawSpectrumTrace,
   fitCanvas,
   lineEnds,
+  type OverlayBox,
   type OverlayPicture,
 } from './live-draw';
 import { CueBudget } from './live-budget';
 import { RectReader } from './live-read';
+import { pixelRatio, sizeCanvas } from './hidpi';
 import { bandKey, segmentIn } from '../../core/frame-segment';
 import type { BandJob, CueReply, CueRequest } from './live-worker';
 import {
@@ -134,6 +136,8 @@ export class LiveAim {
   /** A frame handed to the worker and not yet answered: the next ones are skipped. */
   private inFlight: { sentMs: number; jobKey: string } | undefined;
   private readonly overlaySize = { w: -1, h: -1, ratio: 0 };
+  /** The box over the camera view the overlay's canvas covers, kept while the marks stay in it. */
+  private overlayBox: OverlayBox | undefined;
   private readonly traceSize = { w: -1, h: -1, ratio: 0 };
   private shownKey = '';
   private overlayKey = '';
@@ -484,8 +488,11 @@ export class LiveAim {
     const drawnBefore = this.draws;
     const v = this.model.v;
     const range = { minNm: v.minX, maxNm: v.maxX };
-    const { overlay, trace } = this.elements;
-    fitCanvas(overlay, widthPx, heightPx, this.overlaySize);
+    const { trace } = this.elements;
+    // the overlay's canvas is sized to what it draws; the area's size keys its drawing
+    this.overlaySize.w = widthPx;
+    this.overlaySize.h = heightPx;
+    this.overlaySize.ratio = pixelRatio();
     fitCanvas(trace, widthPx, traceHeightPx(heightPx), this.traceSize);
     if (result.kind === 'gas') {
       const ends = lineEnds(measuringLine(this.model));
@@ -551,7 +558,13 @@ export class LiveAim {
     if (key === this.overlayKey) return;
     this.overlayKey = key;
     this.draws++;
-    drawOverlay(this.elements.overlay, picture);
+    this.overlayBox = drawOverlay(
+      this.elements.overlay,
+      picture,
+      this.overlaySize.w,
+      this.overlaySize.h,
+      this.overlayBox,
+    );
   }
 
   /**
@@ -605,8 +618,11 @@ export class LiveAim {
     if (this.overlayKey === '') return;
     this.overlayKey = '';
     this.traceShown = undefined;
-    for (const c of [this.elements.overlay, this.elements.trace])
-      c.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+    // nothing is drawn over the camera view: the overlay holds no backing store
+    sizeCanvas(this.elements.overlay, 0, 0);
+    this.overlayBox = undefined;
+    const trace = this.elements.trace;
+    trace.getContext('2d')?.clearRect(0, 0, trace.width, trace.height);
   }
 
   /** Writes the hint only when its state (or lamp) changed, so a steady cue touches no element. */
