@@ -556,10 +556,11 @@ class ReadingFit {
     this.blendProminence = Float64Array.from(this.blends, (b) => b.prominence);
     this.blendFilled = Uint8Array.from(this.blends, (b) => (b.filled ? 1 : 0));
     this.blendMapped = new Float64Array(2 * this.blends.length);
-    // summed in the order a score sums what it explains, so no score rounds above it
+    // summed in the order a score sums what it explains, each term at least its own, so no
+    // score rounds above it
     let most = 0;
-    for (let i = 0; i < n; i++) most += (this.prominence[i] ?? 0) * 1;
-    for (let i = 0; i < this.blends.length; i++) most += this.blendProminence[i] ?? 0;
+    for (let i = 0; i < n; i++) most += Math.max(0, this.prominence[i] ?? 0);
+    for (let i = 0; i < this.blends.length; i++) most += Math.max(0, this.blendProminence[i] ?? 0);
     this.mostShare = m.total > 0 ? most / m.total : 0;
     this.sunk = LINE_ARRAYS.map((l) => new Uint8Array(l.nm.length));
     this.sunkHeaviest = new Float64Array(LINE_ARRAYS.length).fill(NaN);
