@@ -341,7 +341,22 @@ describe('cleaning a trace', () => {
         expect(beside.lamp).toBe(without.lamp);
         expect(beside.score).toBe(without.score);
       }),
-      { numRuns: 40 },
+      // a noise peak a quarter of a sample wide near the trace's end, which found no sample
+      // beside it in the neighbouring rows and was left out
+      {
+        numRuns: 40,
+        examples: [
+          [
+            {
+              lamp: 'helium',
+              sigmaNm: 1.4050279808480317,
+              gain: 0.2,
+              noise: 0.007999999999999964,
+              seed: 61,
+            },
+          ],
+        ],
+      },
     );
   });
 

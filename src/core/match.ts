@@ -913,12 +913,16 @@ function stepOf(specData: readonly SpectrumPoint[]): number {
   return Number.isFinite(step) ? step : 0;
 }
 
-/** Whether `p` stands in at least one of the neighbouring rows' traces. */
+/**
+ * Whether `p` stands in at least one of the neighbouring rows' traces, looked for at least one
+ * sample (`stepNm`) either side: a peak narrower than a sample would find no sample beside it.
+ */
 function inNeighbours(
   p: ProminentPeak,
   neighbours: readonly (readonly SpectrumPoint[])[],
+  stepNm: number,
 ): boolean {
-  const reach = Math.max(p.widthNm, p.hiNm - p.loNm);
+  const reach = Math.max(p.widthNm, p.hiNm - p.loNm, stepNm);
   return neighbours.some((row) => {
     let top = -Infinity;
     let floor = Infinity;
@@ -1282,9 +1286,10 @@ export function matchLines(
       : undefined);
   const instrument = given !== undefined && given > 0 && Number.isFinite(given) ? given : undefined;
   const neighbours = options.neighbours ?? [];
+  const step = stepOf(specData);
   const keep = (p: ProminentPeak): boolean =>
     (instrument === undefined || p.clipped || p.widthNm >= NARROWEST_LINE_SHARE * instrument) &&
-    (neighbours.length === 0 || inNeighbours(p, neighbours));
+    (neighbours.length === 0 || inNeighbours(p, neighbours, step));
   let values: readonly number[] = cleaned;
   let m = measure(traceOf(cleaned), keep);
   const warnings: MatchWarning[] = [];
