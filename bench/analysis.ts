@@ -2,7 +2,10 @@ import type { RgbaImage } from '../src/model/types';
 import { ruler } from '../src/analysis/adapter';
 import { lineBetween, type SampleLine } from '../src/core/extract';
 import { findSegment } from '../src/core/locate';
+import { matchLines } from '../src/core/match';
+import { evenSpectrum } from '../src/core/measure/even';
 import { calibrate, measure } from '../src/core/pipeline';
+import type { LampName } from '../src/render/lines';
 import { renderPhoto } from '../src/render/photo';
 import { createHeadlessSpectrometer } from '../src/ui/headless';
 import type { Figure } from './limits';
@@ -66,6 +69,51 @@ export interface AnalysisFigures {
   /** The whole pipeline, as a press's completion runs it off the page's thread: calibrate, then measure. */
   pipelineCalibrateMs: number;
   pipelineMeasureMs: number;
+  /** The line match alone, per spectrum, over frames of every lamp measured after a calibration. */
+  lineMatchMs: number;
+}
+
+const LAMPS: readonly LampName[] = ['fluorescent', 'hydrogen', 'neon', 'mercury', 'helium'];
+
+/**
+ * The line match's own cost per spectrum: each lamp's frame measured through the pipeline, then
+ * its spectrum scored again as the pipeline scores it (the neighbouring rows' check aside),
+ * every spectrum in turn, the median per spectrum of the rounds.
+ */
+function timeLineMatch(
+  calibration: ReturnType<typeof calibrate>,
+  w: number,
+  h: number,
+  options: { threshold: number; minNm: number; maxNm: number },
+): number {
+  const track = calibration.track;
+  if (!track) throw new Error(`the ${w} x ${h} calibration has no measurement`);
+  const calibrationSpectrum = evenSpectrum(track.measurement.spectrum);
+  const scale = track.measurement.scale;
+  const jobs = LAMPS.flatMap((lamp) =>
+    [3, 4].map((seed) => {
+      const record = measure(renderPhoto(lamp, w, h, { seed }), calibration, options);
+      const spectrum = record.track?.measurement.spectrum;
+      if (!spectrum) throw new Error(`the ${w} x ${h} ${lamp} frame has no measurement`);
+      const matchOptions = {
+        ...(calibration.lineMatch ? { calibration: calibration.lineMatch } : {}),
+        calibrationSpectrum,
+        ...(track.lineWidthNm !== undefined ? { lineWidthNm: track.lineWidthNm } : {}),
+        ...(scale.linear ? {} : { fittedRmsNm: scale.rmsNm }),
+      };
+      return { lamp, specData: evenSpectrum(spectrum), matchOptions, code: record.lineMatch?.code };
+    }),
+  );
+  for (const job of jobs) {
+    const code = matchLines(job.specData, job.matchOptions).code;
+    // the figure is the pipeline's own scoring only where it names the same lamp
+    if (code !== job.code) throw new Error(`the ${w} x ${h} ${job.lamp} frame scores otherwise`);
+  }
+  return (
+    time(() => {
+      for (const job of jobs) matchLines(job.specData, job.matchOptions);
+    }, 20) / jobs.length
+  );
 }
 
 /**
@@ -117,6 +165,7 @@ export async function benchAnalysis(): Promise<AnalysisFigures[]> {
       if (measure(neon, calibration, options).lineMatch?.code !== 3)
         throw new Error(`the ${w} x ${h} neon frame does not match neon`);
     }, 20);
+    const lineMatchMs = timeLineMatch(calibration, w, h, options);
     figures.push({
       size: `${w} x ${h}`,
       calibrateMs,
@@ -125,10 +174,14 @@ export async function benchAnalysis(): Promise<AnalysisFigures[]> {
       plainPassMs,
       pipelineCalibrateMs,
       pipelineMeasureMs,
+      lineMatchMs,
     });
   }
   return figures;
 }
+
+/** The line match's own cost per spectrum at desktop speed. */
+const LINE_MATCH_LIMIT_MS = 10;
 
 /** The analysis figures with their limits. */
 export function analysisLimits(a: AnalysisFigures): Figure[] {
@@ -167,6 +220,13 @@ export function analysisLimits(a: AnalysisFigures): Figure[] {
       value: a.pipelineMeasureMs,
       unit: 'ms',
       limit: 60,
+    },
+    {
+      // the tool scores every picture beside its decode (about 20 ms), on every thread
+      name: `${a.size} line match per spectrum, every lamp after a calibration (on the measuring thread)`,
+      value: a.lineMatchMs,
+      unit: 'ms',
+      limit: LINE_MATCH_LIMIT_MS,
     },
   ];
 }

@@ -309,6 +309,16 @@ interface Measured {
   readonly maxNm: number;
 }
 
+/**
+ * The value a tenth of the way up a trace's sorted values. Sorted natively unless a negative
+ * zero is among them, which a native sort orders before a positive one and a comparison doesn't.
+ */
+function lowestTenth(values: readonly number[]): number {
+  const at = Math.floor(values.length / 10);
+  if (values.some((v) => Object.is(v, -0))) return [...values].sort((a, b) => a - b)[at] ?? 0;
+  return Float64Array.from(values).sort()[at] ?? 0;
+}
+
 function measure(
   specData: readonly SpectrumPoint[],
   keep: (p: ProminentPeak) => boolean = () => true,
@@ -318,7 +328,7 @@ function measure(
   const minNm = ends.length > 0 ? Math.min(...ends) : 0;
   const maxNm = ends.length > 0 ? Math.max(...ends) : 0;
   const values = specData.map(([, v]) => (Number.isFinite(v) ? v : 0));
-  const floor = [...values].sort((a, b) => a - b)[Math.floor(values.length / 10)] ?? 0;
+  const floor = lowestTenth(values);
   const first = specData[0]?.[0] ?? 0;
   const last = specData[specData.length - 1]?.[0] ?? 0;
   const heightAt = (nm: number): number => {
@@ -427,6 +437,28 @@ class ReadingFit {
   private readonly found: Uint8Array;
   private readonly pivotNm: number;
   private readonly bendNorm: number;
+  private readonly greenNm: number;
+  private readonly redNm: number;
+  /** The blends' ends, their prominences and whether they are too wide for a few lines. */
+  private readonly blendLeft: Float64Array;
+  private readonly blendRight: Float64Array;
+  private readonly blendProminence: Float64Array;
+  private readonly blendFilled: Uint8Array;
+  /** The blends' ends at the last adjustment. */
+  private readonly blendMapped: Float64Array;
+  /** The most of the total the peaks could explain: every line and every blend fitted. */
+  private readonly mostShare: number;
+  /**
+   * Per lamp, which lines sink under the trace's noise beside the lamp's heaviest line in the
+   * range, and the heaviest line they were found for: the range rarely changes between
+   * adjustments.
+   */
+  private readonly sunk: readonly Uint8Array[];
+  private readonly sunkHeaviest: Float64Array;
+  /** The last adjustment: shift, stretch and bend. */
+  private shiftNm = 0;
+  private stretch = 0;
+  private bendNm = 0;
   private lowNm = 0;
   private highNm = 0;
   private cost = 0;
@@ -517,21 +549,70 @@ class ReadingFit {
     this.found = new Uint8Array(LINE_ARRAYS.reduce((most, l) => Math.max(most, l.nm.length), 0));
     this.pivotNm = (reading.greenNm + reading.redNm) / 2;
     this.bendNorm = (400 - reading.greenNm) * (400 - reading.redNm);
+    this.greenNm = reading.greenNm;
+    this.redNm = reading.redNm;
+    this.blendLeft = Float64Array.from(this.blends, (b) => b.leftNm);
+    this.blendRight = Float64Array.from(this.blends, (b) => b.rightNm);
+    this.blendProminence = Float64Array.from(this.blends, (b) => b.prominence);
+    this.blendFilled = Uint8Array.from(this.blends, (b) => (b.filled ? 1 : 0));
+    this.blendMapped = new Float64Array(2 * this.blends.length);
+    // summed in the order a score sums what it explains, each term at least its own, so no
+    // score rounds above it
+    let most = 0;
+    for (let i = 0; i < n; i++) most += Math.max(0, this.prominence[i] ?? 0);
+    for (let i = 0; i < this.blends.length; i++) most += Math.max(0, this.blendProminence[i] ?? 0);
+    this.mostShare = m.total > 0 ? most / m.total : 0;
+    this.sunk = LINE_ARRAYS.map((l) => new Uint8Array(l.nm.length));
+    this.sunkHeaviest = new Float64Array(LINE_ARRAYS.length).fill(NaN);
   }
 
-  /** The last adjustment's map from this reading's scale. */
-  private toAdjusted: (nm: number) => number = (nm) => nm;
+  /**
+   * The most any lamp can score at an adjustment: every peak explained and no line missing,
+   * less what the adjustment costs. No score comes above it.
+   */
+  bound(shiftNm: number, stretch: number, bendNm: number): number {
+    const cost = this.costOf(shiftNm, stretch, bendNm);
+    return Math.min(1, Math.max(0, this.mostShare - cost));
+  }
+
+  /** What an adjustment costs a score: small calibration errors are likelier than large ones. */
+  private costOf(shiftNm: number, stretch: number, bendNm: number): number {
+    const { centre, spread } = this.prior;
+    return (
+      (ADJUSTMENT_PRIOR *
+        (shiftCost(shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
+          ((stretch - centre.stretch) / spread.stretch) ** 2 +
+          ((bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
+      3
+    );
+  }
+
+  /** A wavelength on this reading's scale moved to the last adjustment's. */
+  private toAdjusted(nm: number): number {
+    return (
+      nm +
+      this.shiftNm +
+      this.stretch * (nm - this.pivotNm) +
+      (this.bendNm * (nm - this.greenNm) * (nm - this.redNm)) / this.bendNorm
+    );
+  }
 
   /** Moves the peaks to the scale of one adjustment. */
   adjust(a: Adjustment): void {
-    const { greenNm, redNm } = this.reading;
-    const to = (nm: number): number =>
-      nm +
-      a.shiftNm +
-      a.stretch * (nm - this.pivotNm) +
-      (a.bendNm * (nm - greenNm) * (nm - redNm)) / this.bendNorm;
-    this.toAdjusted = to;
-    for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = to(this.base[i] ?? 0);
+    this.adjustTo(a.shiftNm, a.stretch, a.bendNm);
+  }
+
+  /** Moves the peaks to the scale of the adjustment with this shift, stretch and bend. */
+  adjustTo(shiftNm: number, stretch: number, bendNm: number): void {
+    const { greenNm, redNm } = this;
+    this.shiftNm = shiftNm;
+    this.stretch = stretch;
+    this.bendNm = bendNm;
+    for (let i = 0; i < 4 * this.n; i++) this.mapped[i] = this.toAdjusted(this.base[i] ?? 0);
+    for (let i = 0; i < this.blendLeft.length; i++) {
+      this.blendMapped[2 * i] = this.toAdjusted(this.blendLeft[i] ?? 0);
+      this.blendMapped[2 * i + 1] = this.toAdjusted(this.blendRight[i] ?? 0);
+    }
     for (let i = 0; i < this.n; i++) {
       const centre = ((this.mapped[4 * i] ?? 0) + (this.mapped[4 * i + 1] ?? 0)) / 2;
       // the calibration pins its two lines; its error grows away from them
@@ -539,16 +620,9 @@ class ReadingFit {
       this.tol[i] = this.w.tolerance + this.w.growth * away;
       this.near[i] = this.w.presence + TOLERANCE_GROWTH * away;
     }
-    // small calibration errors are likelier than large ones
-    const { centre, spread } = this.prior;
-    this.cost =
-      (ADJUSTMENT_PRIOR *
-        (shiftCost(a.shiftNm - centre.shiftNm, spread.shiftNm, this.prior.movable === true) +
-          ((a.stretch - centre.stretch) / spread.stretch) ** 2 +
-          ((a.bendNm - centre.bendNm) / spread.bendNm) ** 2)) /
-      3;
-    this.lowNm = to(this.base[4 * this.n] ?? 0);
-    this.highNm = to(this.base[4 * this.n + 1] ?? 0);
+    this.cost = this.costOf(shiftNm, stretch, bendNm);
+    this.lowNm = this.toAdjusted(this.base[4 * this.n] ?? 0);
+    this.highNm = this.toAdjusted(this.base[4 * this.n + 1] ?? 0);
   }
 
   /**
@@ -559,8 +633,10 @@ class ReadingFit {
     const lines = LINE_ARRAYS[k];
     if (!lines) return 0;
     const { found, mapped, tol, near } = this;
-    const count = lines.nm.length;
-    found.fill(0);
+    const nm = lines.nm;
+    const count = nm.length;
+    const blendAt = this.w.fitted ? this.w.width : -Infinity;
+    found.fill(0, 0, count);
     let explained = 0;
     let matched = 0;
     let blended = 0;
@@ -578,9 +654,15 @@ class ReadingFit {
       // than a line's width: a blend of them, whose top lies between them
       let below = -Infinity;
       let above = Infinity;
-      for (let j = 0; j < count; j++) {
-        const x = lines.nm[j] ?? 0;
-        if (x < from) continue;
+      // the lines are ascending: those short of the peak come first
+      let start = 0;
+      for (let end = count; start < end;) {
+        const mid = (start + end) >> 1;
+        if ((nm[mid] ?? 0) < from) start = mid + 1;
+        else end = mid;
+      }
+      for (let j = start; j < count; j++) {
+        const x = nm[j] ?? 0;
         if (x > to) break;
         // lines blended into a peak are there, though only the nearest explains it
         if (x >= l && x <= r) {
@@ -595,7 +677,7 @@ class ReadingFit {
         if (d >= t) continue;
         fit = Math.max(fit, 1 - (d / t) ** 4);
       }
-      if (this.w.fitted && above - below <= this.w.width) fit = 1;
+      if (above - below <= blendAt) fit = 1;
       this.fit[i] = fit;
       if (fit > 0) {
         matched += this.counting[i] ?? 0;
@@ -604,9 +686,11 @@ class ReadingFit {
     }
     // a bump that holds several of the lamp's lines is those lines, blended
     this.blendFit.fill(0);
-    for (const [bi, b] of this.blends.entries()) {
-      const l = this.toAdjusted(b.leftNm);
-      const r = this.toAdjusted(b.rightNm);
+    const strongest = this.m.strongest;
+    for (let bi = 0; bi < this.blendFit.length; bi++) {
+      const l = this.blendMapped[2 * bi] ?? 0;
+      const r = this.blendMapped[2 * bi + 1] ?? 0;
+      const prominence = this.blendProminence[bi] ?? 0;
       let inside = 0;
       for (let j = 0; j < count; j++) {
         const x = lines.nm[j] ?? 0;
@@ -615,10 +699,13 @@ class ReadingFit {
         // beside its 587.6 nm)
         if (x >= l && x <= r && (lines.optional[j] !== 1 || this.w.width > WIDE_LINE_NM)) inside++;
       }
-      if (inside >= BLEND_LINES && (!b.filled || fills(lines.nm, lines.optional, l, r, this.w))) {
+      if (
+        inside >= BLEND_LINES &&
+        (this.blendFilled[bi] !== 1 || fills(lines.nm, lines.optional, l, r, this.w))
+      ) {
         this.blendFit[bi] = 1;
-        explained += b.prominence;
-        if (b.prominence >= COUNTING_SHARE * this.m.strongest) blended++;
+        explained += prominence;
+        if (prominence >= COUNTING_SHARE * strongest) blended++;
         for (let j = 0; j < count; j++) {
           const x = lines.nm[j] ?? 0;
           if (x >= l && x <= r) found[j] = 1;
@@ -629,11 +716,21 @@ class ReadingFit {
     // alone it may be any bright band
     if (matched < 1 || matched + blended < 2) return 0;
     // the strong lines among those inside the measured range
-    let strongest = 0;
+    let heaviest = 0;
     for (let j = 0; j < count; j++) {
       const x = lines.nm[j] ?? 0;
       if (x > this.lowNm && x < this.highNm && lines.optional[j] !== 1)
-        strongest = Math.max(strongest, lines.weight[j] ?? 0);
+        heaviest = Math.max(heaviest, lines.weight[j] ?? 0);
+    }
+    const sunk = this.sunk[k];
+    if (!sunk) return 0;
+    if (heaviest !== this.sunkHeaviest[k]) {
+      // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
+      for (let j = 0; j < count; j++) {
+        const w = lines.weight[j] ?? 0;
+        sunk[j] = strongest * (w / heaviest) ** (1 / COMPRESSION) < this.m.least ? 1 : 0;
+      }
+      this.sunkHeaviest[k] = heaviest;
     }
     let strong = 0;
     let missing = 0;
@@ -641,10 +738,8 @@ class ReadingFit {
       const x = lines.nm[j] ?? 0;
       const w = lines.weight[j] ?? 0;
       if (x <= this.lowNm || x >= this.highNm || lines.optional[j] === 1) continue;
-      if (w < STRONG_SHARE * strongest) continue;
-      // in a dim trace a lamp's weaker strong lines sink under the noise: not missing, unseen
-      if (found[j] !== 1 && this.m.strongest * (w / strongest) ** (1 / COMPRESSION) < this.m.least)
-        continue;
+      if (w < STRONG_SHARE * heaviest) continue;
+      if (found[j] !== 1 && sunk[j] === 1) continue;
       strong += w;
       if (found[j] !== 1) missing += w;
     }
@@ -667,23 +762,23 @@ interface Fit {
 /** Climbs from `fit` over ever finer neighbours of its adjustment. */
 function refine(fit: ReadingFit, k: number, start: Fit): Fit {
   let best = start;
+  const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
   for (let level = 0; level < fit.refinements; level++) {
     const f = 0.5 ** level;
     const from = best.at;
-    for (const db of [-1, 0, 1])
-      for (const ds of [-1, 0, 1])
-        for (const dx of [-1, 0, 1]) {
+    for (let db = -1; db <= 1; db++)
+      for (let ds = -1; ds <= 1; ds++)
+        for (let dx = -1; dx <= 1; dx++) {
           if (db === 0 && ds === 0 && dx === 0) continue;
-          const centre = fit.prior.movable === true ? fit.prior.centre.shiftNm : 0;
-          const at = {
-            shiftNm:
-              centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM),
-            stretch: clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH),
-            bendNm: clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM),
-          };
-          fit.adjust(at);
+          const shiftNm =
+            centre + clamp(from.shiftNm - centre + dx * f * REFINE_STEPS.shiftNm, MAX_SHIFT_NM);
+          const stretch = clamp(from.stretch + ds * f * REFINE_STEPS.stretch, MAX_STRETCH);
+          const bendNm = clamp(from.bendNm + db * f * REFINE_STEPS.bendNm, MAX_BEND_NM);
+          // an adjustment that costs more than the best score leaves can't beat it
+          if (fit.bound(shiftNm, stretch, bendNm) <= best.score) continue;
+          fit.adjustTo(shiftNm, stretch, bendNm);
           const score = fit.score(k);
-          if (score > best.score) best = { score, at };
+          if (score > best.score) best = { score, at: { shiftNm, stretch, bendNm } };
         }
   }
   return best;
@@ -727,11 +822,17 @@ function scoreLamps(m: Measured, priors: readonly ReadingPrior[], w: Widths): Sc
       at: { shiftNm: 0, stretch: 0, bendNm: 0 },
     }));
     for (const at of fit.coarse) {
-      fit.adjust(at);
-      best.forEach((b, k) => {
+      // no lamp can score above the bound here: only those whose best is below it are scored
+      const bound = fit.bound(at.shiftNm, at.stretch, at.bendNm);
+      let adjusted = false;
+      for (let k = 0; k < best.length; k++) {
+        const b = best[k];
+        if (!b || bound <= b.score) continue;
+        if (!adjusted) fit.adjust(at);
+        adjusted = true;
         const score = fit.score(k);
         if (score > b.score) best[k] = { score, at };
-      });
+      }
     }
     return best;
   });
