@@ -70,8 +70,10 @@ const KIND: Readonly<Record<string, string>> = {
 const KIND_LIMIT_KIB: Readonly<Record<string, number>> = {
   HTML: 1.5,
   // 140 until the plot was painted on a thread of its own: its worker, and the page's own
-  // painting kept for browsers that cannot hand a canvas over
-  scripts: 144,
+  // painting kept for browsers that cannot hand a canvas over; 144 until the slit's width was
+  // read on the band's soft edge and the line match scored on a fitted scale's own tolerance
+  // and bounded its search, each in the three bundles that carry the analysis
+  scripts: 147,
   styles: 5,
   'icons and pictures': 40,
   'service worker': 7.5,
@@ -139,15 +141,18 @@ export function weightLimits(w: WeightFigures): Figure[] {
       // 200 until a press painted before its plot: that scheduling and the plot's drawing in a
       // chunk of its own brought 1.1 KiB; the cue's small reads and the classroom line match
       // (room light, two gases, the slit's width), each in the bundles that carry it, 3.1 more;
-      // the plot's own thread (its worker beside the page's fallback painting), 4.7 more
-      limit: 211,
+      // the plot's own thread (its worker beside the page's fallback painting), 4.7 more; the
+      // slit's width on the band's soft edge, the fitted scale's tolerance and the line match's
+      // bounded search, each in the bundles that carry the analysis, 3.5 more
+      limit: 215,
     },
     {
       name: 'everything served, brotli',
       value: kib(w.served.brotliBytes),
       unit: 'KiB',
-      // 190 until the plot was painted on a thread of its own, as above
-      limit: 194,
+      // 190 until the plot was painted on a thread of its own, 194 until the slit's width and
+      // the line match's tolerance and bounded search, as above
+      limit: 198,
     },
   ];
 }
@@ -196,8 +201,10 @@ export function loadedLimits(w: WeightFigures, loaded: Weight): Figure[] {
       name: `spectrometer page, scripts and styles loaded by ${SETTLE_MS / 1000} s after its first frame (${loaded.files} files, the sample photograph included), gzip`,
       value: kib(loaded.gzipBytes),
       unit: 'KiB',
-      // 80 until the cue read small rectangles from each frame and scored a classroom's light
-      limit: 81,
+      // 80 until the cue read small rectangles from each frame and scored a classroom's light,
+      // 81 until its worker's line match scored on a fitted scale's tolerance, bounded its search
+      // and read the slit's width on the band's soft edge
+      limit: 82.5,
     },
   ];
 }
