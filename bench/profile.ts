@@ -1,5 +1,5 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { DESKTOP } from '../tests/browser/harness';
+import { ANDROID, DESKTOP } from '../tests/browser/harness';
 
 /** How a browser figure is taken: the window, and how much slower the main thread runs. */
 export interface Profile {
@@ -12,15 +12,7 @@ export interface Profile {
 /** A cheap Android phone held sideways: small window, pixel ratio 2, touch, a slow main thread. */
 export const PHONE: Profile = {
   name: 'phone, CPU 6x',
-  context: {
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-    viewport: { width: 844, height: 390 },
-    screen: { width: 844, height: 390 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  },
+  context: ANDROID,
   cpuSlowdown: 6,
 };
 

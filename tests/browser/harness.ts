@@ -79,6 +79,16 @@ export async function serveDist(): Promise<{ url: string; close: () => Promise<v
 export const SPECTROMETER = 'assets/model_pages/prismora_2019_v21_Simulation/';
 
 export const DESKTOP: BrowserContextOptions = { viewport: { width: 1280, height: 720 } };
+/** A cheap Android phone held sideways, at a pixel ratio of 2. */
+export const ANDROID: BrowserContextOptions = {
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  viewport: { width: 844, height: 390 },
+  screen: { width: 844, height: 390 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 export const IPHONE: BrowserContextOptions = {
   userAgent:
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',

@@ -3,23 +3,14 @@ import { PNG } from 'pngjs';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
-import { cameraPlaying, plotDrawn, SPECTROMETER, watchErrors } from './harness';
+import { ANDROID, cameraPlaying, plotDrawn, SPECTROMETER, watchErrors } from './harness';
 import { pressable, statusIs } from './screens';
 import { useSite } from './site';
 
 const site = useSite({ cameraFrame: renderPhoto('fluorescent', 640, 480) });
 
 /** An Android phone held sideways, at a pixel ratio of 2: the plot's canvases are 1688 px wide. */
-const PHONE: BrowserContextOptions = {
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; SM-A135F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  viewport: { width: 844, height: 390 },
-  screen: { width: 844, height: 390 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  acceptDownloads: true,
-};
+const PHONE: BrowserContextOptions = { ...ANDROID, acceptDownloads: true };
 
 /**
  * Where the plot is painted: on its own thread as the browser allows (`own`), on the page's
