@@ -98,6 +98,25 @@ export const IPHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/**
+ * Makes every worker whose script address holds `name` stop at its first message, as a phone
+ * ending a thread for memory would: the message is dropped and the worker reports an error.
+ */
+export async function stopWorkersAtFirstJob(page: Page, name: string): Promise<void> {
+  await page.addInitScript((part: string) => {
+    const Running = window.Worker;
+    window.Worker = class extends Running {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (!String(url).includes(part)) return;
+        this.postMessage = () => {
+          setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'stopped' })), 0);
+        };
+      }
+    };
+  }, name);
+}
+
 /** Collects the page's errors and console errors, for a test to assert there are none. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -1,7 +1,7 @@
 // The cue's overlay canvas is only as big as what it draws, and shows the very pixels a canvas
 // over the whole camera view would: its marks are neither cut off nor moved. A segment that
 // wanders by a few pixels is drawn in the box it already has, so the canvas keeps its style.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OverlayPicture } from '../../src/ui/dom/live-draw';
 import { launch } from './harness';
@@ -71,13 +71,19 @@ describe.each([1, 2])('at pixel ratio %i', (ratio) => {
     await browser?.close();
   });
 
-  it('draws each picture on a canvas of its own box, pixel for pixel as over the whole view', async () => {
+  /** A blank page at this pixel ratio with the drawing code loaded. */
+  async function probePage(): Promise<Page> {
     if (!browser) throw new Error('no browser');
     const page = await browser.newPage({
       viewport: { width: 900, height: 420 },
       deviceScaleFactor: ratio,
     });
     await page.evaluate(script);
+    return page;
+  }
+
+  it('draws each picture on a canvas of its own box, pixel for pixel as over the whole view', async () => {
+    const page = await probePage();
     const results = await page.evaluate(
       ({ pictures, area }) => {
         type Draw = typeof import('../../src/ui/dom/live-draw');
@@ -131,12 +137,7 @@ describe.each([1, 2])('at pixel ratio %i', (ratio) => {
   });
 
   it('keeps its box while the segment wanders inside it, and moves it when the segment leaves', async () => {
-    if (!browser) throw new Error('no browser');
-    const page = await browser.newPage({
-      viewport: { width: 900, height: 420 },
-      deviceScaleFactor: ratio,
-    });
-    await page.evaluate(script);
+    const page = await probePage();
     const steps = await page.evaluate(
       ({ area, base }) => {
         type Draw = typeof import('../../src/ui/dom/live-draw');

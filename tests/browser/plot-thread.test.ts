@@ -3,7 +3,14 @@ import { PNG } from 'pngjs';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
-import { ANDROID, cameraPlaying, plotDrawn, SPECTROMETER, watchErrors } from './harness';
+import {
+  ANDROID,
+  cameraPlaying,
+  plotDrawn,
+  SPECTROMETER,
+  stopWorkersAtFirstJob,
+  watchErrors,
+} from './harness';
 import { pressable, statusIs } from './screens';
 import { useSite } from './site';
 
@@ -23,21 +30,11 @@ async function openPhone(painting: Painting): Promise<{ page: Page; errors: stri
   const context = await site.browser.newContext(PHONE);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  await page.addInitScript((kind: Painting) => {
-    if (kind === 'page')
+  if (painting === 'page')
+    await page.addInitScript(() => {
       Reflect.deleteProperty(HTMLCanvasElement.prototype, 'transferControlToOffscreen');
-    if (kind !== 'stopping') return;
-    const Running = window.Worker;
-    window.Worker = class extends Running {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        if (!String(url).includes('plot-worker')) return;
-        this.postMessage = () => {
-          setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'stopped' })), 0);
-        };
-      }
-    };
-  }, painting);
+    });
+  if (painting === 'stopping') await stopWorkersAtFirstJob(page, 'plot-worker');
   await page.goto(site.url + SPECTROMETER);
   await cameraPlaying(page);
   return { page, errors };

@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { renderPhoto } from '../../src/render/photo';
-import { cameraPlaying, DESKTOP, SPECTROMETER, watchErrors } from './harness';
+import {
+  cameraPlaying,
+  DESKTOP,
+  SPECTROMETER,
+  stopWorkersAtFirstJob,
+  watchErrors,
+} from './harness';
 import { pressable, statusIs } from './screens';
 import { useSite } from './site';
 
@@ -20,18 +26,8 @@ async function countingPage(
   await page.addInitScript((kind: string) => {
     globalThis.prismoraScorings = { count: 0 };
     if (kind === 'none') Reflect.deleteProperty(window, 'Worker');
-    if (kind !== 'stopping') return;
-    const Running = window.Worker;
-    window.Worker = class extends Running {
-      constructor(url: string | URL, options?: WorkerOptions) {
-        super(url, options);
-        if (!String(url).includes('pipeline-worker')) return;
-        this.postMessage = () => {
-          setTimeout(() => this.dispatchEvent(new ErrorEvent('error', { message: 'stopped' })), 0);
-        };
-      }
-    };
   }, workers);
+  if (workers === 'stopping') await stopWorkersAtFirstJob(page, 'pipeline-worker');
   await page.goto(site.url + SPECTROMETER);
   await cameraPlaying(page);
   return { page, errors };
